@@ -1,0 +1,50 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { Navigator, PageEntry } from './navigator';
+import styles from './NavigatorView.module.css';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const PageContext = createContext<{ isTop: boolean }>({ isTop: true });
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** Whether the page this component lives on is the one on top of the stack. */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext).isTop;
+}
+
+function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+  // Built once per entry: a page is never rebuilt because another page was pushed over it.
+  const [content] = useState(entry.build);
+  return (
+    <PageContext.Provider value={{ isTop }}>
+      <div
+        className={styles.page}
+        data-route={entry.name}
+        data-top={isTop ? 'true' : 'false'}
+        aria-hidden={isTop ? undefined : true}
+        inert={!isTop}
+      >
+        {content}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const stack = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.stack,
+  );
+  useEffect(() => () => navigator.dispose(), [navigator]);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry, index) => (
+        <Page key={entry.key} entry={entry} isTop={index === stack.length - 1} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,69 @@
+// Every setting of the app, fixed when the app is built (Vite's VITE_* variables), each with a
+// default that works on one machine with the embedded back end.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function list(name: string, fallback: string[]): string[] {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  return value.split(',').map((part) => part.trim()).filter(Boolean);
+}
+
+export type BackendKind = 'local' | 'firebase';
+
+const backend = setting('VITE_BACKEND', 'local');
+
+export const config = {
+  /** Which adapter the ports use: the embedded back end or the hosted Firebase project. */
+  backend: (backend === 'firebase' ? 'firebase' : 'local') as BackendKind,
+  /** Base of the embedded back end's services; empty means the page's own origin. */
+  localBackendBase: setting('VITE_LOCAL_BACKEND_BASE', ''),
+  /** Base of the studio's web API (/api/feedback, /api/meetings/session); empty means the page's own origin. */
+  webApiBase: setting('VITE_WEB_API_BASE', ''),
+  /** Hosts of the default STUN servers, used when the session names no ICE servers. */
+  stunHosts: list('VITE_STUN_HOSTS', ['stun.l.google.com:19302', 'stun1.l.google.com:19302']),
+  contactEmail: setting('VITE_CONTACT_EMAIL', 'hello@corvane.studio'),
+  instagramUrl: setting('VITE_INSTAGRAM_URL', 'https://www.instagram.com/corvanestudio'),
+  facebookUrl: setting('VITE_FACEBOOK_URL', 'https://www.facebook.com/corvanestudio'),
+  websiteUrl: setting('VITE_WEBSITE_URL', 'https://corvane.studio'),
+  video: {
+    /** The video site's domain; any host containing it counts as the video site. */
+    domain: setting('VITE_VIDEO_DOMAIN', 'youtube.com'),
+    shortLinkHost: setting('VITE_VIDEO_SHORT_HOST', 'youtu.be'),
+    thumbnailHost: setting('VITE_VIDEO_THUMBNAIL_HOST', 'img.youtube.com'),
+  },
+  /** Demo video ids of the six catalogue services, in catalogue order. */
+  demoVideoIds: list('VITE_DEMO_VIDEO_IDS', [
+    'dQw4w9WgXcQ',
+    'M7lc1UVf-VE',
+    'aqz-KE-bpKQ',
+    'ScMzIvxBSi4',
+    'LXb3EKWsInQ',
+    'jNQXAC9IVRw',
+  ]),
+  /** The two accounts a client pays invoices into. */
+  paymentAccounts: [
+    setting('VITE_PAYMENT_ACCOUNT_1', '0123456789'),
+    setting('VITE_PAYMENT_ACCOUNT_2', '9876543210'),
+  ] as const,
+  /** The hosted Firebase project, used only when the app is built with the firebase adapter. */
+  firebase: {
+    apiKey: setting('VITE_FIREBASE_API_KEY', ''),
+    authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', ''),
+    projectId: setting('VITE_FIREBASE_PROJECT_ID', ''),
+    storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
+    messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    appId: setting('VITE_FIREBASE_APP_ID', ''),
+  },
+} as const;
+
+/** An address on the studio's web API. */
+export function webApiUrl(path: string): string {
+  const base = config.webApiBase || window.location.origin;
+  return new URL(path, base.endsWith('/') ? base : `${base}/`).toString();
+}

@@ -1,0 +1,117 @@
+import type { CSSProperties } from 'react';
+
+// The app's one light theme. Screens use the palette by name; the CSS custom properties in
+// theme.css carry the same values so that stylesheets and code never drift apart.
+
+export const palette = {
+  brandTeal: '#14B8A6',
+  brandCyan: '#22D3EE',
+  deepTeal: '#0D9488',
+  darkTeal: '#0F766E',
+  aquaTint: '#99F6E4',
+  mintWash: '#F0FDFA',
+  iceWash: '#ECFEFF',
+  ink: '#0F172A',
+  charcoal: '#1E293B',
+  slate: '#334155',
+  bodyGrey: '#475569',
+  mutedGrey: '#64748B',
+  hintGrey: '#94A3B8',
+  softGrey: '#CBD5E1',
+  borderGrey: '#E2E8F0',
+  mist: '#F1F5F9',
+  canvas: '#F8FAFC',
+  emerald: '#10B981',
+  amber: '#FBBF24',
+  rose: '#F43F5E',
+  skyBlue: '#3B82F6',
+} as const;
+
+export type PaletteName = keyof typeof palette;
+
+export const brandGradient = `linear-gradient(90deg, ${palette.brandTeal}, ${palette.brandCyan})`;
+
+/** A palette colour at an opacity, as CSS. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = hex.replace('#', '');
+  const r = parseInt(value.slice(0, 2), 16);
+  const g = parseInt(value.slice(2, 4), 16);
+  const b = parseInt(value.slice(4, 6), 16);
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+export interface TextStyle {
+  fontSize: number;
+  fontWeight: number;
+  color: string;
+  letterSpacing?: number;
+  lineHeight?: number;
+}
+
+const textStyles = {
+  displayLarge: { fontSize: 40, fontWeight: 800, color: palette.ink, letterSpacing: -1.5, lineHeight: 1.1 },
+  displayMedium: { fontSize: 32, fontWeight: 800, color: palette.ink, letterSpacing: -0.5, lineHeight: 1.15 },
+  headlineLarge: { fontSize: 28, fontWeight: 700, color: palette.ink, letterSpacing: -0.5 },
+  headlineMedium: { fontSize: 22, fontWeight: 700, color: palette.ink },
+  titleLarge: { fontSize: 18, fontWeight: 700, color: palette.ink },
+  titleMedium: { fontSize: 16, fontWeight: 600, color: palette.slate },
+  bodyLarge: { fontSize: 16, fontWeight: 400, color: palette.bodyGrey, lineHeight: 1.6 },
+  bodyMedium: { fontSize: 14, fontWeight: 400, color: palette.bodyGrey, lineHeight: 1.5 },
+  bodySmall: { fontSize: 12, fontWeight: 400, color: palette.mutedGrey },
+  labelLarge: { fontSize: 14, fontWeight: 700, color: '#FFFFFF', letterSpacing: 0.5 },
+  labelSmall: { fontSize: 10, fontWeight: 600, color: palette.hintGrey, letterSpacing: 1.2 },
+} satisfies Record<string, TextStyle>;
+
+export type TextRole = keyof typeof textStyles;
+
+const colorScheme = {
+  primary: palette.brandTeal,
+  onPrimary: '#FFFFFF',
+  secondary: palette.brandCyan,
+  onSecondary: '#FFFFFF',
+  error: '#B00020',
+  onError: '#FFFFFF',
+  surface: '#FFFFFF',
+  onSurface: palette.ink,
+  outline: palette.borderGrey,
+  background: '#FFFFFF',
+  onBackground: '#000000',
+} as const;
+
+export interface Theme {
+  brightness: 'light';
+  fontFamily: string;
+  palette: typeof palette;
+  colorScheme: typeof colorScheme;
+  textStyles: typeof textStyles;
+  brandGradient: string;
+  scaffoldBackground: string;
+}
+
+const theme: Theme = Object.freeze({
+  brightness: 'light',
+  fontFamily: "'Inter', system-ui, sans-serif",
+  palette,
+  colorScheme,
+  textStyles,
+  brandGradient,
+  scaffoldBackground: palette.canvas,
+});
+
+export const AppTheme = {
+  get lightTheme(): Theme {
+    return theme;
+  },
+};
+
+/** A text role as inline CSS, for the few places that take a role in code. */
+export function textStyle(role: TextRole): CSSProperties {
+  const s: TextStyle = textStyles[role];
+  return {
+    fontSize: s.fontSize,
+    fontWeight: s.fontWeight,
+    color: s.color,
+    letterSpacing: s.letterSpacing,
+    lineHeight: s.lineHeight,
+  };
+}

@@ -1,0 +1,26 @@
+// The icons the app uses, from the bundled Material set. Unused ones are dropped by the bundler.
+export { default as arrowBackIcon } from '@material-design-icons/svg/round/arrow_back.svg?raw';
+export { default as arrowForwardIcon } from '@material-design-icons/svg/round/arrow_forward.svg?raw';
+export { default as chevronRightIcon } from '@material-design-icons/svg/round/chevron_right.svg?raw';
+export { default as codeIcon } from '@material-design-icons/svg/round/code.svg?raw';
+export { default as homeRoundIcon } from '@material-design-icons/svg/round/home.svg?raw';
+export { default as homeOutlinedIcon } from '@material-design-icons/svg/outlined/home.svg?raw';
+export { default as gridViewRoundIcon } from '@material-design-icons/svg/round/grid_view.svg?raw';
+export { default as gridViewIcon } from '@material-design-icons/svg/filled/grid_view.svg?raw';
+export { default as paymentsRoundIcon } from '@material-design-icons/svg/round/payments.svg?raw';
+export { default as paymentsOutlinedIcon } from '@material-design-icons/svg/outlined/payments.svg?raw';
+export { default as exploreRoundIcon } from '@material-design-icons/svg/round/explore.svg?raw';
+export { default as exploreOutlinedIcon } from '@material-design-icons/svg/outlined/explore.svg?raw';
+export { default as rocketLaunchIcon } from '@material-design-icons/svg/round/rocket_launch.svg?raw';
+export { default as infoOutlinedIcon } from '@material-design-icons/svg/outlined/info.svg?raw';
+export { default as peopleOutlinedIcon } from '@material-design-icons/svg/outlined/people.svg?raw';
+export { default as timelineIcon } from '@material-design-icons/svg/filled/timeline.svg?raw';
+export { default as quizOutlinedIcon } from '@material-design-icons/svg/outlined/quiz.svg?raw';
+export { default as starOutlinedIcon } from '@material-design-icons/svg/outlined/star_outline.svg?raw';
+export { default as addCircleOutlinedIcon } from '@material-design-icons/svg/outlined/add_circle_outline.svg?raw';
+export { default as rateReviewOutlinedIcon } from '@material-design-icons/svg/outlined/rate_review.svg?raw';
+export { default as cameraAltRoundIcon } from '@material-design-icons/svg/round/camera_alt.svg?raw';
+export { default as facebookRoundIcon } from '@material-design-icons/svg/round/facebook.svg?raw';
+export { default as languageRoundIcon } from '@material-design-icons/svg/round/language.svg?raw';
+export { default as playArrowRoundIcon } from '@material-design-icons/svg/round/play_arrow.svg?raw';
+export { default as closeIcon } from '@material-design-icons/svg/round/close.svg?raw';

@@ -1,0 +1,22 @@
+#!/usr/bin/env -S npx tsx
+// corvane-server: the app, the studio's web API and the embedded back end on one port.
+import { buildServer } from './app.ts';
+import { readSettings } from './settings.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const { app } = await buildServer(settings);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const shown = address.replace('127.0.0.1', 'localhost');
+  process.stdout.write(`Corvane Studio is running at ${shown}\nData folder: ${settings.dataDir}\n`);
+  const stop = () => {
+    app.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`corvane-server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -26,7 +26,7 @@ export const config = {
   /** Base of the studio's web API (/api/feedback, /api/meetings/session); empty means the page's own origin. */
   webApiBase: setting('VITE_WEB_API_BASE', ''),
   /** Hosts of the default STUN servers, used when the session names no ICE servers. */
-  stunHosts: list('VITE_STUN_HOSTS', ['stun.l.google.com:19302', 'stun1.l.google.com:19302']),
+  stunHosts: list('VITE_STUN_HOSTS', ['stun.l.google.com', 'stun1.l.google.com']),
   contactEmail: setting('VITE_CONTACT_EMAIL', 'hello@corvane.studio'),
   instagramUrl: setting('VITE_INSTAGRAM_URL', 'https://www.instagram.com/corvanestudio'),
   facebookUrl: setting('VITE_FACEBOOK_URL', 'https://www.facebook.com/corvanestudio'),
@@ -34,6 +34,8 @@ export const config = {
   video: {
     /** The video site's domain; any host containing it counts as the video site. */
     domain: setting('VITE_VIDEO_DOMAIN', 'youtube.com'),
+    /** The video site's own host, on which shorts links live. */
+    host: setting('VITE_VIDEO_HOST', 'www.youtube.com'),
     shortLinkHost: setting('VITE_VIDEO_SHORT_HOST', 'youtu.be'),
     thumbnailHost: setting('VITE_VIDEO_THUMBNAIL_HOST', 'img.youtube.com'),
   },
@@ -59,11 +61,20 @@ export const config = {
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', ''),
     messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
     appId: setting('VITE_FIREBASE_APP_ID', ''),
+    /** Local emulators to use instead of the hosted services; empty means the hosted ones. */
+    emulators: {
+      /** Auth emulator address, e.g. "http://127.0.0.1:9099". */
+      auth: setting('VITE_FIREBASE_AUTH_EMULATOR', ''),
+      /** Firestore emulator host and port, e.g. "127.0.0.1:8080". */
+      firestore: setting('VITE_FIREBASE_FIRESTORE_EMULATOR', ''),
+      /** Storage emulator host and port, e.g. "127.0.0.1:9199". */
+      storage: setting('VITE_FIREBASE_STORAGE_EMULATOR', ''),
+    },
   },
 } as const;
 
 /** An address on the studio's web API. */
 export function webApiUrl(path: string): string {
-  const base = config.webApiBase || window.location.origin;
+  const base = config.webApiBase || globalThis.location.origin;
   return new URL(path, base.endsWith('/') ? base : `${base}/`).toString();
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator, PageEntry } from './navigator';
 import styles from './NavigatorView.module.css';
 
@@ -34,7 +34,15 @@ function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   );
 }
 
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+interface NavigatorViewProps {
+  navigator: Navigator;
+  /** Drawn above the pages, inside the navigator's reach (sheets, snack bars). */
+  overlay?: ReactNode;
+  /** Makes every page inert while something modal is above them. */
+  inert?: boolean;
+}
+
+export function NavigatorView({ navigator, overlay, inert }: NavigatorViewProps) {
   const stack = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.stack,
@@ -42,9 +50,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useEffect(() => () => navigator.dispose(), [navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((entry, index) => (
-        <Page key={entry.key} entry={entry} isTop={index === stack.length - 1} />
-      ))}
+      <div className={styles.stack} inert={inert}>
+        {stack.map((entry, index) => (
+          <Page key={entry.key} entry={entry} isTop={index === stack.length - 1} />
+        ))}
+      </div>
+      {overlay}
     </NavigatorContext.Provider>
   );
 }

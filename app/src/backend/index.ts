@@ -5,14 +5,16 @@ let current: Backend | null = null;
 
 export async function initBackend(): Promise<Backend> {
   if (current) return current;
+  let created: Backend;
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { createFirebaseBackend } = await import('./firebase');
-    current = await createFirebaseBackend();
+    created = await createFirebaseBackend();
   } else {
     const { createLocalBackend } = await import('./local');
-    current = await createLocalBackend();
+    created = await createLocalBackend();
   }
-  return current;
+  current = created;
+  return created;
 }
 
 /** The back end brought up at start-up. */

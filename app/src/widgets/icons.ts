@@ -20,7 +20,6 @@ export { default as starOutlinedIcon } from '@material-design-icons/svg/outlined
 export { default as addCircleOutlinedIcon } from '@material-design-icons/svg/outlined/add_circle_outline.svg?raw';
 export { default as rateReviewOutlinedIcon } from '@material-design-icons/svg/outlined/rate_review.svg?raw';
 export { default as cameraAltRoundIcon } from '@material-design-icons/svg/round/camera_alt.svg?raw';
-export { default as facebookRoundIcon } from '@material-design-icons/svg/round/facebook.svg?raw';
 export { default as languageRoundIcon } from '@material-design-icons/svg/round/language.svg?raw';
 export { default as playArrowRoundIcon } from '@material-design-icons/svg/round/play_arrow.svg?raw';
 export { default as closeIcon } from '@material-design-icons/svg/round/close.svg?raw';

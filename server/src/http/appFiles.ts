@@ -14,6 +14,7 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     root: appDist,
     index: ['index.html'],
     wildcard: true,
+    cacheControl: false,
     setHeaders(res, filePath) {
       const hashed = filePath.startsWith(path.join(appDist, 'assets') + path.sep);
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

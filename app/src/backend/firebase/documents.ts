@@ -1,0 +1,96 @@
+// Documents over Cloud Firestore.
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  limitToLast,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  type DocumentData,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore';
+import type { DocumentSnapshot, DocumentsPort, QuerySpec } from '../ports';
+import { toStoreError } from './errors';
+import { fromStoreFields, toStoreFields } from './values';
+
+async function storeCall<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toStoreError(error);
+  }
+}
+
+function toSnapshot(snapshot: QueryDocumentSnapshot<DocumentData>): DocumentSnapshot {
+  // A write of ours not yet committed reads with the store's estimate of its server time, not null.
+  return { id: snapshot.id, data: fromStoreFields(snapshot.data({ serverTimestamps: 'estimate' })) };
+}
+
+export function createDocuments(db: Firestore): DocumentsPort {
+  function build(spec: QuerySpec): Query<DocumentData> {
+    const constraints: QueryConstraint[] = [];
+    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
+    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
+    return query(collection(db, spec.collection), ...constraints);
+  }
+
+  return {
+    query: (spec) => storeCall(async () => (await getDocs(build(spec))).docs.map(toSnapshot)),
+
+    watch(spec, onNext, onError) {
+      let unsubscribe = (): void => {};
+      let stopped = false;
+      try {
+        // The first delivery is the whole current result: a partial answer from the local cache
+        // (left by another query) is held back until the store has answered.
+        let answered = false;
+        unsubscribe = onSnapshot(
+          build(spec),
+          (snapshot) => {
+            if (!answered && snapshot.metadata.fromCache) return;
+            answered = true;
+            if (!stopped) onNext(snapshot.docs.map(toSnapshot));
+          },
+          (error) => {
+            if (!stopped) onError(toStoreError(error));
+          },
+        );
+      } catch (error) {
+        // A query the SDK rejects before sending (say, last-N without an ordering) fails like a refused one.
+        const failure = toStoreError(error);
+        queueMicrotask(() => {
+          if (!stopped) onError(failure);
+        });
+      }
+      return () => {
+        stopped = true;
+        unsubscribe();
+      };
+    },
+
+    add: (path, data) => storeCall(async () => (await addDoc(collection(db, path), toStoreFields(data))).id),
+
+    update: (path, data) => storeCall(() => updateDoc(doc(db, path), toStoreFields(data))),
+
+    set: (path, data, options) =>
+      storeCall(() => setDoc(doc(db, path), toStoreFields(data), { merge: options?.merge === true })),
+
+    get: (path) =>
+      storeCall(async () => {
+        const snapshot = await getDoc(doc(db, path));
+        return snapshot.exists()
+          ? { id: snapshot.id, data: fromStoreFields(snapshot.data({ serverTimestamps: 'estimate' })) }
+          : null;
+      }),
+  };
+}

@@ -1,0 +1,8 @@
+// The Services tab of the signed-out shell; its content comes with the brochure screens.
+export function ServicesScreen() {
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', padding: '48px 24px' }}>
+      <h1 className="t-headline-medium">Services</h1>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+// npm test: every test — unit, server, and the browser tests in the system's chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, ensureChromium, ensureInstalled, root, run } from './lib.mjs';
+
+await ensureInstalled();
+await ensureChromium();
+await buildApp();
+
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
+const suites = [
+  { name: 'server', cwd: 'server', args: ['vitest', 'run'] },
+  { name: 'app', cwd: 'app', args: ['vitest', 'run'] },
+  { name: 'browser', cwd: 'app', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'] },
+];
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let failedSuites = [];
+for (const suite of suites) {
+  console.log(`\n== ${suite.name} tests ==`);
+  const out = path.join(reports, `${suite.name}.json`);
+  const code = await run('npx', [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    cwd: path.join(root, suite.cwd),
+  });
+  let counted = false;
+  if (fs.existsSync(out)) {
+    const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    counted = true;
+  }
+  if (code !== 0) {
+    failedSuites.push(suite.name);
+    if (!counted) failed += 1;
+  }
+}
+
+console.log('');
+if (failedSuites.length) console.log(`Failed suites: ${failedSuites.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failedSuites.length ? 1 : 0);

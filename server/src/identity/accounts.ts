@@ -1,0 +1,300 @@
+// E-mail/password accounts with the hosted identity service's behaviour and error codes.
+import crypto from 'node:crypto';
+import type { Caller, Role } from '../access/rules.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError } from '../http/apiError.ts';
+import type { Mailer } from './mail.ts';
+import { burnPasswordTime, hashPassword, verifyPassword } from './passwords.ts';
+import { nextFailure, waitAfter, type FailureRecord } from './throttle.ts';
+import { hashToken, newOpaqueToken, readIdToken, signIdToken } from './tokens.ts';
+
+export interface PublicUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+  metadata: { creationTime: string; lastSignInTime: string | null };
+}
+
+export interface Session {
+  idToken: string;
+  /** When the ID token stops being accepted, in ms since the epoch. */
+  expiresAt: number;
+  refreshToken: string;
+  user: PublicUser;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  photo_url: string | null;
+  email_verified: number;
+  role: Role;
+  created_at: number;
+  last_sign_in_at: number | null;
+  token_generation: number;
+}
+
+export interface VerifiedCaller extends Caller {
+  email: string;
+  authTime: number;
+  expiresAt: number;
+}
+
+const RESET_CODE_MS = 60 * 60_000;
+/** A password change needs a sign-in no older than this, as on the hosted service. */
+const RECENT_LOGIN_MS = 5 * 60_000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function invalidCredential(): ApiError {
+  return new ApiError('auth/invalid-credential', 'The e-mail address or password is wrong.');
+}
+
+function checkEmail(email: string): string {
+  if (!EMAIL.test(email) || email.length > 320) throw new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  return email.toLowerCase();
+}
+
+function checkPassword(password: string): void {
+  if (password.length < 6) throw new ApiError('auth/weak-password', 'Password should be at least 6 characters.');
+}
+
+function newUid(): string {
+  return crypto.randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 28).padEnd(28, '0');
+}
+
+export interface IdentityOptions {
+  db: Db;
+  signingKey: Uint8Array;
+  mailer: Mailer;
+  /** Where the reset page is served, for the link in the e-mail. */
+  resetPageUrl: () => string;
+  now?: () => number;
+}
+
+export class Identity {
+  private readonly db: Db;
+  private readonly key: Uint8Array;
+  private readonly mailer: Mailer;
+  private readonly resetPageUrl: () => string;
+  private readonly now: () => number;
+
+  constructor(options: IdentityOptions) {
+    this.db = options.db;
+    this.key = options.signingKey;
+    this.mailer = options.mailer;
+    this.resetPageUrl = options.resetPageUrl;
+    this.now = options.now ?? Date.now;
+  }
+
+  // ---- what the studio's tools use directly ----
+
+  async createAccount(email: string, password: string, options: { role?: Role } = {}): Promise<PublicUser> {
+    const key = checkEmail(email);
+    checkPassword(password);
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      this.db
+        .prepare('INSERT INTO accounts (uid, email, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(uid, key, hash, options.role ?? 'client', this.now());
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new ApiError('auth/email-already-in-use', 'The e-mail address is already in use by another account.');
+      }
+      throw error;
+    }
+    return this.publicUser(this.row(uid)!);
+  }
+
+  findByEmail(email: string): (PublicUser & { role: Role }) | null {
+    const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email.trim().toLowerCase());
+    return row ? { ...this.publicUser(row), role: row.role } : null;
+  }
+
+  setRole(uid: string, role: Role): void {
+    this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid);
+  }
+
+  // ---- the app's account operations ----
+
+  async signUp(email: string, password: string): Promise<Session> {
+    const user = await this.createAccount(email, password);
+    const row = this.row(user.uid)!;
+    this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
+    return this.startSession(this.row(row.uid)!);
+  }
+
+  async signIn(email: string, password: string): Promise<Session> {
+    const key = checkEmail(email);
+    const failures = this.db
+      .prepare<[string], { failures: number; last_failure_at: number }>(
+        'SELECT failures, last_failure_at FROM sign_in_failures WHERE email = ?',
+      )
+      .get(key);
+    const record: FailureRecord | undefined = failures
+      ? { failures: failures.failures, lastFailureAt: failures.last_failure_at }
+      : undefined;
+    if (waitAfter(record, this.now()) > 0) {
+      throw new ApiError('auth/too-many-requests', 'Too many failed sign-ins for this account. Try again later.');
+    }
+    const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(key);
+    const ok = row ? await verifyPassword(password, row.password_hash) : (await burnPasswordTime(password), false);
+    if (!row || !ok) {
+      const next = nextFailure(record, this.now());
+      this.db
+        .prepare(
+          `INSERT INTO sign_in_failures (email, failures, last_failure_at) VALUES (?, ?, ?)
+           ON CONFLICT(email) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
+        )
+        .run(key, next.failures, next.lastFailureAt);
+      throw invalidCredential();
+    }
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(key);
+      this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
+    })();
+    return this.startSession(this.row(row.uid)!);
+  }
+
+  /** A fresh ID token for a refresh token that is still valid. */
+  async refresh(refreshToken: string): Promise<Session> {
+    const found = this.db
+      .prepare<[string], { uid: string; created_at: number }>('SELECT uid, created_at FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashToken(refreshToken));
+    const row = found ? this.row(found.uid) : undefined;
+    if (!found || !row) throw new ApiError('auth/user-token-expired', 'The session has ended. Sign in again.');
+    const authTime = Math.floor(found.created_at / 1000);
+    const token = await signIdToken(this.key, { uid: row.uid, email: row.email, generation: row.token_generation, authTime }, this.now());
+    return { idToken: token.idToken, expiresAt: token.expiresAt, refreshToken, user: this.publicUser(row) };
+  }
+
+  signOut(refreshToken: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(hashToken(refreshToken));
+  }
+
+  /** The account behind a valid, current ID token, or null. */
+  async verify(idToken: string): Promise<VerifiedCaller | null> {
+    const claims = await readIdToken(this.key, idToken, this.now());
+    if (!claims) return null;
+    const row = this.row(claims.uid);
+    if (!row || row.token_generation !== claims.generation) return null;
+    return { uid: row.uid, role: row.role, email: row.email, authTime: claims.authTime, expiresAt: claims.expiresAt };
+  }
+
+  lookup(caller: VerifiedCaller): PublicUser {
+    return this.publicUser(this.row(caller.uid)!);
+  }
+
+  updateProfile(caller: VerifiedCaller, changes: { displayName?: string | null; photoURL?: string | null }): PublicUser {
+    const row = this.row(caller.uid)!;
+    const displayName = changes.displayName === undefined ? row.display_name : changes.displayName || null;
+    const photoURL = changes.photoURL === undefined ? row.photo_url : changes.photoURL || null;
+    this.db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?').run(displayName, photoURL, caller.uid);
+    return this.publicUser(this.row(caller.uid)!);
+  }
+
+  /** Sets a new password; every other session of the account ends, this one gets new tokens. */
+  async changePassword(caller: VerifiedCaller, newPassword: string): Promise<Session> {
+    if (this.now() - caller.authTime * 1000 > RECENT_LOGIN_MS) {
+      throw new ApiError('auth/requires-recent-login', 'Sign in again before changing the password.');
+    }
+    checkPassword(newPassword);
+    await this.replacePassword(caller.uid, newPassword);
+    return this.startSession(this.row(caller.uid)!);
+  }
+
+  /** Sends the reset e-mail; says nothing about whether an account has the address. */
+  async sendPasswordReset(email: string): Promise<void> {
+    const key = checkEmail(email);
+    const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(key);
+    if (!row) return;
+    const code = newOpaqueToken();
+    this.db
+      .prepare('INSERT INTO reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(hashToken(code), row.uid, this.now() + RESET_CODE_MS);
+    const link = `${this.resetPageUrl()}?oob=${encodeURIComponent(code)}`;
+    await this.mailer.send({
+      to: row.email,
+      subject: 'Reset your password for Corvane Studio',
+      text: [
+        'Hello,',
+        '',
+        `Follow this link to reset the password of your Corvane Studio account ${row.email}:`,
+        '',
+        link,
+        '',
+        'The link works once and for one hour. If you did not ask to reset your password, you can ignore this e-mail.',
+        '',
+        'Corvane Studio',
+      ].join('\n'),
+    });
+  }
+
+  /** Whether a reset code can still be used (the reset page asks before showing its form). */
+  resetCodeValid(code: string): boolean {
+    const found = this.db
+      .prepare<[string], { expires_at: number }>('SELECT expires_at FROM reset_codes WHERE code_hash = ?')
+      .get(hashToken(code));
+    return !!found && found.expires_at > this.now();
+  }
+
+  async resetPassword(code: string, newPassword: string): Promise<void> {
+    checkPassword(newPassword);
+    const hash = hashToken(code);
+    const found = this.db
+      .prepare<[string], { uid: string; expires_at: number }>('SELECT uid, expires_at FROM reset_codes WHERE code_hash = ?')
+      .get(hash);
+    if (!found || found.expires_at <= this.now()) {
+      throw new ApiError('auth/invalid-action-code', 'This link has expired or was already used.');
+    }
+    this.db.prepare('DELETE FROM reset_codes WHERE code_hash = ?').run(hash);
+    await this.replacePassword(found.uid, newPassword);
+  }
+
+  private async replacePassword(uid: string, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE accounts SET password_hash = ?, token_generation = token_generation + 1 WHERE uid = ?')
+        .run(hash, uid);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
+      const email = this.row(uid)!.email;
+      this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(email);
+    })();
+  }
+
+  private async startSession(row: AccountRow): Promise<Session> {
+    const refreshToken = newOpaqueToken();
+    const now = this.now();
+    this.db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(refreshToken), row.uid, now);
+    const token = await signIdToken(
+      this.key,
+      { uid: row.uid, email: row.email, generation: row.token_generation, authTime: Math.floor(now / 1000) },
+      now,
+    );
+    return { idToken: token.idToken, expiresAt: token.expiresAt, refreshToken, user: this.publicUser(row) };
+  }
+
+  private row(uid: string): AccountRow | undefined {
+    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
+  }
+
+  private publicUser(row: AccountRow): PublicUser {
+    return {
+      uid: row.uid,
+      email: row.email,
+      displayName: row.display_name,
+      photoURL: row.photo_url,
+      emailVerified: row.email_verified === 1,
+      metadata: {
+        creationTime: new Date(row.created_at).toUTCString(),
+        lastSignInTime: row.last_sign_in_at === null ? null : new Date(row.last_sign_in_at).toUTCString(),
+      },
+    };
+  }
+}

@@ -1,0 +1,115 @@
+// Outgoing e-mail: to an SMTP server when one is set, else into the outbox folder of the data
+// folder (one .eml file per message, readable by the owner only). Messages carry reset links, so
+// nothing here logs a message's content.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+export interface MailSettings {
+  from: string;
+  smtp?: { host: string; port: number };
+  outboxDir: string;
+}
+
+export function createMailer(settings: MailSettings): Mailer {
+  return settings.smtp ? smtpMailer(settings.from, settings.smtp) : outboxMailer(settings.from, settings.outboxDir);
+}
+
+function headerSafe(value: string): string {
+  // A line break in a header would let a value add headers of its own.
+  return value.replace(/[\r\n]+/g, ' ');
+}
+
+function formatMessage(from: string, message: MailMessage): string {
+  const body = message.text.replace(/\r?\n/g, '\r\n');
+  return [
+    `From: ${headerSafe(from)}`,
+    `To: ${headerSafe(message.to)}`,
+    `Subject: ${headerSafe(message.subject)}`,
+    `Date: ${new Date().toUTCString()}`,
+    `Message-ID: <${crypto.randomUUID()}@corvane.local>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+function outboxMailer(from: string, outboxDir: string): Mailer {
+  return {
+    async send(message) {
+      await fs.promises.mkdir(outboxDir, { recursive: true, mode: 0o700 });
+      const name = `${Date.now()}-${crypto.randomBytes(6).toString('hex')}.eml`;
+      const file = path.join(outboxDir, name);
+      const handle = await fs.promises.open(file, 'wx', 0o600);
+      try {
+        await handle.writeFile(formatMessage(from, message));
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}
+
+/** Plain SMTP without TLS or login: meant for a relay on the same host or network. */
+function smtpMailer(from: string, smtp: { host: string; port: number }): Mailer {
+  return {
+    send(message) {
+      return new Promise((resolve, reject) => {
+        const socket = net.connect({ host: smtp.host, port: smtp.port });
+        socket.setTimeout(15_000, () => socket.destroy(new Error('The SMTP server did not answer in time')));
+        const data = formatMessage(from, message)
+          .split('\r\n')
+          .map((line) => (line.startsWith('.') ? `.${line}` : line))
+          .join('\r\n');
+        const steps: Array<[string | null, number]> = [
+          [null, 220],
+          [`EHLO corvane.local`, 250],
+          [`MAIL FROM:<${headerSafe(from).replace(/^.*<|>.*$/g, '')}>`, 250],
+          [`RCPT TO:<${headerSafe(message.to)}>`, 250],
+          ['DATA', 354],
+          [`${data}\r\n.`, 250],
+          ['QUIT', 221],
+        ];
+        let buffer = '';
+        let step = 0;
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => {
+          buffer += chunk;
+          // A reply ends with a line whose code is followed by a space ("250 OK"), not a dash.
+          const lines = buffer.split('\r\n');
+          const last = lines.slice(0, -1).find((line) => /^\d{3} /.test(line));
+          if (!last) return;
+          buffer = '';
+          const code = Number(last.slice(0, 3));
+          if (code !== steps[step]![1]) {
+            socket.destroy();
+            reject(new Error(`The SMTP server refused the message (reply ${code})`));
+            return;
+          }
+          step++;
+          if (step === steps.length) {
+            socket.end();
+            resolve();
+            return;
+          }
+          socket.write(`${steps[step]![0]}\r\n`);
+        });
+        socket.on('error', reject);
+      });
+    },
+  };
+}

@@ -40,7 +40,8 @@ function simulate(untilMs: number, maxExtent: number, drag?: { startAt: number; 
   let offset = 0;
   let periodicSince: number | null = null;
   let resumeAt: number | null = null;
-  let animation: { endAt: number; target: number } | null = null;
+  // A holder, so that the closure's assignments are visible to the loop's type narrowing.
+  const scroll: { animation: { endAt: number; target: number } | null } = { animation: null };
   const moves: Array<{ at: number; to: number }> = [];
   let ticks = 0;
 
@@ -53,7 +54,7 @@ function simulate(untilMs: number, maxExtent: number, drag?: { startAt: number; 
       if (effect.type === 'startResume') resumeAt = now + effect.delayMs;
       if (effect.type === 'animateTo') {
         moves.push({ at: now, to: effect.offset });
-        animation = { endAt: now + effect.durationMs, target: effect.offset };
+        scroll.animation = { endAt: now + effect.durationMs, target: effect.offset };
       }
     });
   };
@@ -61,16 +62,17 @@ function simulate(untilMs: number, maxExtent: number, drag?: { startAt: number; 
   send({ type: 'start' }, 0);
   for (let now = 100; now <= untilMs; now += 100) {
     if (drag && now === drag.startAt) {
-      animation = null;
+      scroll.animation = null;
       send({ type: 'scrollStart', byUser: true }, now);
     }
     if (drag && now === drag.endAt) {
       offset = drag.offset;
       send({ type: 'scrollEnd' }, now);
     }
+    const animation = scroll.animation;
     if (animation && now === animation.endAt) {
       offset = animation.target;
-      animation = null;
+      scroll.animation = null;
       send({ type: 'scrollEnd' }, now);
     }
     if (resumeAt === now) send({ type: 'resume' }, now);

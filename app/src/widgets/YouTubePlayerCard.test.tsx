@@ -56,7 +56,7 @@ describe('YouTubePlayerCard', () => {
     fireEvent.click(card);
     await settle();
     expect(calls).toEqual(modes.map((mode) => [link, mode]));
-    if (reported) expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(VIDEO_OPEN_FAILED, 4000);
+    if (reported) expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(VIDEO_OPEN_FAILED, { tone: 'failure', duration: 4000 });
     else expect(showSnackBar).not.toHaveBeenCalled();
   });
 

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { youTubeThumbnailUrl } from '../lib/youtube';
 import { platform } from '../platform';
 import { Icon } from './Icon';
-import playArrowRoundIcon from '@material-design-icons/svg/round/play_arrow.svg?raw';
+import { playArrowRoundIcon } from './icons';
+import { showSnackBar as showAppSnackBar, type SnackOptions } from './SnackBar';
 import { usePrefersReducedMotion } from './usePrefersReducedMotion';
 import styles from './YouTubePlayerCard.module.css';
 
-/** Shows a message in the screen's snack bar for the given time. */
-export type ShowSnackBar = (message: string, durationMs: number) => void;
+export type ShowSnackBar = (message: string, options: SnackOptions) => void;
 
 export const VIDEO_OPEN_FAILED = 'Unable to open the video right now.';
 
@@ -18,6 +18,7 @@ interface YouTubePlayerCardProps {
   videoUrl: string;
   height: number;
   borderRadius: number;
+  /** Where a failure to open is reported; the app's snack bar unless given. */
   showSnackBar?: ShowSnackBar;
 }
 
@@ -37,7 +38,13 @@ async function tryOpen(url: string, mode: 'externalApplication' | 'platformDefau
 }
 
 /** A video's thumbnail with a play disc; a tap opens the video outside the app. */
-export function YouTubePlayerCard({ videoId, videoUrl, height, borderRadius, showSnackBar }: YouTubePlayerCardProps) {
+export function YouTubePlayerCard({
+  videoId,
+  videoUrl,
+  height,
+  borderRadius,
+  showSnackBar = showAppSnackBar,
+}: YouTubePlayerCardProps) {
   const [failedThumbnail, setFailedThumbnail] = useState<string | null>(null);
   const [ripple, setRipple] = useState<Ripple | null>(null);
   const reducedMotion = usePrefersReducedMotion();
@@ -58,7 +65,7 @@ export function YouTubePlayerCard({ videoId, videoUrl, height, borderRadius, sho
     // The video app when there is one, else whatever the platform opens such links with.
     if (await tryOpen(videoUrl, 'externalApplication')) return;
     if (await tryOpen(videoUrl, 'platformDefault')) return;
-    if (mounted.current) showSnackBar?.(VIDEO_OPEN_FAILED, 4000);
+    if (mounted.current) showSnackBar(VIDEO_OPEN_FAILED, { tone: 'failure', duration: 4000 });
   };
 
   const handlePointerDown = (event: PointerEvent<HTMLButtonElement>) => {

@@ -28,6 +28,28 @@ describe('signed-out start', () => {
     await context.close();
   });
 
+  it('with a session from an earlier run, shows the splash and then the dashboard, deciding without the server', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+    await page.getByLabel('First Name').fill('Gina');
+    await page.getByLabel('Last Name').fill('Gate');
+    await page.getByLabel('Email Address').fill('gina@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('secret12');
+    await page.getByLabel('Confirm Password').fill('secret12');
+    await page.getByLabel('I agree to the').check();
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/dashboard');
+
+    // A new start of the app with the back end unreachable: the gate must decide from its cache.
+    await context.route(/\/(identity|store|files)\//, (route) => route.abort());
+    await page.reload();
+    await visible(page.getByTestId('splash'));
+    await hidden(page.getByTestId('splash'));
+    await waitForAttribute(topPage(page), 'data-route', '/');
+    expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+    await context.close();
+  });
+
   it('serves every response with the security headers', async () => {
     const response = await fetch(server.url);
     const csp = response.headers.get('content-security-policy') ?? '';
@@ -90,7 +112,7 @@ describe('tab shell and Explore', () => {
       await waitForAttribute(topPage(page), 'data-route', route);
       // The shell below stays mounted, hidden.
       expect(await page.locator('[data-route="/"]').count()).toBe(1);
-      await (title === 'FAQ' ? page.goBack() : topPage(page).getByRole('button', { name: 'Back' }).click());
+      await (title === 'FAQ' ? page.goBack() : topPage(page).getByRole('button', { name: 'Back', exact: true }).click());
       await waitForAttribute(topPage(page), 'data-route', '/');
       expect(await page.getByRole('tab', { name: 'Explore' }).getAttribute('aria-selected')).toBe('true');
     }

@@ -1,23 +1,120 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import { openDatabase, type Db } from './db/database.ts';
+import { registerDocumentRoutes } from './documents/routes.ts';
+import { LiveQueries } from './documents/live.ts';
+import { DocumentStore } from './documents/store.ts';
+import { ApiError, errorBody } from './http/apiError.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
-import type { Settings } from './settings.ts';
+import { Identity } from './identity/accounts.ts';
+import { createMailer } from './identity/mail.ts';
+import { registerIdentityRoutes } from './identity/routes.ts';
+import { loadSigningKey } from './identity/tokens.ts';
+import { registerObjectRoutes } from './objects/routes.ts';
+import { ObjectStore } from './objects/store.ts';
+import { AVATAR_LIMIT_BYTES, type Settings } from './settings.ts';
+import { registerEmbeddedWebApi, type EmbeddedWebApi } from './webapi/embedded.ts';
+
+/** The embedded back end's parts, for the studio's tools and for tests. */
+export interface Backend {
+  db: Db;
+  identity: Identity;
+  documents: DocumentStore;
+  live: LiveQueries;
+  objects: ObjectStore;
+}
 
 export interface ServerHandle {
   app: FastifyInstance;
   settings: Settings;
+  backend: Backend;
+  /** The web API's stores, for the studio's tools and tests. */
+  webApi: EmbeddedWebApi;
+}
+
+/** Request lines are logged without their query: it can hold download tokens and reset codes. */
+function requestForLog(request: { method: string; url: string }) {
+  return { method: request.method, url: request.url.split('?')[0] };
 }
 
 /** Builds the one process that serves the app, the web API and the embedded back end. */
-export async function buildServer(settings: Settings, options: { logger?: boolean } = {}): Promise<ServerHandle> {
+export async function buildServer(
+  settings: Settings,
+  options: { logger?: boolean; now?: () => number } = {},
+): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
-    bodyLimit: 1024 * 1024,
+    logger: options.logger ? { level: 'info', serializers: { req: requestForLog } } : false,
+    bodyLimit: 1024 * 1024 + 64 * 1024,
     trustProxy: false,
+    // An upload refused before its body was read leaves a busy connection; closing must not wait on it.
+    forceCloseConnections: true,
   });
   registerSecurityHeaders(app);
+  registerErrors(app);
+
+  const now = options.now ?? Date.now;
+  const backend = openBackend(settings, app, now);
+  app.addHook('onClose', async () => backend.db.close());
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await registerIdentityRoutes(app, backend.identity);
+  await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now);
+  await registerObjectRoutes(app, backend.identity, backend.objects);
+  const webApi = await registerEmbeddedWebApi(app, backend, settings, now);
+
   await registerAppFiles(app, settings.appDist);
-  return { app, settings };
+  return { app, settings, backend, webApi };
+}
+
+function openBackend(settings: Settings, app: FastifyInstance, now: () => number): Backend {
+  const db = openDatabase(settings.dataDir);
+  const mailer = createMailer({
+    from: settings.mailFrom,
+    smtp: settings.smtp ?? undefined,
+    outboxDir: path.join(settings.dataDir, 'outbox'),
+  });
+  const origin = () => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const address = app.server.address() as AddressInfo | null;
+    return `http://localhost:${address?.port ?? settings.port}`;
+  };
+  const identity = new Identity({
+    db,
+    signingKey: loadSigningKey(settings.dataDir),
+    mailer,
+    resetPageUrl: () => `${origin()}/auth/reset`,
+    now,
+  });
+  const documents = new DocumentStore(db, now);
+  const objects = new ObjectStore(
+    db,
+    settings.dataDir,
+    { avatarBytes: AVATAR_LIMIT_BYTES, fileBytes: settings.maxUploadBytes },
+    now,
+  );
+  return { db, identity, documents, live: new LiveQueries(documents), objects };
+}
+
+/** Every failure leaves as { error: { code, message } }; unexpected ones say nothing of their cause. */
+function registerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const identityRoute = request.url.startsWith('/identity/');
+    if (error instanceof ApiError) return reply.code(error.status).send(errorBody(error.code, error.message));
+    if ('validation' in error && error.validation) {
+      return reply.code(400).send(errorBody(identityRoute ? 'auth/argument-error' : 'invalid-argument', `Bad request: ${error.message}`));
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      const message = request.url.startsWith('/files/') ? 'The file is larger than the upload limit.' : 'The request body is too large.';
+      return reply.code(413).send(errorBody('resource-exhausted', message));
+    }
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send(errorBody('invalid-argument', error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('internal', 'Something went wrong on the server.'));
+  });
 }

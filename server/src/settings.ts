@@ -1,6 +1,8 @@
 // The server's settings, from the environment, each with a default that runs on one machine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { IceServerSetting } from './meetings/routes.ts';
+import { parseIceServerSetting } from './webapi/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -11,6 +13,32 @@ export interface Settings {
   dataDir: string;
   /** The app's build, served at the root. */
   appDist: string;
+  /** The largest upload other than an avatar (avatars are held to 5 MB). */
+  maxUploadBytes: number;
+  /** Where password-reset e-mails go: an SMTP relay, or else the outbox folder in the data folder. */
+  smtp: { host: string; port: number } | null;
+  mailFrom: string;
+  /** The address users reach the server at, for links in e-mails; unset means http://localhost:<port>. */
+  publicUrl: string | null;
+  /** ICE servers the meeting sessions hand out (CORVANE_ICE_SERVERS, JSON); none means the app's own STUN list. */
+  iceServers: IceServerSetting[];
+}
+
+export const AVATAR_LIMIT_BYTES = 5 * 1024 * 1024;
+
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback * 1024 * 1024;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0 || n > 1024) throw new Error(`${name} must be a number of megabytes, not "${value}"`);
+  return Math.round(n * 1024 * 1024);
+}
+
+function smtp(env: NodeJS.ProcessEnv): Settings['smtp'] {
+  const host = env.CORVANE_SMTP_HOST?.trim();
+  if (!host) return null;
+  const n = Number(env.CORVANE_SMTP_PORT || 25);
+  if (!Number.isInteger(n) || n <= 0 || n > 65535) throw new Error(`CORVANE_SMTP_PORT must be a port number, not "${env.CORVANE_SMTP_PORT}"`);
+  return { host, port: n };
 }
 
 function port(value: string | undefined): number {
@@ -26,5 +54,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: port(env.PORT),
     dataDir: path.resolve(env.CORVANE_DATA_DIR || path.join(process.cwd(), '.corvane-data')),
     appDist: path.resolve(env.CORVANE_APP_DIST || path.join(here, '..', '..', 'app', 'dist')),
+    maxUploadBytes: megabytes('CORVANE_MAX_UPLOAD_MB', env.CORVANE_MAX_UPLOAD_MB, 25),
+    smtp: smtp(env),
+    mailFrom: env.CORVANE_MAIL_FROM?.trim() || 'Corvane Studio <no-reply@corvane.local>',
+    publicUrl: env.CORVANE_PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
+    iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
   };
 }

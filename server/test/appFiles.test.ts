@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerHandle } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
 
 let handle: ServerHandle;
 
@@ -12,7 +13,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Corvane Studio</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-data-'));
-  handle = await buildServer({ host: '127.0.0.1', port: 0, dataDir, appDist: dist });
+  handle = await buildServer({ ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, appDist: dist });
 });
 
 afterAll(() => handle.app.close());

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ServicesScreen } from '../screens/services/ServicesScreen';
 import { PricingScreen } from '../screens/pricing/PricingScreen';
 import { ExploreScreen } from '../screens/explore/ExploreScreen';
+import { MainAppTabsContext } from '../screens/home/mainAppTabs';
 import { Icon } from '../widgets/Icon';
 import {
   exploreOutlinedIcon,
@@ -31,6 +32,7 @@ export function MainApp() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const navigator = useNavigator();
   const setTab = (index: number) => setCurrentIndex(index);
+  const tabsApi = useMemo(() => ({ setTab: (index: number) => setCurrentIndex(index) }), []);
 
   const buildNavItem = (index: number) => {
     const tab = tabs[index];
@@ -64,7 +66,7 @@ export function MainApp() {
             hidden={index !== currentIndex}
             data-tab={tab.label}
           >
-            {tab.screen}
+            <MainAppTabsContext.Provider value={tabsApi}>{tab.screen}</MainAppTabsContext.Provider>
           </section>
         ))}
       </div>

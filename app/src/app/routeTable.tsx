@@ -1,10 +1,10 @@
-import { Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import type { PageBuilder } from './navigator';
 import { Routes, type RouteName } from './routes';
 import { MainApp } from './MainApp';
 import { PageLoading } from '../widgets/PageLoading';
-import { ScreenNotBuilt } from '../screens/ScreenNotBuilt';
 import { PricingScreen } from '../screens/pricing/PricingScreen';
+import { ServicesScreen } from '../screens/services/ServicesScreen';
 
 // Screens below the signed-out shell load on first use, so the first page stays small.
 export function lazyPage(component: LazyExoticComponent<ComponentType>): PageBuilder {
@@ -16,24 +16,20 @@ export function lazyPage(component: LazyExoticComponent<ComponentType>): PageBui
   );
 }
 
-function notBuilt(title: string): PageBuilder {
-  return () => <ScreenNotBuilt title={title} />;
-}
-
 export const routeTable: Record<RouteName, PageBuilder> = {
-  [Routes.signIn]: notBuilt('Sign In'),
-  [Routes.signUp]: notBuilt('Sign Up'),
-  [Routes.dashboard]: notBuilt('Dashboard'),
-  [Routes.about]: notBuilt('About Us'),
-  [Routes.team]: notBuilt('Meet the Team'),
-  [Routes.roadmap]: notBuilt('Roadmap'),
-  [Routes.faq]: notBuilt('FAQ'),
-  [Routes.features]: notBuilt('Features'),
-  [Routes.additionalServices]: notBuilt('Additional Services'),
-  [Routes.feedback]: notBuilt('Feedback'),
-  [Routes.services]: notBuilt('Services'),
+  [Routes.signIn]: lazyPage(lazy(() => import('../screens/signin/SignInScreen'))),
+  [Routes.signUp]: lazyPage(lazy(() => import('../screens/signup/SignUpScreen'))),
+  [Routes.dashboard]: lazyPage(lazy(() => import('../screens/dashboard/DashboardScreen'))),
+  [Routes.about]: lazyPage(lazy(() => import('../screens/about/AboutScreen'))),
+  [Routes.team]: lazyPage(lazy(() => import('../screens/team/TeamScreen'))),
+  [Routes.roadmap]: lazyPage(lazy(() => import('../screens/roadmap/RoadmapScreen'))),
+  [Routes.faq]: lazyPage(lazy(() => import('../screens/faq/FaqScreen'))),
+  [Routes.features]: lazyPage(lazy(() => import('../screens/features/FeaturesScreen'))),
+  [Routes.additionalServices]: lazyPage(lazy(() => import('../screens/additional-services/AdditionalServicesScreen'))),
+  [Routes.feedback]: lazyPage(lazy(() => import('../screens/feedback/FeedbackScreen'))),
+  [Routes.services]: () => <ServicesScreen />,
   [Routes.pricing]: () => <PricingScreen />,
-  [Routes.terms]: notBuilt('Terms of Service'),
-  [Routes.privacy]: notBuilt('Privacy Policy'),
+  [Routes.terms]: lazyPage(lazy(() => import('../screens/legal/TermsScreen'))),
+  [Routes.privacy]: lazyPage(lazy(() => import('../screens/legal/PrivacyScreen'))),
   [Routes.home]: () => <MainApp />,
 };

@@ -60,6 +60,21 @@ export interface StoreTimestamp {
   nanoseconds: number;
 }
 
+/**
+ * How both adapters hand out a stored timestamp: seconds and nanoseconds, and its milliseconds.
+ * A written value counts as a timestamp only when it has `toMillis` too (or is a Date); a plain
+ * map that happens to have `seconds` and `nanoseconds` stays a map, as on the hosted store.
+ */
+export interface ReadTimestamp extends StoreTimestamp {
+  toMillis(): number;
+}
+
+export function isStoreTimestamp(value: unknown): value is ReadTimestamp {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<ReadTimestamp>;
+  return typeof v.seconds === 'number' && typeof v.nanoseconds === 'number' && typeof v.toMillis === 'function';
+}
+
 /** Marks a field that the store fills with its own time when the write is committed. */
 export const serverTimestamp: { readonly __serverTimestamp: true } = Object.freeze({ __serverTimestamp: true });
 

@@ -15,7 +15,7 @@ export function matchPattern(pattern: string, path: string, caller: Caller): boo
   const have = path.split('/');
   for (let i = 0; i < want.length; i++) {
     const part = want[i]!;
-    if (part === '**') return have.length > i;
+    if (part === '**') return true;
     if (i >= have.length) return false;
     if (part === '{uid}') {
       if (have[i] !== caller.uid) return false;

@@ -3,7 +3,7 @@
 // client only what is listed here, and nothing is ever deleted by a client.
 //
 // Patterns: `{uid}` must be the caller's own uid; any other `{name}` matches one segment; `**`
-// matches any number of further segments.
+// matches any number of further segments, none included.
 
 export type Role = 'client' | 'studio';
 

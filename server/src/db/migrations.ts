@@ -1,3 +1,5 @@
+import { feedbackSchema } from '../feedback/store.ts';
+import { meetingSessionSchema } from '../meetings/store.ts';
 // Schema steps, applied in order; the database's user_version counts the steps already applied.
 // Never edit a step that has shipped: add a new one.
 export const migrations: string[] = [
@@ -49,4 +51,6 @@ export const migrations: string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // The studio's web API: public feedback and meeting sessions.
+  feedbackSchema + meetingSessionSchema,
 ];

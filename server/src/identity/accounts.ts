@@ -115,6 +115,27 @@ export class Identity {
     return row ? { ...this.publicUser(row), role: row.role } : null;
   }
 
+  /** The accounts of a role, oldest first, for the studio's client list. */
+  listAccounts(role: Role): { uid: string; email: string; displayName: string | null; createdAt: number; lastSignInAt: number | null }[] {
+    return this.db
+      .prepare<[Role], AccountRow>('SELECT * FROM accounts WHERE role = ? ORDER BY created_at, uid')
+      .all(role)
+      .map((row) => ({
+        uid: row.uid,
+        email: row.email,
+        displayName: row.display_name,
+        createdAt: row.created_at,
+        lastSignInAt: row.last_sign_in_at,
+      }));
+  }
+
+  /** A session for an account without its password: only for the studio key's own account. */
+  async sessionFor(uid: string): Promise<Session> {
+    const row = this.row(uid);
+    if (!row) throw new ApiError('auth/user-not-found', 'There is no such account.');
+    return this.startSession(row);
+  }
+
   setRole(uid: string, role: Role): void {
     this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid);
   }

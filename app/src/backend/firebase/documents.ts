@@ -51,15 +51,22 @@ export function createDocuments(db: Firestore): DocumentsPort {
       let unsubscribe = (): void => {};
       let stopped = false;
       try {
-        // The first delivery is the whole current result: a partial answer from the local cache
-        // (left by another query) is held back until the store has answered.
+        // The first delivery is the whole current result: an answer from the local cache (partial,
+        // or left by our own writes) is held back until the store has confirmed it, which the SDK
+        // tells only as a change of metadata. After that, only changes of the result are delivered.
         let answered = false;
         unsubscribe = onSnapshot(
           build(spec),
+          { includeMetadataChanges: true },
           (snapshot) => {
-            if (!answered && snapshot.metadata.fromCache) return;
-            answered = true;
-            if (!stopped) onNext(snapshot.docs.map(toSnapshot));
+            if (stopped) return;
+            if (!answered) {
+              if (snapshot.metadata.fromCache) return;
+              answered = true;
+            } else if (snapshot.docChanges().length === 0) {
+              return;
+            }
+            onNext(snapshot.docs.map(toSnapshot));
           },
           (error) => {
             if (!stopped) onError(toStoreError(error));

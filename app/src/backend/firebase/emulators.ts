@@ -93,11 +93,14 @@ function start(command: string, args: string[], options: { cwd: string; env?: No
   return { process: child, output: () => output };
 }
 
+/** An emulator that quit while starting, most often over a port taken in the meantime. */
+class EarlyExit extends Error {}
+
 async function waitUntil(ready: () => Promise<boolean>, child: Child, what: string, timeoutMs = 90_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.process.exitCode !== null || child.process.signalCode !== null) {
-      throw new Error(`${what} exited before it was ready:\n${child.output()}`);
+      throw new EarlyExit(`${what} exited before it was ready:\n${child.output()}`);
     }
     if (await ready().catch(() => false)) return;
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -128,7 +131,17 @@ async function ok(url: string, init?: RequestInit): Promise<boolean> {
 export async function startEmulators(projectId = emulatorProjectId): Promise<RunningEmulators> {
   const tools = findTools();
   if (typeof tools === 'string') throw new Error(`The Firebase emulators cannot run here: ${tools}`);
+  // A port found free can be taken by another process before the emulator binds it: try afresh.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(tools, projectId);
+    } catch (error) {
+      if (!(error instanceof EarlyExit) || attempt === 3) throw error;
+    }
+  }
+}
 
+async function startOnce(tools: Tools, projectId: string): Promise<RunningEmulators> {
   const [authPort, firestorePort, firestoreSocketPort, hubPort, loggingPort] = await Promise.all(
     Array.from({ length: 5 }, freePort),
   );
@@ -241,6 +254,24 @@ export async function sentCodes(emulators: EmulatorAddresses): Promise<OutOfBand
   const response = await fetch(`${emulators.auth}/emulator/v1/projects/${emulators.projectId}/oobCodes`);
   const body = (await response.json()) as { oobCodes?: OutOfBandCode[] };
   return body.oobCodes ?? [];
+}
+
+/** Sets a new password with the code of the latest reset e-mail, as following its link would. */
+export async function completePasswordReset(
+  emulators: EmulatorAddresses,
+  email: string,
+  newPassword: string,
+): Promise<void> {
+  const code = (await sentCodes(emulators))
+    .filter((sent) => sent.requestType === 'PASSWORD_RESET' && sent.email === email.toLowerCase())
+    .at(-1);
+  if (!code) throw new Error(`No reset e-mail was sent to ${email}`);
+  const response = await fetch(`${emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ oobCode: code.oobCode, newPassword }),
+  });
+  if (!response.ok) throw new Error(`The reset was refused: ${await response.text()}`);
 }
 
 /** Empties both emulators. */

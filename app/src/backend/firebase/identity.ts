@@ -98,9 +98,10 @@ export function createIdentity(auth: Auth): IdentityPort {
 
     updateProfile: (changes) =>
       authCall(async () => {
-        const profile: { displayName?: string | null; photoURL?: string | null } = {};
-        if (changes.displayName !== undefined) profile.displayName = changes.displayName;
-        if (changes.photoURL !== undefined) profile.photoURL = changes.photoURL;
+        // The service clears a field given as an empty text; a null would leave it as it was.
+        const profile: { displayName?: string; photoURL?: string } = {};
+        if (changes.displayName !== undefined) profile.displayName = changes.displayName ?? '';
+        if (changes.photoURL !== undefined) profile.photoURL = changes.photoURL ?? '';
         await updateProfile(signedInUser(), profile);
         announce();
       }),

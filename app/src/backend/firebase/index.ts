@@ -1,5 +1,5 @@
 // The hosted back end: Firebase Authentication, Cloud Firestore and Cloud Storage for Firebase.
-import { deleteApp, initializeApp, type FirebaseOptions } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseOptions } from 'firebase/app';
 import {
   browserLocalPersistence,
   connectAuthEmulator,
@@ -10,6 +10,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { config } from '../../config';
 import type { Backend } from '../ports';
+import { emulatorHost, emulatorUrl } from './address';
 import { createDocuments } from './documents';
 import { createIdentity } from './identity';
 import { createObjects } from './objects';
@@ -23,20 +24,17 @@ export interface FirebaseBackend extends Backend {
   close(): Promise<void>;
 }
 
-/** "127.0.0.1:8080" or "http://127.0.0.1:8080" as the host and port the SDK's connect calls take. */
-export function emulatorHost(address: string): { host: string; port: number } {
-  const url = new URL(address.includes('://') ? address : `http://${address}`);
-  const port = Number(url.port);
-  if (!url.hostname || !Number.isInteger(port) || port <= 0) throw new Error(`Not an emulator address: ${address}`);
-  return { host: url.hostname.replace(/^\[(.*)\]$/, '$1'), port };
-}
-
 export async function createFirebaseBackend(
   settings: FirebaseSettings = config.firebase,
   // Tests bring up several signed-in accounts at once, each in an app instance of its own.
   appName?: string,
 ): Promise<FirebaseBackend> {
   const { emulators = {}, ...options } = settings;
+  if (!options.apiKey || !options.projectId) {
+    throw new Error('The firebase back end needs VITE_FIREBASE_API_KEY and VITE_FIREBASE_PROJECT_ID at build time');
+  }
+  // Failures reach the callers as errors; the SDKs' own console lines would only repeat them.
+  setLogLevel('silent');
   const app = initializeApp(options, appName);
 
   // Only what e-mail and password sign-in needs: no pop-up or redirect machinery, whose start-up
@@ -44,9 +42,7 @@ export async function createFirebaseBackend(
   // session in memory.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   if (emulators.auth) {
-    const { host, port } = emulatorHost(emulators.auth);
-    const scheme = emulators.auth.startsWith('https://') ? 'https' : 'http';
-    connectAuthEmulator(auth, `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`, { disableWarnings: true });
+    connectAuthEmulator(auth, emulatorUrl(emulators.auth), { disableWarnings: true });
   }
 
   const db = getFirestore(app);

@@ -1,12 +1,157 @@
-import { PageScaffold } from '../../widgets/PageScaffold';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useNavigator } from '../../app/NavigatorView';
+import { Routes } from '../../app/routes';
+import { backend } from '../../backend';
+import { AuthService } from '../../services/AuthService';
+import { FirestoreService } from '../../services/FirestoreService';
+import { GridBackground } from '../../widgets/GridBackground';
+import { showSnackBar } from '../../widgets/SnackBar';
+import { Spinner } from '../../widgets/Spinner';
+import { useMounted } from '../../widgets/useMounted';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { openMeetingRoom } from '../meeting-room/openMeetingRoom';
+import { DashboardState, type DashboardSnapshot } from './dashboardState';
+import { useNotificationsSheet } from './NotificationsSheet';
+import { Section, sectionLabels } from './rules';
+import { SectionChips } from './SectionChips';
+import { TopBar } from './TopBar';
+import { HistorySection } from './sections/HistorySection';
+import { MeetingsSection } from './sections/MeetingsSection';
+import { NamedSection } from './sections/NamedSection';
+import { NewRequestSection } from './sections/NewRequestSection';
+import { OverviewSection } from './sections/OverviewSection';
+import { ProfileSection } from './sections/ProfileSection';
+import { ProjectsSection } from './sections/ProjectsSection';
+import { ServicesSection } from './sections/ServicesSection';
+import { joinMeeting } from './joinMeeting';
+import styles from './DashboardScreen.module.css';
 
-// The signed-in client portal; its shell and sections come with the dashboard work.
+/** The signed-in client's home: top bar, section chips and the active section. */
 export default function DashboardScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [state] = useState(
+    () =>
+      new DashboardState({
+        data: FirestoreService,
+        identity: {
+          currentUser: () => backend().identity.currentUser(),
+          reload: () => backend().identity.reload(),
+          signOut: () => AuthService.signOut(),
+        },
+        effects: {
+          replaceWithSignIn: () => navigator.replaceNamed(Routes.signIn),
+          signedOutForInactivity: () => {
+            showSnackBar('Signed out due to inactivity.', { tone: 'refused' });
+            navigator.pushNamedAndRemoveAll(Routes.signIn);
+          },
+        },
+      }),
+  );
+  const snapshot = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.snapshot,
+  );
+  const { openNotifications, closeNotifications } = useNotificationsSheet(state);
+
+  useEffect(() => {
+    state.start();
+    return () => {
+      state.dispose();
+      closeNotifications();
+    };
+  }, [state, closeNotifications]);
+
+  if (snapshot.isLoading || !snapshot.currentUser) {
+    return (
+      <GridBackground>
+        <div className={styles.loading}>
+          <Spinner size={36} stroke={3} label="Loading dashboard" />
+        </div>
+      </GridBackground>
+    );
+  }
+
+  // Any touch, pointer move or key press on this page counts as activity; sheets and pages above
+  // it are outside this element and do not.
+  const activity = () => state.resetInactivityTimer();
+
+  const buildActiveSection = (s: DashboardSnapshot) => {
+    const user = s.currentUser!;
+    const go = (section: number) => state.setActiveSection(section);
+    switch (s.activeSection) {
+      case Section.newRequest:
+        return <NewRequestSection user={user} onComplete={() => state.requestSubmitted()} />;
+      case Section.services:
+        return <ServicesSection onSection={go} />;
+      case Section.projects:
+        return <ProjectsSection projects={s.projects} />;
+      case Section.documents:
+      case Section.invoices:
+      case Section.messages:
+        return <NamedSection title={sectionLabels[s.activeSection]} />;
+      case Section.meetings:
+        return <MeetingsSection meetings={s.meetings} user={user} onSection={go} />;
+      case Section.history:
+        return (
+          <HistorySection
+            requests={s.consultationRequests}
+            expandedRequestId={s.expandedRequestId}
+            onToggle={(id) => state.toggleRequest(id)}
+          />
+        );
+      case Section.profile:
+        return (
+          <ProfileSection
+            user={user}
+            onSignOut={() => state.signOut().catch(() => showSnackBar('Sign out failed. Please try again.', { tone: 'failure' }))}
+            onProfileUpdated={() => state.profileUpdated().catch(() => {})}
+          />
+        );
+      default:
+        return (
+          <OverviewSection
+            snapshot={s}
+            onSection={go}
+            onPricing={() => void navigator.pushNamed(Routes.pricing)}
+            onJoinMeeting={(meeting) =>
+              joinMeeting(meeting, {
+                openRoom: () => openMeetingRoom(navigator, meeting, user),
+                isShown: () => mounted.current,
+              })
+            }
+          />
+        );
+    }
+  };
+
   return (
-    <PageScaffold title="Dashboard" showBack={false}>
-      <p className="t-body-medium" style={{ padding: 24 }}>
-        Dashboard
-      </p>
-    </PageScaffold>
+    <GridBackground>
+      <div
+        className={styles.frame}
+        data-testid="dashboard"
+        onPointerDownCapture={activity}
+        onPointerMoveCapture={activity}
+        onKeyDownCapture={activity}
+      >
+        <TopBar user={snapshot.currentUser} notifications={snapshot.notifications} onOpenNotifications={openNotifications} />
+        <SectionChips snapshot={snapshot} onSelect={(section) => state.setActiveSection(section)} />
+        <div className={styles.body}>
+          <PullToRefresh onRefresh={() => state.loadAllData()} scrollName="dashboard">
+            <div
+              role="tabpanel"
+              id="dashboard-section"
+              aria-labelledby={`dashboard-chip-${snapshot.activeSection}`}
+              className={styles.section}
+            >
+              {buildActiveSection(snapshot)}
+            </div>
+          </PullToRefresh>
+        </div>
+        <button type="button" className={styles.refresh} onClick={() => void state.loadAllData()}>
+          Refresh dashboard
+        </button>
+      </div>
+    </GridBackground>
   );
 }

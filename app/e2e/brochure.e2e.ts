@@ -1,0 +1,343 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launchBrowser, openApp, phone, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// The feedback list as the web API would publish it, for the requests a test routes itself.
+function fulfilFeedback(route: Route, feedbacks: Record<string, unknown>[]) {
+  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ feedbacks }) });
+}
+
+async function routeFeedback(context: BrowserContext, feedbacks: () => Record<string, unknown>[]): Promise<{ count: () => number }> {
+  let count = 0;
+  await context.route('**/api/feedback', (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    count += 1;
+    return fulfilFeedback(route, feedbacks());
+  });
+  return { count: () => count };
+}
+
+async function openExplore(page: Page) {
+  await page.getByRole('tab', { name: 'Explore' }).click();
+  return page.getByRole('tabpanel', { name: 'Explore' });
+}
+
+/** A touch drag on an element, through the browser's own input pipeline. */
+async function touchDrag(page: Page, selector: string, dx: number, dy: number) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`no box for ${selector}`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(40, box.height / 2);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const screens: { title: RegExp; route: string; heading: string; scroll: string }[] = [
+  { title: /^About Us /, route: '/about', heading: 'Corvane Studio', scroll: 'about' },
+  { title: /^Meet the Team /, route: '/team', heading: 'The Team Behind Your', scroll: 'team' },
+  { title: /^Roadmap /, route: '/roadmap', heading: 'Roadmap', scroll: 'roadmap' },
+  { title: /^FAQ /, route: '/faq', heading: 'Frequently Asked', scroll: 'faq' },
+  { title: /^Features /, route: '/features', heading: 'Why Choose', scroll: 'features' },
+  { title: /^Additional Services /, route: '/additional-services', heading: 'Additional', scroll: 'additional-services' },
+  { title: /^Feedback /, route: '/feedback', heading: 'What Our', scroll: 'feedback' },
+];
+
+describe('brochure navigation', () => {
+  it('every Explore entry opens its screen, and its back button returns to Explore', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await routeFeedback(context, () => []);
+    const explore = await openExplore(page);
+    for (const screen of screens) {
+      await explore.getByRole('button', { name: screen.title }).click();
+      await waitForAttribute(topPage(page), 'data-route', screen.route);
+      await visible(topPage(page).getByRole('heading', { level: 1, name: new RegExp(screen.heading) }));
+      await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await waitForAttribute(topPage(page), 'data-route', '/');
+      expect(await page.getByRole('tab', { name: 'Explore' }).getAttribute('aria-selected')).toBe('true');
+    }
+    await context.close();
+  });
+
+  it("a brochure page's footer opens every linked screen, and back returns to that page", async () => {
+    const { context, page } = await openApp(browser, server.url);
+    const explore = await openExplore(page);
+    await explore.getByRole('button', { name: /^Features / }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/features');
+    const links: [string, string, string][] = [
+      ['About', '/about', 'About'],
+      ['Services', '/services', 'Our'],
+      ['Features', '/features', 'Why Choose'],
+      ['FAQ', '/faq', 'Frequently Asked'],
+      ['Terms of Service', '/terms', 'Terms of'],
+      ['Privacy Policy', '/privacy', 'Privacy'],
+    ];
+    for (const [label, route, heading] of links) {
+      await topPage(page).locator('footer').getByRole('button', { name: label, exact: true }).click();
+      await waitForAttribute(topPage(page), 'data-route', route);
+      await visible(topPage(page).getByRole('heading', { level: 1, name: new RegExp(heading) }));
+      // Pages pushed on their own carry a back button; the browser's back works the same.
+      await topPage(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await waitForAttribute(topPage(page), 'data-route', '/features');
+    }
+    await topPage(page).locator('footer').getByRole('button', { name: 'Home', exact: true }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/home');
+    await visible(topPage(page).getByRole('heading', { name: /Your Partner in/ }));
+    await page.goBack();
+    await waitForAttribute(topPage(page), 'data-route', '/features');
+    await context.close();
+  });
+
+  it('switching between privacy and terms keeps one legal screen on the stack', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    const explore = await openExplore(page);
+    await explore.locator('footer').getByRole('button', { name: 'Privacy Policy', exact: true }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/privacy');
+    for (const [button, route] of [
+      ['View Terms of Service', '/terms'],
+      ['View Privacy Policy', '/privacy'],
+      ['View Terms of Service', '/terms'],
+    ]) {
+      await topPage(page).getByRole('button', { name: button }).click();
+      await waitForAttribute(topPage(page), 'data-route', route);
+      expect(await page.locator('[data-route="/privacy"], [data-route="/terms"]').count()).toBe(1);
+    }
+    await visible(topPage(page).getByText('Last updated: March 12, 2026'));
+    expect(await topPage(page).locator('li h2').count()).toBe(12);
+    await page.goBack();
+    await waitForAttribute(topPage(page), 'data-route', '/');
+    expect(await page.locator('[data-route="/privacy"], [data-route="/terms"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('"View All" on Home shows the Services tab; a service card opens its sheet, and "Avail This Service" leads to sign-up', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await routeFeedback(context, () => []);
+    await page.getByRole('tabpanel', { name: 'Home' }).getByRole('button', { name: 'View All', exact: true }).click();
+    expect(await page.getByRole('tab', { name: 'Services' }).getAttribute('aria-selected')).toBe('true');
+    const services = page.getByRole('tabpanel', { name: 'Services' });
+    expect(await services.getByRole('article').count()).toBe(6);
+    await services.getByRole('button', { name: /Real-time Object Detection/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Real-time Object Detection' });
+    await visible(sheet.getByText('YOLO model training and optimization'));
+    await sheet.getByRole('button', { name: 'Continue Browsing' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await services.getByRole('button', { name: /Ongoing Maintenance/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Avail This Service' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/signup');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.goBack();
+    await waitForAttribute(topPage(page), 'data-route', '/');
+    expect(await page.getByRole('tab', { name: 'Services' }).getAttribute('aria-selected')).toBe('true');
+    await context.close();
+  });
+});
+
+describe('FAQ search', () => {
+  it('finds "nda" in two entries, and says when nothing matches', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    const explore = await openExplore(page);
+    await explore.getByRole('button', { name: /^FAQ / }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/faq');
+    const faq = topPage(page);
+    await faq.getByRole('button', { name: 'What types of projects do you work on?' }).click();
+    await faq.getByRole('searchbox', { name: 'Search FAQs' }).fill('nda');
+    await visible(faq.getByText('Found 2 results'));
+    const questions = faq.locator('[data-scroll="faq"] li button[aria-expanded]');
+    expect(await questions.allTextContents()).toEqual(['Do you sign NDAs?', 'What about data security?']);
+    // The open position is kept: the first shown entry is the open one.
+    expect(await questions.first().getAttribute('aria-expanded')).toBe('true');
+
+    await faq.getByRole('searchbox', { name: 'Search FAQs' }).fill('zzz');
+    await visible(faq.getByText('Found 0 results'));
+    await visible(faq.getByText('No FAQs match your search.'));
+    expect(await faq.locator('footer').count()).toBe(0);
+
+    await faq.getByRole('button', { name: 'Clear search' }).click();
+    expect(await questions.count()).toBe(18);
+    expect(await faq.getByText(/^Found /).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('home hero and feedback', () => {
+  it('shows the average of the published feedback, and pulling down fetches it again', async () => {
+    const { context, page } = await openApp(browser, server.url, { viewport: { width: 390, height: 844 } });
+    let list: Record<string, unknown>[] = [{ id: 'f1', name: 'mira', role: 'CEO', content: 'Solid work.', rating: 3, photoURL: null }];
+    const fetches = await routeFeedback(context, () => list);
+    await page.reload();
+    const home = page.getByRole('tabpanel', { name: 'Home' });
+    const summary = home.getByTestId('feedback-summary');
+    await visible(summary.getByText('3.0', { exact: true }));
+    expect(await summary.locator('[data-kind="profile"]').count()).toBe(1);
+    expect(await summary.locator('[data-kind="profile"]').textContent()).toBe('M');
+    expect(await summary.getByTestId('average-rating').getAttribute('data-filled-stars')).toBe('3');
+    const starColours = await summary.getByRole('img', { name: 'Rated 3.0 out of 5' }).locator('.app-icon').evaluateAll((icons) =>
+      icons.map((icon) => getComputedStyle(icon).color),
+    );
+    expect(starColours.filter((colour) => colour === 'rgb(251, 191, 36)')).toHaveLength(3);
+
+    list = [
+      { id: 'a', name: 'Ann', rating: 4 },
+      { id: 'b', name: 'Ben', rating: 5 },
+      { id: 'c', name: 'Cy', rating: null },
+    ];
+    const before = fetches.count();
+    await touchDrag(page, '[data-scroll="home"]', 0, 260);
+    await visible(summary.getByText('4.7', { exact: true }));
+    expect(fetches.count()).toBe(before + 1);
+    expect(await summary.locator('[data-kind="profile"]').count()).toBe(3);
+    await context.close();
+  });
+
+  it('keeps the placeholders and 5.0 when the feedback cannot be fetched', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await context.route('**/api/feedback', (route) => route.fulfill({ status: 503, body: 'down' }));
+    await page.reload();
+    const summary = page.getByRole('tabpanel', { name: 'Home' }).getByTestId('feedback-summary');
+    await visible(summary.getByText('5.0', { exact: true }));
+    expect(await summary.locator('[data-kind="profile"]').count()).toBe(0);
+    expect(await summary.getByTestId('average-rating').getAttribute('data-filled-stars')).toBe('5');
+    await context.close();
+  });
+
+  it('lists the published feedback, and a signed-out visitor sharing feedback is sent to sign in', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await routeFeedback(context, () => [
+      { id: '1', name: 'lena', role: 'Founder', content: 'Great partner.', rating: 4.8 },
+      { id: '2', name: 'Omar', content: '', rating: 9 },
+    ]);
+    const explore = await openExplore(page);
+    await explore.getByRole('button', { name: /^Feedback / }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/feedback');
+    const feedback = topPage(page);
+    await visible(feedback.getByText('"Great partner."'));
+    expect(await feedback.getByRole('img', { name: /out of 5 stars/ }).evaluateAll((els) => els.map((el) => el.getAttribute('data-amber')))).toEqual([
+      '4',
+      '5',
+    ]);
+    await visible(feedback.getByText('""', { exact: true }));
+    await visible(feedback.getByText('L', { exact: true }));
+
+    await feedback.getByRole('button', { name: 'Share Your Feedback' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/signin');
+    await visible(page.getByRole('status').getByText('Please sign in first to share feedback.'));
+    await page.goBack();
+    await waitForAttribute(topPage(page), 'data-route', '/feedback');
+    expect(await feedback.getByRole('form').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('services carousel', () => {
+  it('advances on its own every few seconds and pauses after a drag', async () => {
+    const context = await browser.newContext(phone);
+    await routeFeedback(context, () => []);
+    const page = await context.newPage();
+    // A clock that moves only when the test says so.
+    await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
+    await page.goto(server.url);
+    await page.getByTestId('splash').waitFor();
+    await page.clock.runFor(500); // the start-up pause
+    const carousel = page.getByTestId('services-carousel');
+    await carousel.waitFor();
+    const offset = () => carousel.evaluate((el) => Math.round(el.scrollLeft));
+    const maxExtent = await carousel.evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(maxExtent).toBeGreaterThan(468);
+    expect(maxExtent).toBeLessThan(702);
+
+    await page.clock.runFor(2800);
+    expect(await offset()).toBe(0);
+    await page.clock.runFor(700); // first tick at 3 s, then 500 ms of animation
+    expect(await offset()).toBe(234);
+
+    // The next step comes 8.5 s after the previous one: 5 s rest, then a fresh 3 s period.
+    await page.clock.runFor(7800);
+    expect(await offset()).toBe(234);
+    await page.clock.runFor(800);
+    expect(await offset()).toBe(468);
+
+    // Just before the next step is due (8.5 s after the last), the user drags the list: the
+    // automatic steps stop until 5 s after the drag came to rest, then resume with a 3 s period.
+    await page.clock.runFor(7400);
+    expect(await offset()).toBe(468);
+    await touchDrag(page, '[data-testid="services-carousel"]', -120, 0);
+    await waitForAttribute(carousel, 'data-index', '2'); // the drag does not move the index
+    const dragged = await offset();
+    expect(dragged).not.toBe(468);
+    await page.clock.runFor(7500);
+    expect(await offset()).toBe(dragged);
+    await page.clock.runFor(1200);
+    // The index goes on from the last automatic position: 702, clamped to the end of the list.
+    expect(await offset()).toBe(Math.round(maxExtent));
+    await context.close();
+  });
+});
+
+describe('narrow screens', () => {
+  it('no screen scrolls sideways at 320 px', async () => {
+    const { context, page } = await openApp(browser, server.url, { viewport: { width: 320, height: 640 } });
+    await routeFeedback(context, () => [{ id: '1', name: 'Averyveryverylongname Withasurname', role: 'Chief Executive Officer', content: 'x'.repeat(200), rating: 5 }]);
+    await page.reload();
+    const overflow = async (scroll: string) =>
+      topPage(page)
+        .locator(`[data-scroll="${scroll}"]`)
+        .first()
+        .evaluate((el) => ({
+          scroll: [el.scrollWidth, el.clientWidth],
+          document: [document.documentElement.scrollWidth, document.documentElement.clientWidth],
+        }));
+    const expectNoSideways = (seen: { scroll: number[]; document: number[] }, name: string) => {
+      expect(seen.scroll[0], name).toBeLessThanOrEqual(seen.scroll[1]);
+      expect(seen.document[0], name).toBeLessThanOrEqual(seen.document[1]);
+    };
+    await visible(page.getByTestId('feedback-summary'));
+    for (const tab of ['Home', 'Services', 'Pricing']) {
+      await page.getByRole('tab', { name: tab }).click();
+      expectNoSideways(await overflow(tab.toLowerCase()), tab);
+    }
+    const explore = await openExplore(page);
+    for (const screen of screens) {
+      await explore.getByRole('button', { name: screen.title }).click();
+      await waitForAttribute(topPage(page), 'data-route', screen.route);
+      await visible(topPage(page).locator(`[data-scroll="${screen.scroll}"]`));
+      expectNoSideways(await overflow(screen.scroll), screen.route);
+      await page.goBack();
+      await waitForAttribute(topPage(page), 'data-route', '/');
+    }
+    for (const [label, scroll] of [
+      ['Terms of Service', 'terms'],
+      ['Privacy Policy', 'privacy'],
+    ]) {
+      await explore.locator('footer').getByRole('button', { name: label, exact: true }).click();
+      await visible(topPage(page).locator(`[data-scroll="${scroll}"]`));
+      expectNoSideways(await overflow(scroll), scroll);
+      await page.goBack();
+      await waitForAttribute(topPage(page), 'data-route', '/');
+    }
+    await context.close();
+  });
+});

@@ -1,0 +1,34 @@
+// The ports' one contract, run against the firebase adapter on the Auth and Firestore emulators.
+// The Storage emulator cannot run here, so the file cases are skipped.
+import { describe, inject, it } from 'vitest';
+import { runPortContract } from '../contract/portContract';
+import { completePasswordReset } from './emulators';
+import type { FirebaseBackend } from './index';
+import { emulatorBackend, signedInBackend } from './testBackends';
+
+const emulators = inject('firebaseEmulators');
+
+if (emulators) {
+  runPortContract('firebase (emulators)', async () => {
+    const opened: FirebaseBackend[] = [];
+    const studio = await signedInBackend(emulators, { studio: true });
+    opened.push(studio.backend);
+    return {
+      async newClient() {
+        const backend = await emulatorBackend(emulators);
+        opened.push(backend);
+        return backend;
+      },
+      studio: studio.backend.documents,
+      completePasswordReset: (email, newPassword) => completePasswordReset(emulators, email, newPassword),
+      objects: false,
+      close: async () => {
+        await Promise.all(opened.map((backend) => backend.close()));
+      },
+    };
+  });
+} else {
+  describe.skip('the ports on firebase (emulators): not installed here', () => {
+    it('runs where the emulators are installed', () => {});
+  });
+}

@@ -1,0 +1,72 @@
+// One JSON request to the embedded back end; its { error: { code, message } } becomes the
+// hosted services' error classes.
+import { AuthError, StoreError, type StoreErrorCode } from '../ports';
+
+export type ErrorKind = 'auth' | 'store';
+
+const STORE_CODES = new Set<string>([
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'unavailable',
+  'already-exists',
+  'failed-precondition',
+  'unauthenticated',
+  'resource-exhausted',
+  'internal',
+]);
+
+export function toError(kind: ErrorKind, code: string, message: string): Error {
+  if (kind === 'auth') return new AuthError(code.startsWith('auth/') ? code : `auth/${code}`, message);
+  return new StoreError((STORE_CODES.has(code) ? code : 'internal') as StoreErrorCode, message);
+}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  raw?: { data: Blob; contentType?: string };
+  token?: string | null;
+  signal?: AbortSignal;
+}
+
+export async function requestJson<T>(base: string, path: string, kind: ErrorKind, options: RequestOptions = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: BodyInit | undefined;
+  if (options.raw) {
+    body = options.raw.data;
+    const type = options.raw.contentType || options.raw.data.type;
+    headers['content-type'] = type || 'application/octet-stream';
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['content-type'] = 'application/json';
+  }
+  let response: Response;
+  try {
+    response = await fetch(new URL(path, base), {
+      method: options.method ?? 'POST',
+      headers,
+      body,
+      signal: options.signal,
+      credentials: 'omit',
+    });
+  } catch (error) {
+    if (options.signal?.aborted) throw error;
+    throw kind === 'auth'
+      ? new AuthError('auth/network-request-failed', 'The back end could not be reached.')
+      : new StoreError('unavailable', 'The back end could not be reached.');
+  }
+  const text = await response.text();
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    parsed = null;
+  }
+  if (!response.ok) {
+    const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+    const code = typeof error?.code === 'string' ? error.code : response.status >= 500 ? 'unavailable' : 'internal';
+    throw toError(kind, code, typeof error?.message === 'string' ? error.message : `The back end answered ${response.status}.`);
+  }
+  return parsed as T;
+}

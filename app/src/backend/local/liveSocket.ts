@@ -1,0 +1,150 @@
+// The one WebSocket that carries every live query of the app. It opens with the first live query
+// and closes after the last; it signs itself in with the current ID token (again after each
+// renewal) and, when the connection drops, reconnects and starts every live query again.
+import { StoreError, type DocumentSnapshot, type QuerySpec, type StoreErrorCode } from '../ports';
+import { decodeFields, encodeQuery, type Wire } from './codec';
+import type { LocalIdentity } from './identity';
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+interface Watch {
+  spec: QuerySpec;
+  onNext: (docs: DocumentSnapshot[]) => void;
+  onError: (error: StoreError) => void;
+}
+
+type ServerMessage =
+  | { op: 'snapshot'; id: number; docs: Array<{ id: string; fields: Record<string, Wire> }> }
+  | { op: 'error'; id: number | null; code: string; message: string }
+  | { op: 'auth-error'; code: string; message: string }
+  | { op: 'reauth' };
+
+const OPEN = 1;
+const LONGEST_RETRY_MS = 5000;
+
+export class LiveSocket {
+  private readonly watches = new Map<number, Watch>();
+  private nextId = 1;
+  private socket: SocketLike | null = null;
+  /** Signed in and sending watches. */
+  private ready = false;
+  private retryMs = 250;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopTokenListener: () => void;
+
+  constructor(
+    private readonly url: string,
+    private readonly identity: LocalIdentity,
+    private readonly makeSocket: SocketFactory,
+  ) {
+    this.stopTokenListener = identity.onTokenChanged((token) => {
+      if (token === null) this.failAll('permission-denied', 'Signed out.');
+      else if (this.ready) this.socket!.send(JSON.stringify({ op: 'auth', token }));
+    });
+  }
+
+  watch(spec: QuerySpec, onNext: Watch['onNext'], onError: Watch['onError']): () => void {
+    const id = this.nextId++;
+    this.watches.set(id, { spec, onNext, onError });
+    if (this.ready) this.sendWatch(id);
+    else this.connect();
+    return () => {
+      if (!this.watches.delete(id)) return;
+      if (this.ready) this.socket!.send(JSON.stringify({ op: 'unwatch', id }));
+      if (this.watches.size === 0) this.disconnect();
+    };
+  }
+
+  dispose(): void {
+    this.stopTokenListener();
+    this.watches.clear();
+    this.disconnect();
+  }
+
+  private connect(): void {
+    if (this.socket || this.retryTimer) return;
+    const socket = this.makeSocket(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.identity.getIdToken().then(
+        (token) => {
+          if (this.socket !== socket || socket.readyState !== OPEN) return;
+          socket.send(JSON.stringify({ op: 'auth', token }));
+          this.ready = true;
+          this.retryMs = 250;
+          for (const id of this.watches.keys()) this.sendWatch(id);
+        },
+        () => this.failAll('permission-denied', 'Missing or insufficient permissions.'),
+      );
+    };
+    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.watches.size === 0) return;
+      // Offline, as the hosted SDK is: live queries wait and resume, they do not fail.
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        if (this.watches.size > 0) this.connect();
+      }, this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+    };
+  }
+
+  private disconnect(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    socket?.close(1000, 'No live queries');
+  }
+
+  private sendWatch(id: number): void {
+    const { spec } = this.watches.get(id)!;
+    this.socket!.send(JSON.stringify({ op: 'watch', id, query: encodeQuery(spec) }));
+  }
+
+  private receive(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.op === 'snapshot') {
+      this.watches.get(message.id)?.onNext(message.docs.map((doc) => ({ id: doc.id, data: decodeFields(doc.fields) })));
+    } else if (message.op === 'error') {
+      if (message.id === null) return;
+      const watch = this.watches.get(message.id);
+      if (!watch) return;
+      this.watches.delete(message.id);
+      watch.onError(new StoreError(message.code as StoreErrorCode, message.message));
+      if (this.watches.size === 0) this.disconnect();
+    } else if (message.op === 'auth-error' || message.op === 'reauth') {
+      this.identity.getIdToken(true).then(
+        () => {}, // the renewal reaches the socket through the token listener
+        () => this.failAll('unauthenticated', 'The session has ended. Sign in again.'),
+      );
+    }
+  }
+
+  private failAll(code: StoreErrorCode, text: string): void {
+    const watches = [...this.watches.values()];
+    this.watches.clear();
+    this.disconnect();
+    for (const watch of watches) watch.onError(new StoreError(code, text));
+  }
+}

@@ -1,0 +1,66 @@
+import { chatBubbleOutlinedIcon, descriptionOutlinedIcon, boltIcon, gridViewRoundIcon } from '../../widgets/icons';
+import {
+  calendarMonthIcon,
+  folderOutlinedIcon,
+  historyIcon,
+  layersIcon,
+  receiptLongIcon,
+  settingsOutlinedIcon,
+} from '../../widgets/dashboardIcons';
+import { Icon } from '../../widgets/Icon';
+import type { DashboardSnapshot } from './dashboardState';
+import { chipBadge, sectionLabels, unreadMessages } from './rules';
+import styles from './DashboardScreen.module.css';
+
+const sectionIcons = [
+  gridViewRoundIcon,
+  descriptionOutlinedIcon,
+  boltIcon,
+  layersIcon,
+  folderOutlinedIcon,
+  receiptLongIcon,
+  calendarMonthIcon,
+  historyIcon,
+  chatBubbleOutlinedIcon,
+  settingsOutlinedIcon,
+];
+
+/** The ten section chips in one horizontal scroll; it does not follow switches made elsewhere. */
+export function SectionChips({ snapshot, onSelect }: { snapshot: DashboardSnapshot; onSelect: (section: number) => void }) {
+  const counts = {
+    invoices: snapshot.invoices.length,
+    requests: snapshot.consultationRequests.length,
+    unreadMessages: unreadMessages(snapshot.messages),
+  };
+  return (
+    <nav className={styles.chipScroll} aria-label="Dashboard sections">
+      <div className={styles.chipRow} role="tablist" aria-label="Dashboard sections">
+        {sectionLabels.map((label, index) => {
+          const selected = index === snapshot.activeSection;
+          const badge = chipBadge(index, counts);
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              id={`dashboard-chip-${index}`}
+              aria-selected={selected}
+              aria-controls="dashboard-section"
+              className={styles.chip}
+              data-selected={selected ? 'true' : 'false'}
+              onClick={() => onSelect(index)}
+            >
+              <Icon svg={sectionIcons[index]} size={16} />
+              <span className={styles.chipLabel}>{label}</span>
+              {badge !== null ? (
+                <span className={styles.chipBadge} data-testid={`chip-badge-${index}`}>
+                  {badge}
+                </span>
+              ) : null}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,238 @@
+// The dashboard's data owner: the signed-in user, the four lists read once, the three live lists,
+// the active section and the inactivity time-out. Framework-free; the screen subscribes and renders.
+import type { AuthUser, FieldMap } from '../../backend/ports';
+import type { LiveList } from '../../services/FirestoreService';
+import { Section, sectionForLink } from './rules';
+
+export const INACTIVITY_TIMEOUT_MS = 600_000;
+
+/** The data operations the dashboard itself uses (the sections write through their own). */
+export interface DashboardData {
+  getConsultationRequests(uid: string): Promise<FieldMap[]>;
+  getProjects(uid: string): Promise<FieldMap[]>;
+  getDocuments(uid: string): Promise<FieldMap[]>;
+  getMeetings(uid: string): Promise<FieldMap[]>;
+  listenToMessages(uid: string): LiveList;
+  listenToInvoices(uid: string): LiveList;
+  listenToNotifications(uid: string): LiveList;
+  markNotificationRead(uid: string, notificationId: string): Promise<void>;
+}
+
+export interface DashboardIdentity {
+  currentUser(): AuthUser | null;
+  reload(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface DashboardTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** What the dashboard asks of the screen around it: navigation and the one message it shows. */
+export interface DashboardEffects {
+  /** No user, or signed out from Profile: replace the dashboard with the sign-in screen. */
+  replaceWithSignIn(): void;
+  /** The inactivity sign-out: say so, and leave only the sign-in screen on the stack. */
+  signedOutForInactivity(): void;
+}
+
+export interface DashboardDeps {
+  data: DashboardData;
+  identity: DashboardIdentity;
+  effects: DashboardEffects;
+  timers?: DashboardTimers;
+}
+
+export interface DashboardSnapshot {
+  currentUser: AuthUser | null;
+  isLoading: boolean;
+  activeSection: number;
+  consultationRequests: FieldMap[];
+  projects: FieldMap[];
+  documents: FieldMap[];
+  meetings: FieldMap[];
+  messages: FieldMap[];
+  invoices: FieldMap[];
+  notifications: FieldMap[];
+  /** The History card that is open; survives a move to another section and back. */
+  expandedRequestId: string | null;
+}
+
+const browserTimers: DashboardTimers = {
+  // Looked up at each call, so a clock installed after start-up (tests) is the one used.
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+type Subscription = { cancel(): void };
+
+export class DashboardState {
+  private state: DashboardSnapshot = {
+    currentUser: null,
+    isLoading: true,
+    activeSection: Section.overview,
+    consultationRequests: [],
+    projects: [],
+    documents: [],
+    meetings: [],
+    messages: [],
+    invoices: [],
+    notifications: [],
+    expandedRequestId: null,
+  };
+  private readonly listeners = new Set<() => void>();
+  private subscriptions: Subscription[] = [];
+  private inactivityTimer: unknown = null;
+  private disposed = false;
+  private readonly timers: DashboardTimers;
+
+  constructor(private readonly deps: DashboardDeps) {
+    this.timers = deps.timers ?? browserTimers;
+  }
+
+  get snapshot(): DashboardSnapshot {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reads the signed-in user; with one, loads everything and starts the inactivity timer. */
+  start(): void {
+    this.disposed = false;
+    const user = this.deps.identity.currentUser();
+    if (!user) {
+      this.deps.effects.replaceWithSignIn();
+      return;
+    }
+    this.update({ currentUser: user });
+    void this.loadAllData();
+    this.resetInactivityTimer();
+  }
+
+  /** The first load and every pull-to-refresh: four reads joined, then the live lists anew. */
+  async loadAllData(): Promise<void> {
+    const user = this.state.currentUser;
+    if (!user) return;
+    const uid = user.uid;
+    const { data } = this.deps;
+    const reads = await Promise.allSettled([
+      data.getConsultationRequests(uid),
+      data.getProjects(uid),
+      data.getDocuments(uid),
+      data.getMeetings(uid),
+    ]);
+    if (this.disposed) return;
+    if (reads.every((r) => r.status === 'fulfilled')) {
+      const [consultationRequests, projects, documents, meetings] = reads.map((r) => (r as PromiseFulfilledResult<FieldMap[]>).value);
+      this.update({ consultationRequests, projects, documents, meetings, isLoading: false });
+    } else {
+      this.update({ isLoading: false });
+    }
+    this.cancelSubscriptions();
+    const follow = (list: LiveList, key: 'messages' | 'invoices' | 'notifications') =>
+      list.listen(
+        (records) => {
+          if (!this.disposed) this.update({ [key]: records });
+        },
+        // A stream failure keeps the list as it was and says nothing.
+        () => {},
+      );
+    this.subscriptions = [
+      follow(data.listenToMessages(uid), 'messages'),
+      follow(data.listenToInvoices(uid), 'invoices'),
+      follow(data.listenToNotifications(uid), 'notifications'),
+    ];
+  }
+
+  /** How many live lists are open (three once loaded, whatever the number of refreshes). */
+  get liveSubscriptionCount(): number {
+    return this.subscriptions.length;
+  }
+
+  /** Restarts the ten minutes: any touch, pointer move or key press on the dashboard's page. */
+  resetInactivityTimer(): void {
+    if (this.disposed) return;
+    if (this.inactivityTimer !== null) this.timers.clearTimeout(this.inactivityTimer);
+    this.inactivityTimer = this.timers.setTimeout(() => void this.handleInactivityTimeout(), INACTIVITY_TIMEOUT_MS);
+  }
+
+  private async handleInactivityTimeout(): Promise<void> {
+    this.inactivityTimer = null;
+    try {
+      await this.deps.identity.signOut();
+    } catch {
+      // Still signed in: saying "signed out" would be untrue, so keep the dashboard and try again later.
+      this.resetInactivityTimer();
+      return;
+    }
+    if (!this.disposed) this.deps.effects.signedOutForInactivity();
+  }
+
+  setActiveSection(section: number): void {
+    if (section !== this.state.activeSection) this.update({ activeSection: section });
+  }
+
+  /** Opens a History card, or closes it when it is the open one. */
+  toggleRequest(id: string): void {
+    this.update({ expandedRequestId: this.state.expandedRequestId === id ? null : id });
+  }
+
+  /**
+   * A tap on a notification: an unread one is marked read (not awaited; the live list brings the
+   * change). Returns the section its link opens, or null when it has no link.
+   */
+  tapNotification(notification: FieldMap): number | null {
+    const user = this.state.currentUser;
+    if (user && notification.read !== true && notification.id != null) {
+      this.deps.data.markNotificationRead(user.uid, String(notification.id)).catch(() => {});
+    }
+    const section = sectionForLink(notification.link);
+    if (section !== null) this.setActiveSection(section);
+    return section;
+  }
+
+  /** After a request was filed: the requests read again, then back to the Overview. */
+  async requestSubmitted(): Promise<void> {
+    const user = this.state.currentUser;
+    if (!user) return;
+    try {
+      const consultationRequests = await this.deps.data.getConsultationRequests(user.uid);
+      if (!this.disposed) this.update({ consultationRequests, activeSection: Section.overview });
+    } catch {
+      // The form stays as it is; the list is read again on the next refresh.
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await this.deps.identity.signOut();
+    if (!this.disposed) this.deps.effects.replaceWithSignIn();
+  }
+
+  /** After the account changed (a new avatar): the user record fetched again for the top bar. */
+  async profileUpdated(): Promise<void> {
+    await this.deps.identity.reload();
+    const user = this.deps.identity.currentUser();
+    if (user && !this.disposed) this.update({ currentUser: user });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.inactivityTimer !== null) this.timers.clearTimeout(this.inactivityTimer);
+    this.inactivityTimer = null;
+    this.cancelSubscriptions();
+  }
+
+  private cancelSubscriptions(): void {
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
+  }
+
+  private update(change: Partial<DashboardSnapshot>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,184 @@
+// The in-app meeting room: header with clock and status, notice banner, the studio's tile above
+// the client's, and Mute / Video / Leave. The engine does the work; this renders its snapshot.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useNavigator } from '../../app/NavigatorView';
+import { backend } from '../../backend';
+import { platform } from '../../platform';
+import { MeetingSessionService } from '../../services/MeetingSessionService';
+import { Icon } from '../../widgets/Icon';
+import { callEndIcon, micIcon, micOffIcon, videocamIcon, videocamOffIcon } from '../../widgets/meetingIcons';
+import type { StreamLike } from './callPorts';
+import { _formatElapsed } from './clockText';
+import { _MeetingRoomScreenState, type MeetingRoomSnapshot } from './MeetingRoomScreenState';
+import { createWebPeerConnection, webMedia } from './webCall';
+import styles from './MeetingRoomScreen.module.css';
+
+export interface MeetingRoomScreenProps {
+  meetingId: string;
+  userId: string;
+  title: string;
+}
+
+const ADMIN_NAME = 'Corvane Admin';
+const adminInitials = ADMIN_NAME.split(' ')
+  .map((word) => word[0])
+  .join('');
+
+const noEngine = { subscribe: () => () => {}, snapshot: null };
+
+export function MeetingRoomScreen({ meetingId, userId, title }: MeetingRoomScreenProps) {
+  const navigator = useNavigator();
+  const [engine, setEngine] = useState<_MeetingRoomScreenState | null>(null);
+
+  useEffect(() => {
+    const room = new _MeetingRoomScreenState({
+      meetingId,
+      userId,
+      session: MeetingSessionService,
+      media: webMedia,
+      createPeerConnection: createWebPeerConnection,
+      audioRouting: platform.audioRouting,
+      currentUser: () => backend().identity.currentUser(),
+      close: () => navigator.pop(),
+    });
+    setEngine(room);
+    void room._start();
+    return () => room.dispose();
+  }, [meetingId, userId, navigator]);
+
+  const source = engine ?? noEngine;
+  const snapshot = useSyncExternalStore(
+    (listener) => source.subscribe(listener),
+    () => source.snapshot,
+  );
+  if (!engine || !snapshot) return <div className={styles.room} />;
+  return <Room title={title} engine={engine} s={snapshot} />;
+}
+
+function Room({ title, engine, s }: { title: string; engine: _MeetingRoomScreenState; s: MeetingRoomSnapshot }) {
+  const studioDetail = s.isConnected
+    ? s.remoteHasVideo
+      ? 'Live audio/video'
+      : 'Live audio'
+    : s.adminPresent
+      ? 'Connecting media...'
+      : 'Not connected yet';
+  return (
+    <div className={styles.room} data-testid="meeting-room">
+      <header className={styles.header}>
+        <div className={styles.heading}>
+          <h1 className={styles.title}>{title}</h1>
+          <p className={styles.clockLine}>
+            <span data-testid="meeting-clock">{_formatElapsed(s.elapsedSeconds)}</span>
+            {' | '}
+            <span data-testid="meeting-status" role="status">
+              {s.status}
+            </span>
+          </p>
+        </div>
+        <span className={styles.pill}>WebRTC live</span>
+      </header>
+      {s.notice !== '' ? (
+        <div className={styles.notice} role="alert" data-testid="meeting-notice">
+          {s.notice}
+        </div>
+      ) : null}
+      <div className={styles.tiles}>
+        <VideoTile
+          testId="studio-tile"
+          name={s.adminPresent ? ADMIN_NAME : 'Waiting for admin'}
+          detail={studioDetail}
+          stream={s.remoteView}
+          videoShown={s.remoteHasVideo}
+          initials={adminInitials}
+          mirrored={false}
+          avatar={['#10B981', '#06B6D4']}
+        />
+        <VideoTile
+          testId="client-tile"
+          name={`${s.displayName} (You)`}
+          detail={s.isCameraOn ? 'Camera on' : 'Camera off'}
+          stream={s.localView}
+          videoShown={s.isCameraOn}
+          initials={s.userInitial}
+          mirrored
+          muted
+          avatar={['#3B82F6', '#4F46E5']}
+        />
+      </div>
+      <nav className={styles.controls} aria-label="Call controls">
+        <ControlButton
+          caption={s.isMuted ? 'Unmute' : 'Mute'}
+          icon={s.isMuted ? micOffIcon : micIcon}
+          onTap={() => void engine._toggleMute()}
+        />
+        <ControlButton
+          caption={s.isCameraOn ? 'Stop Video' : 'Start Video'}
+          icon={s.isCameraOn ? videocamIcon : videocamOffIcon}
+          onTap={() => void engine._toggleCamera()}
+        />
+        <ControlButton caption="Leave" icon={callEndIcon} danger onTap={() => void engine._leaveMeeting()} />
+      </nav>
+    </div>
+  );
+}
+
+interface VideoTileProps {
+  testId: string;
+  name: string;
+  detail: string;
+  stream: StreamLike | null;
+  videoShown: boolean;
+  initials: string;
+  mirrored: boolean;
+  /** The own tile never plays its own microphone back. */
+  muted?: boolean;
+  avatar: [string, string];
+}
+
+function VideoTile({ testId, name, detail, stream, videoShown, initials, mirrored, muted, avatar }: VideoTileProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const trackCount = stream?.getTracks().length ?? 0;
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    // Re-attached when tracks arrive, so a track added to a shown stream starts playing.
+    element.srcObject = null;
+    element.srcObject = (stream as MediaStream | null) ?? null;
+    if (stream) element.play().catch(() => {});
+  }, [stream, trackCount]);
+  return (
+    <section className={styles.tile} data-testid={testId} data-video-shown={videoShown} aria-label={name}>
+      {stream ? (
+        <video
+          ref={video}
+          className={styles.video}
+          style={mirrored ? { transform: 'scaleX(-1)' } : undefined}
+          autoPlay
+          playsInline
+          muted={muted}
+        />
+      ) : null}
+      {!videoShown ? (
+        <span className={styles.avatar} style={{ background: `linear-gradient(90deg, ${avatar[0]}, ${avatar[1]})` }} aria-hidden>
+          {initials}
+        </span>
+      ) : null}
+      <div className={styles.caption}>
+        <span className={styles.tileName}>{name}</span>
+        <span className={styles.tileDetail}>{detail}</span>
+      </div>
+    </section>
+  );
+}
+
+function ControlButton({ caption, icon, danger, onTap }: { caption: string; icon: string; danger?: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.control} data-danger={danger ? 'true' : undefined} onClick={onTap}>
+      <span className={styles.controlSquare}>
+        <Icon svg={icon} size={24} color="#fff" />
+      </span>
+      <span className={styles.controlCaption}>{caption}</span>
+    </button>
+  );
+}

@@ -1,0 +1,63 @@
+// The app's account operations. No state of its own: the signed-in user is the identity port's.
+import { backend } from '../backend';
+import { AuthError, type AuthCredential } from '../backend/ports';
+
+const messages: Array<[string, string]> = [
+  ['email-already-in-use', 'This email is already registered.'],
+  ['invalid-email', 'Please enter a valid email address.'],
+  ['weak-password', 'Password should be at least 6 characters.'],
+  ['invalid-credential', 'Invalid email or password.'],
+  ['wrong-password', 'Invalid email or password.'],
+  ['user-not-found', 'No account found with this email.'],
+  ['too-many-requests', 'Too many attempts. Try again later.'],
+  ['permission-denied', 'Access denied. Please check Firestore rules.'],
+  ['unavailable', 'Service temporarily unavailable. Try again.'],
+];
+
+export const AuthService = {
+  signIn(email: string, password: string): Promise<AuthCredential> {
+    return backend().identity.signIn(email.trim(), password);
+  },
+
+  async signUp(name: string, email: string, password: string): Promise<AuthCredential> {
+    const identity = backend().identity;
+    const credential = await identity.createAccount(email.trim(), password);
+    const displayName = name.trim();
+    if (displayName !== '') await identity.updateProfile({ displayName });
+    return { ...credential, user: identity.currentUser() ?? credential.user };
+  },
+
+  signOut(): Promise<void> {
+    return backend().identity.signOut();
+  },
+
+  sendPasswordReset(email: string): Promise<void> {
+    return backend().identity.sendPasswordReset(email.trim());
+  },
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const identity = backend().identity;
+    const user = identity.currentUser();
+    if (!user || !user.email) throw new AuthError('user-not-found', 'No user signed in');
+    await identity.reauthenticate(user.email, currentPassword);
+    await identity.changePassword(newPassword);
+  },
+
+  async updateDisplayName(name: string): Promise<void> {
+    const identity = backend().identity;
+    if (identity.currentUser()) await identity.updateProfile({ displayName: name.trim() });
+    if (identity.currentUser()) await identity.reload();
+  },
+
+  async updatePhotoURL(url: string): Promise<void> {
+    const identity = backend().identity;
+    if (identity.currentUser()) await identity.updateProfile({ photoURL: url });
+    if (identity.currentUser()) await identity.reload();
+  },
+
+  getErrorMessage(error: unknown): string {
+    const raw = (error as { code?: unknown } | null)?.code;
+    const code = typeof raw === 'string' ? raw.replace(/^auth\//, '') : '';
+    return messages.find(([known]) => known === code)?.[1] ?? 'Authentication failed. Please try again.';
+  },
+};

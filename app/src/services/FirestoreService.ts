@@ -1,0 +1,170 @@
+// The dashboard's data access: one operation per back-end call, each under users/{uid}.
+import { backend } from '../backend';
+import { isStoreTimestamp, serverTimestamp, type DocumentSnapshot, type FieldMap, type QuerySpec } from '../backend/ports';
+
+/** A live list: each listener gets the whole list at once and again after every change. */
+export interface LiveList {
+  listen(onData: (records: FieldMap[]) => void, onError?: (error: unknown) => void): { cancel(): void };
+}
+
+/** `id` first, then the stored fields, so a stored field named `id` takes its place. */
+function record(doc: DocumentSnapshot): FieldMap {
+  return { id: doc.id, ...doc.data };
+}
+
+function read(spec: QuerySpec): Promise<FieldMap[]> {
+  return backend()
+    .documents.query(spec)
+    .then((docs) => docs.map(record));
+}
+
+function live(spec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): LiveList {
+  return {
+    listen(onData, onError) {
+      const stop = backend().documents.watch(
+        spec,
+        (docs) => onData(docs.map(map)),
+        (error) => onError?.(error),
+      );
+      return { cancel: stop };
+    },
+  };
+}
+
+export function normaliseMeeting(stored: FieldMap): FieldMap {
+  return {
+    ...stored,
+    status: String(stored.status ?? 'scheduled'),
+    roomType: String(stored.roomType ?? 'internal'),
+    meetingLink: String(stored.meetingLink ?? stored.link ?? ''),
+    title: String(stored.title ?? 'Meeting'),
+    duration: stored.duration ?? 30,
+    liveSessionActive: stored.liveSessionActive === true,
+  };
+}
+
+export function messageRecord(doc: DocumentSnapshot): FieldMap {
+  const data = doc.data;
+  const createdAt = data.createdAt;
+  return {
+    id: doc.id,
+    text: data.text ?? '',
+    senderId: data.senderId ?? '',
+    senderName: data.senderName ?? 'Unknown',
+    senderRole: data.senderRole ?? 'client',
+    createdAt: isStoreTimestamp(createdAt) ? createdAt.toMillis() : (createdAt ?? Date.now()),
+    read: data.read ?? false,
+    fileUrl: data.fileUrl ?? null,
+    fileName: data.fileName ?? null,
+    fileType: data.fileType ?? null,
+  };
+}
+
+/** Whole kilobytes, halves rounded up: 1536 bytes is "2 KB", 511 bytes "0 KB". */
+export function sizeText(bytes: number): string {
+  return `${Math.round(bytes / 1024)} KB`;
+}
+
+export function avatarTarget(fileName: string): { extension: string; contentType: string } {
+  const afterSlash = fileName.slice(fileName.lastIndexOf('/') + 1);
+  const name = afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
+  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  const contentType = extension === 'png' ? 'image/png' : extension === 'webp' ? 'image/webp' : 'image/jpeg';
+  return { extension, contentType };
+}
+
+export const FirestoreService = {
+  getConsultationRequests(uid: string): Promise<FieldMap[]> {
+    return read({ collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
+  },
+
+  getProjects(uid: string): Promise<FieldMap[]> {
+    return read({ collection: `users/${uid}/projects`, orderBy: { field: 'createdAt', direction: 'desc' } });
+  },
+
+  getDocuments(uid: string): Promise<FieldMap[]> {
+    return read({ collection: `users/${uid}/documents`, orderBy: { field: 'uploadedAt', direction: 'desc' } });
+  },
+
+  async getMeetings(uid: string): Promise<FieldMap[]> {
+    const meetings = await read({ collection: `users/${uid}/meetings`, orderBy: { field: 'scheduledAt', direction: 'asc' } });
+    return meetings.map(normaliseMeeting);
+  },
+
+  listenToNotifications(uid: string): LiveList {
+    return live({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, record);
+  },
+
+  listenToInvoices(uid: string): LiveList {
+    return live({ collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } }, record);
+  },
+
+  /** The 200 newest messages, oldest first. */
+  listenToMessages(uid: string): LiveList {
+    return live({ collection: `users/${uid}/messages`, orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 }, messageRecord);
+  },
+
+  markNotificationRead(uid: string, notificationId: string): Promise<void> {
+    return backend().documents.update(`users/${uid}/notifications/${notificationId}`, { read: true });
+  },
+
+  updateInvoicePaymentRequested(uid: string, invoiceId: string): Promise<void> {
+    return backend().documents.update(`users/${uid}/invoices/${invoiceId}`, {
+      paymentRequested: true,
+      paymentRequestedAt: Date.now(),
+    });
+  },
+
+  async sendMessage(
+    uid: string,
+    text: string,
+    senderName: string,
+    attachment: { fileName?: string | null; fileType?: string | null; fileUrl?: string | null } = {},
+  ): Promise<void> {
+    const message: FieldMap = { text, senderId: uid, senderName, senderRole: 'client', createdAt: Date.now(), read: false };
+    if (attachment.fileUrl != null) message.fileUrl = attachment.fileUrl;
+    if (attachment.fileName != null) message.fileName = attachment.fileName;
+    if (attachment.fileType != null) message.fileType = attachment.fileType;
+    await backend().documents.add(`users/${uid}/messages`, message);
+  },
+
+  submitConsultation(uid: string, request: FieldMap): Promise<string> {
+    return backend().documents.add(`users/${uid}/consultationRequests`, {
+      ...request,
+      status: 'submitted',
+      adminNotes: '',
+      createdAt: serverTimestamp,
+    });
+  },
+
+  async uploadDocument(uid: string, file: Blob, fileName: string): Promise<FieldMap> {
+    const { objects, documents } = backend();
+    const path = `users/${uid}/documents/${Date.now()}_${fileName}`;
+    await objects.upload(path, file);
+    const url = await objects.downloadUrl(path);
+    const uploadedAt = Date.now();
+    const fields: FieldMap = {
+      name: fileName,
+      type: 'other',
+      size: sizeText(file.size),
+      uploadedAt,
+      createdAt: uploadedAt,
+      uploadedBy: 'client',
+      url,
+    };
+    const id = await documents.add(`users/${uid}/documents`, fields);
+    return { id, ...fields };
+  },
+
+  async uploadAvatar(uid: string, file: Blob & { name: string }): Promise<string> {
+    const { objects } = backend();
+    const { extension, contentType } = avatarTarget(file.name);
+    const path = `avatars/${uid}/avatar.${extension}`;
+    await objects.upload(path, file, { contentType });
+    return objects.downloadUrl(path);
+  },
+
+  async updateUserProfile(uid: string, profile: FieldMap): Promise<void> {
+    await backend().documents.set(`users/${uid}`, { ...profile, updatedAt: Date.now() }, { merge: true });
+  },
+};

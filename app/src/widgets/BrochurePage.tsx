@@ -1,0 +1,64 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useNavigator } from '../app/NavigatorView';
+import { GridBackground } from './GridBackground';
+import { Icon } from './Icon';
+import { arrowBackIcon } from './icons';
+import { PullToRefresh } from './PullToRefresh';
+import styles from './brochure.module.css';
+
+/** The brochure's back control: a back arrow in a small white rounded square. */
+export function BackButton() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className={styles.backButton} aria-label="Back" onClick={() => navigator.pop()}>
+      <Icon svg={arrowBackIcon} size={20} />
+    </button>
+  );
+}
+
+interface BrochurePageProps {
+  /** Names the page's scroll container (data-scroll). */
+  name: string;
+  children: ReactNode;
+  /** The back button at the top left; pages that are tabs of the shell have none. */
+  showBack?: boolean;
+  /** Turns the scroll into a pull-to-refresh one. */
+  onRefresh?: () => Promise<void>;
+  /** Content that follows the padded column edge to edge (the footer). */
+  footer?: ReactNode;
+}
+
+/** The frame of a brochure page: the grid backdrop and one vertical scroll holding a padded column. */
+export function BrochurePage({ name, children, showBack = true, onRefresh, footer }: BrochurePageProps) {
+  const content = (
+    <>
+      <div className={styles.column}>
+        {showBack ? (
+          <div className={styles.backRow}>
+            <BackButton />
+          </div>
+        ) : null}
+        {children}
+      </div>
+      {footer}
+    </>
+  );
+  return (
+    <GridBackground>
+      {onRefresh ? (
+        <PullToRefresh onRefresh={onRefresh} scrollName={name} className={styles.scroll}>
+          {content}
+        </PullToRefresh>
+      ) : (
+        <div className={styles.scroll} data-scroll={name}>
+          {content}
+        </div>
+      )}
+    </GridBackground>
+  );
+}
+
+/** A tilt in radians, as the style of a card that leans. */
+export function tiltStyle(radians: number): CSSProperties {
+  return radians === 0 ? {} : { transform: `rotate(${radians}rad)` };
+}

@@ -1,0 +1,23 @@
+// Icons of the client dashboard, from the bundled Material set.
+export { default as layersIcon } from '@material-design-icons/svg/round/layers.svg?raw';
+export { default as folderOutlinedIcon } from '@material-design-icons/svg/outlined/folder.svg?raw';
+export { default as receiptLongIcon } from '@material-design-icons/svg/round/receipt_long.svg?raw';
+export { default as calendarMonthIcon } from '@material-design-icons/svg/round/calendar_month.svg?raw';
+export { default as historyIcon } from '@material-design-icons/svg/round/history.svg?raw';
+export { default as settingsOutlinedIcon } from '@material-design-icons/svg/outlined/settings.svg?raw';
+export { default as bellOutlinedIcon } from '@material-design-icons/svg/outlined/notifications.svg?raw';
+export { default as bellFilledIcon } from '@material-design-icons/svg/filled/notifications.svg?raw';
+export { default as checklistIcon } from '@material-design-icons/svg/round/checklist.svg?raw';
+export { default as calendarTodayIcon } from '@material-design-icons/svg/round/calendar_today.svg?raw';
+export { default as openInNewIcon } from '@material-design-icons/svg/round/open_in_new.svg?raw';
+export { default as categoryOutlinedIcon } from '@material-design-icons/svg/outlined/category.svg?raw';
+export { default as businessOutlinedIcon } from '@material-design-icons/svg/outlined/business.svg?raw';
+export { default as scheduleOutlinedIcon } from '@material-design-icons/svg/outlined/schedule.svg?raw';
+export { default as flagOutlinedIcon } from '@material-design-icons/svg/outlined/flag.svg?raw';
+export { default as noteOutlinedIcon } from '@material-design-icons/svg/outlined/sticky_note_2.svg?raw';
+export { default as uploadIcon } from '@material-design-icons/svg/round/upload.svg?raw';
+export { default as personRoundIcon } from '@material-design-icons/svg/round/person.svg?raw';
+export { default as logoutIcon } from '@material-design-icons/svg/round/logout.svg?raw';
+export { default as adminShieldIcon } from '@material-design-icons/svg/round/admin_panel_settings.svg?raw';
+export { default as expandLessIcon } from '@material-design-icons/svg/round/expand_less.svg?raw';
+export { default as arrowDropDownIcon } from '@material-design-icons/svg/round/arrow_drop_down.svg?raw';

@@ -1,0 +1,113 @@
+// /api/feedback: the published testimonials, and new ones from signed-in clients.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
+import type { TokenVerifier } from '../webapi/callers.ts';
+import type { FeedbackEntry, FeedbackStore } from './store.ts';
+
+export interface FeedbackRouteOptions {
+  verifier: TokenVerifier;
+  store: FeedbackStore;
+  /** Entries one account may post per minute. */
+  postsPerMinute?: number;
+  now?: () => number;
+}
+
+const LIST_LIMIT = 100;
+const bodySchema = {
+  type: 'object',
+  required: ['idToken', 'content', 'rating'],
+  properties: {
+    idToken: { type: 'string', maxLength: 8192 },
+    name: { type: ['string', 'null'] },
+    photoURL: { type: ['string', 'null'] },
+    content: { type: 'string' },
+    rating: {},
+    role: { type: ['string', 'null'] },
+  },
+} as const;
+
+interface FeedbackBody {
+  idToken: string;
+  name?: string | null;
+  photoURL?: string | null;
+  content: string;
+  rating: unknown;
+  role?: string | null;
+}
+
+function published(entry: FeedbackEntry) {
+  return {
+    id: entry.id,
+    name: entry.name,
+    role: entry.role,
+    content: entry.content,
+    rating: entry.rating,
+    photoURL: entry.photoURL,
+    createdAt: entry.createdAt,
+  };
+}
+
+/** A photo address the app may show to every visitor: https, or one of this server's own. */
+function checkPhotoURL(value: string | null | undefined, request: FastifyRequest): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (value.length > 2048) throw new WebApiRefusal(400, 'The photo address is too long.');
+  let url: URL;
+  const ownOrigin = `${request.protocol}://${request.host}`;
+  try {
+    url = new URL(value, ownOrigin);
+  } catch {
+    throw new WebApiRefusal(400, 'The photo address is not a valid link.');
+  }
+  if (url.protocol === 'https:' || url.origin === ownOrigin) return url.toString();
+  throw new WebApiRefusal(400, 'The photo address must be an https link.');
+}
+
+function checkText(value: string | null | undefined, field: string, max: number, fallback: string): string {
+  const text = (value ?? '').trim();
+  if (text.length > max) throw new WebApiRefusal(400, `The ${field} must be at most ${max} characters.`);
+  return text === '' ? fallback : text;
+}
+
+export function registerFeedbackRoutes(app: FastifyInstance, options: FeedbackRouteOptions): void {
+  const now = options.now ?? Date.now;
+  const postsPerMinute = options.postsPerMinute ?? 3;
+
+  app.get('/api/feedback', async (_request, reply) => {
+    const entries = await options.store.listPublished(LIST_LIMIT);
+    reply.header('Cache-Control', 'no-store');
+    return { feedbacks: entries.map(published) };
+  });
+
+  app.post<{ Body: FeedbackBody }>(
+    '/api/feedback',
+    { schema: { body: bodySchema }, attachValidation: true, bodyLimit: 16 * 1024 },
+    async (request, reply) => {
+      try {
+        if (request.validationError) {
+          throw new WebApiRefusal(400, 'The feedback needs your sign-in token, a text and a rating.');
+        }
+        const body = request.body;
+        const caller = await options.verifier.verify(body.idToken);
+        if (!caller) throw unauthenticated();
+        const content = body.content.trim();
+        if (content.length === 0) throw new WebApiRefusal(400, 'Please write a few words about your experience.');
+        if (content.length > 500) throw new WebApiRefusal(400, 'Your feedback must be at most 500 characters.');
+        const rating = body.rating;
+        if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
+          throw new WebApiRefusal(400, 'The rating must be a whole number of stars from 1 to 5.');
+        }
+        const name = checkText(body.name, 'name', 100, 'Anonymous');
+        const role = checkText(body.role, 'role', 100, 'Client');
+        const photoURL = checkPhotoURL(body.photoURL, request);
+        const at = now();
+        if ((await options.store.countSince(caller.uid, at - 60_000)) >= postsPerMinute) {
+          throw new WebApiRefusal(429, 'You have shared feedback just now. Please wait a minute before posting again.');
+        }
+        await options.store.add({ uid: caller.uid, name, role, content, rating, photoURL, createdAt: at });
+        return reply.code(201).send({ message: 'Thank you! Your feedback is now live.' });
+      } catch (error) {
+        return sendRefusal(reply, error);
+      }
+    },
+  );
+}

@@ -1,0 +1,178 @@
+// /api/meetings/session: the relay of a meeting's offers, answers, candidates and presence.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidden, sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
+import { bearerToken, senderRoleOf, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
+import type { PresenceState, SessionKey, SessionStore } from './store.ts';
+
+/** Whether `users/{userId}/meetings/{meetingId}` exists. */
+export interface MeetingDirectory {
+  meetingExists(userId: string, meetingId: string): Promise<boolean>;
+}
+
+export interface IceServerSetting {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface MeetingRouteOptions {
+  verifier: TokenVerifier;
+  store: SessionStore;
+  directory: MeetingDirectory;
+  iceServers: IceServerSetting[];
+  now?: () => number;
+  /** Signals one session may hold; a call needs a few dozen. */
+  maxSignalsPerSession?: number;
+}
+
+const SIGNAL_TYPES = ['join', 'offer', 'answer', 'ice-candidate', 'leave'];
+const MAX_PAYLOAD_BYTES = 64 * 1024;
+const SIGNALS_PER_RESPONSE = 200;
+const ID = '^[A-Za-z0-9_-]{1,128}$';
+
+const querySchema = {
+  type: 'object',
+  required: ['meetingId', 'userId'],
+  properties: {
+    meetingId: { type: 'string', pattern: ID },
+    userId: { type: 'string', pattern: ID },
+    after: { type: 'string', pattern: '^[0-9]{1,16}$' },
+  },
+} as const;
+
+const postSchema = {
+  type: 'object',
+  required: ['meetingId', 'userId', 'kind'],
+  properties: {
+    meetingId: { type: 'string', pattern: ID },
+    userId: { type: 'string', pattern: ID },
+    kind: { enum: ['signal', 'presence'] },
+    type: { type: 'string', enum: SIGNAL_TYPES },
+    payload: { type: 'object' },
+    state: {
+      type: 'object',
+      required: ['active'],
+      properties: {
+        name: { type: 'string', maxLength: 100 },
+        initial: { type: 'string', maxLength: 8 },
+        active: { type: 'boolean' },
+        isMuted: { type: 'boolean' },
+        isCameraOn: { type: 'boolean' },
+        isScreenSharing: { type: 'boolean' },
+      },
+    },
+  },
+} as const;
+
+interface SessionQuery {
+  meetingId: string;
+  userId: string;
+  after?: string;
+}
+
+interface SessionPost {
+  meetingId: string;
+  userId: string;
+  kind: 'signal' | 'presence';
+  type?: string;
+  payload?: Record<string, unknown>;
+  state?: Partial<PresenceState> & { active: boolean };
+}
+
+function presenceOut(state: PresenceState | undefined) {
+  return state ?? { active: false, updatedAt: 0 };
+}
+
+export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRouteOptions): void {
+  const now = options.now ?? Date.now;
+  const maxSignals = options.maxSignalsPerSession ?? 2000;
+
+  /** The caller, if it may open this meeting: its own as a client, any existing one as the studio. */
+  async function authorise(request: FastifyRequest, key: SessionKey): Promise<ApiCaller> {
+    const token = bearerToken(request.headers.authorization);
+    const caller = token ? await options.verifier.verify(token) : null;
+    if (!caller) throw unauthenticated();
+    if (caller.role !== 'studio' && caller.uid !== key.userId) throw forbidden();
+    if (!(await options.directory.meetingExists(key.userId, key.meetingId))) {
+      // The same answer as for another client's meeting, so a client learns nothing of ids it does not own.
+      throw caller.role === 'studio' ? new WebApiRefusal(404, 'There is no such meeting.') : forbidden();
+    }
+    return caller;
+  }
+
+  app.get<{ Querystring: SessionQuery }>(
+    '/api/meetings/session',
+    { schema: { querystring: querySchema }, attachValidation: true },
+    async (request, reply) => {
+      try {
+        if (request.validationError) throw new WebApiRefusal(400, 'The request needs a meeting id, a user id and a cursor.');
+        const key = { userId: request.query.userId, meetingId: request.query.meetingId };
+        await authorise(request, key);
+        const after = Number(request.query.after ?? '0');
+        const [signals, presence] = await Promise.all([
+          options.store.signalsAfter(key, after, SIGNALS_PER_RESPONSE),
+          options.store.presence(key),
+        ]);
+        reply.header('Cache-Control', 'no-store');
+        return {
+          meetingId: key.meetingId,
+          signals: signals.map((s) => ({ id: s.id, type: s.type, payload: s.payload, senderRole: s.senderRole, createdAt: s.createdAt })),
+          presence: { client: presenceOut(presence.client), admin: presenceOut(presence.admin) },
+          now: now(),
+          rtcConfig: { iceServers: options.iceServers },
+        };
+      } catch (error) {
+        return sendRefusal(reply, error);
+      }
+    },
+  );
+
+  app.post<{ Body: SessionPost }>(
+    '/api/meetings/session',
+    { schema: { body: postSchema }, attachValidation: true, bodyLimit: MAX_PAYLOAD_BYTES + 4096 },
+    async (request, reply) => {
+      try {
+        if (request.validationError) throw new WebApiRefusal(400, 'The signal or presence update is not well formed.');
+        const body = request.body;
+        const key = { userId: body.userId, meetingId: body.meetingId };
+        const caller = await authorise(request, key);
+        const senderRole = senderRoleOf(caller);
+        if (body.kind === 'signal') {
+          if (!body.type) throw new WebApiRefusal(400, 'A signal needs a type.');
+          const payload = body.payload ?? {};
+          if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
+            throw new WebApiRefusal(413, 'The signal is too large.');
+          }
+          if ((await options.store.countSignals(key)) >= maxSignals) {
+            throw new WebApiRefusal(429, 'This meeting has too many signals. Please leave and join again later.');
+          }
+          const stored = await options.store.addSignal(key, { type: body.type, payload, senderRole, senderUid: caller.uid }, now());
+          return reply.code(201).send({ ok: true, id: stored.id, createdAt: stored.createdAt });
+        }
+        const state = body.state;
+        if (!state) throw new WebApiRefusal(400, 'A presence update needs a state.');
+        await options.store.setPresence(key, senderRole, {
+          name: state.name ?? '',
+          initial: state.initial ?? '',
+          active: state.active,
+          isMuted: state.isMuted ?? false,
+          isCameraOn: state.isCameraOn ?? false,
+          isScreenSharing: state.isScreenSharing ?? false,
+          updatedAt: now(),
+        });
+        return reply.code(200).send({ ok: true });
+      } catch (error) {
+        return sendRefusal(reply, error);
+      }
+    },
+  );
+}
+
+/** Drops sessions idle for a day, every ten minutes, until the server closes. */
+export function startSessionPruning(app: FastifyInstance, store: SessionStore, now: () => number = Date.now): void {
+  const timer = setInterval(() => {
+    store.pruneIdleSince(now() - 24 * 60 * 60_000).catch((error: unknown) => app.log.error(error));
+  }, 10 * 60_000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -1,0 +1,134 @@
+// The studio's tools speak to the running server through the same API as the app.
+import fs from 'node:fs';
+import { encodeFields, decodeFields, type Plain } from './values.ts';
+import { studioKeyPath } from './key.ts';
+
+export class StudioError extends Error {}
+
+export interface StudioClientOptions {
+  serverUrl: string;
+  email?: string;
+  password?: string;
+  dataDir?: string;
+}
+
+export interface ClientAccount {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  createdAt: number;
+  lastSignInAt: number | null;
+}
+
+export class StudioClient {
+  private token = '';
+
+  constructor(private readonly serverUrl: string) {}
+
+  /** Signs in with the studio account's e-mail and password, or with the studio key of the data folder. */
+  static async connect(options: StudioClientOptions): Promise<StudioClient> {
+    const client = new StudioClient(options.serverUrl.replace(/\/$/, ''));
+    if (options.email && options.password) {
+      const session = await client.call<{ idToken: string; user: { uid: string } }>('POST', '/identity/v1/signIn', {
+        email: options.email,
+        password: options.password,
+      });
+      client.token = session.idToken;
+      return client;
+    }
+    const key = client.readKey(options.dataDir);
+    const session = await client.call<{ idToken: string }>('POST', '/studio/v1/token', { key });
+    client.token = session.idToken;
+    return client;
+  }
+
+  /** A client that only holds the studio key, for creating the first studio account. */
+  static async withKey(options: StudioClientOptions): Promise<{ client: StudioClient; key: string }> {
+    const client = new StudioClient(options.serverUrl.replace(/\/$/, ''));
+    return { client, key: client.readKey(options.dataDir) };
+  }
+
+  private readKey(dataDir: string | undefined): string {
+    if (!dataDir) {
+      throw new StudioError('Set CORVANE_STUDIO_EMAIL and CORVANE_STUDIO_PASSWORD, or run this on the server machine (CORVANE_DATA_DIR).');
+    }
+    try {
+      return fs.readFileSync(studioKeyPath(dataDir), 'utf8').trim();
+    } catch {
+      throw new StudioError(
+        `No studio key in ${dataDir}: start the server once, or set CORVANE_STUDIO_EMAIL and CORVANE_STUDIO_PASSWORD.`,
+      );
+    }
+  }
+
+  async call<T>(method: string, path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<T> {
+    let response: Response;
+    try {
+      response = await fetch(`${this.serverUrl}${path}`, {
+        method,
+        headers: {
+          ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+          ...(this.token ? { Authorization: `Bearer ${this.token}` } : {}),
+          ...extraHeaders,
+        },
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+      });
+    } catch {
+      throw new StudioError(`Cannot reach the server at ${this.serverUrl}. Is it running? (CORVANE_SERVER_URL)`);
+    }
+    const text = await response.text();
+    const parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    if (!response.ok) {
+      const error = parsed.error as { message?: string } | string | undefined;
+      const message = typeof error === 'string' ? error : (error?.message ?? `HTTP ${response.status}`);
+      throw new StudioError(message);
+    }
+    return parsed as T;
+  }
+
+  findClient(email: string): Promise<ClientAccount> {
+    return this.call<{ account: ClientAccount }>('GET', `/studio/v1/accounts/by-email?email=${encodeURIComponent(email)}`).then(
+      (r) => r.account,
+    );
+  }
+
+  async add(collection: string, fields: { [key: string]: Plain }): Promise<string> {
+    return (await this.call<{ id: string }>('POST', '/store/v1/add', { collection, fields: encodeFields(fields) })).id;
+  }
+
+  async update(path: string, fields: { [key: string]: Plain }): Promise<void> {
+    await this.call('POST', '/store/v1/update', { path, fields: encodeFields(fields) });
+  }
+
+  async get(path: string): Promise<Record<string, unknown> | null> {
+    const { doc } = await this.call<{ doc: { id: string; fields: Record<string, unknown> } | null }>('POST', '/store/v1/get', { path });
+    return doc ? { id: doc.id, ...decodeFields(doc.fields) } : null;
+  }
+
+  async query(collection: string, orderBy?: { field: string; direction: 'asc' | 'desc' }): Promise<Record<string, unknown>[]> {
+    const { docs } = await this.call<{ docs: { id: string; fields: Record<string, unknown> }[] }>('POST', '/store/v1/query', {
+      collection,
+      ...(orderBy ? { orderBy } : {}),
+    });
+    return docs.map((doc) => ({ id: doc.id, ...decodeFields(doc.fields) }));
+  }
+
+  async upload(path: string, bytes: Buffer, contentType: string): Promise<string> {
+    let response: Response;
+    try {
+      response = await fetch(`${this.serverUrl}/files/v1/upload?path=${encodeURIComponent(path)}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': contentType },
+        body: new Uint8Array(bytes),
+      });
+    } catch {
+      throw new StudioError(`Cannot reach the server at ${this.serverUrl}.`);
+    }
+    if (!response.ok) {
+      const body = (await response.json().catch(() => ({}))) as { error?: { message?: string } };
+      throw new StudioError(body.error?.message ?? `Upload failed (HTTP ${response.status})`);
+    }
+    const { url } = await this.call<{ url: string }>('GET', `/files/v1/url?path=${encodeURIComponent(path)}`);
+    return new URL(url, this.serverUrl).toString();
+  }
+}

@@ -1,0 +1,20 @@
+import type { FastifyReply } from 'fastify';
+
+/** A refusal of the web API: a status and one clear sentence, as `{ "error": ... }`. */
+export class WebApiRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof WebApiRefusal) return reply.code(error.status).send({ error: error.message });
+  reply.log.error(error);
+  return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
+}
+
+export const unauthenticated = () => new WebApiRefusal(401, 'Your sign-in has expired or is not valid. Please sign in again.');
+export const forbidden = () => new WebApiRefusal(403, 'You do not have access to this meeting.');

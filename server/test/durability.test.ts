@@ -1,0 +1,82 @@
+// A server killed with SIGKILL in the middle of writes, then started again on the same data
+// folder, has every write it acknowledged.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+import { call, signUp } from './support/server.ts';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-durability-'));
+const children: ChildProcess[] = [];
+
+function start(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: { ...process.env, CORVANE_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CORVANE_APP_DIST: path.join(dataDir, 'none') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /running at (http:\/\/\S+)/.exec(line);
+      if (match) resolve({ child, url: match[1]!.replace('localhost', '127.0.0.1') });
+    });
+  });
+}
+
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('keeps every acknowledged write across a SIGKILL', async () => {
+  const first = await start();
+  const account = await signUp(first.url, 'durable');
+  const collection = `users/${account.uid}/messages`;
+  const upload = await call(first.url, `/files/v1/upload?path=${encodeURIComponent(`messages/${account.uid}/1_a.txt`)}`, undefined, {
+    token: account.idToken,
+    raw: Buffer.from('kept'),
+    contentType: 'text/plain',
+  });
+  expect(upload.status).toBe(200);
+  await call(first.url, '/store/v1/set', { path: `users/${account.uid}`, fields: { displayName: 'Kept' }, merge: true }, { token: account.idToken });
+
+  const acknowledged: string[] = [];
+  let n = 0;
+  let killed = false;
+  const writer = async () => {
+    while (!killed) {
+      n += 1;
+      const fields = { text: `m${n}`, senderId: account.uid, senderName: 'D', senderRole: 'client', createdAt: n, read: false };
+      try {
+        const reply = await call(first.url, '/store/v1/add', { collection, fields }, { token: account.idToken });
+        if (reply.status === 200) acknowledged.push(reply.body.id);
+      } catch {
+        // The connection died with the server: this write was never acknowledged.
+      }
+    }
+  };
+  const writers = Array.from({ length: 16 }, writer);
+  while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+  first.child.kill('SIGKILL');
+  killed = true;
+  await Promise.all(writers);
+  // A killed child has a signal, not an exit code.
+  await new Promise((resolve) => (first.child.signalCode !== null ? resolve(null) : first.child.once('exit', resolve)));
+
+  const second = await start();
+  const signIn = await call(second.url, '/identity/v1/signIn', { email: account.email, password: 'correct horse 1' });
+  const token = signIn.body.idToken;
+  const stored = await call(second.url, '/store/v1/query', { collection }, { token });
+  const ids = new Set(stored.body.docs.map((doc: { id: string }) => doc.id));
+  expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+  expect((await call(second.url, '/store/v1/get', { path: `users/${account.uid}` }, { token })).body.doc.fields.displayName).toBe('Kept');
+  const { url } = (await call(second.url, `/files/v1/url?path=${encodeURIComponent(`messages/${account.uid}/1_a.txt`)}`, undefined, { token })).body;
+  expect((await call(second.url, url, undefined)).body).toBe('kept');
+  second.child.kill('SIGTERM');
+});

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type ServerHandle } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
+import { runCommand } from '../src/studio/commands.ts';
+import type { StudioClientOptions } from '../src/studio/client.ts';
+
+let handle: ServerHandle;
+let serverUrl = '';
+let dataDir = '';
+let clientUid = '';
+const NOW = Date.UTC(2026, 2, 7, 9, 0);
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-studio-'));
+  handle = await buildServer(readSettings({ CORVANE_DATA_DIR: dataDir, PORT: '0', CORVANE_APP_DIST: path.join(dataDir, 'none') }));
+  await handle.app.listen({ host: '127.0.0.1', port: 0 });
+  serverUrl = `http://127.0.0.1:${(handle.app.server.address() as AddressInfo).port}`;
+  clientUid = (await handle.backend.identity.signUp('ann@example.com', 'secret-pass')).user.uid;
+}, 60_000);
+
+afterAll(() => handle?.app.close());
+
+async function studio(argv: string[], connection: Partial<StudioClientOptions> = {}) {
+  const printed: unknown[] = [];
+  await runCommand(argv, { connection: { serverUrl, dataDir, ...connection }, out: (v) => printed.push(v), now: () => NOW });
+  return printed[0] as Record<string, unknown> & unknown[];
+}
+
+const asStudio = { dataDir: undefined, email: 'boss@corvane.studio', password: 'studio-pass' };
+
+describe('the studio command line', () => {
+  it('creates a studio account with the key, and that account can work without it', async () => {
+    const admin = await studio(['admin', 'add', '--email', asStudio.email, '--password', asStudio.password]);
+    expect(admin).toMatchObject({ email: asStudio.email, role: 'studio' });
+    const clients = (await studio(['client', 'list'], asStudio)) as unknown as { email: string }[];
+    expect(clients.map((c) => c.email)).toEqual(['ann@example.com']);
+  });
+
+  it('writes every record kind into the client’s collections', async () => {
+    const invoice = await studio(['invoice', 'add', '--email', 'ann@example.com', '--number', 'INV-7', '--amount', '1500.5', '--due', '2026-04-01']);
+    expect(invoice).toMatchObject({ invoiceNumber: 'INV-7', amount: 1500.5, status: 'pending', currency: '₱', issuedAt: NOW });
+    const paid = await studio(['invoice', 'set', '--email', 'ann@example.com', '--id', String(invoice.id), '--status', 'paid']);
+    expect(paid).toMatchObject({ status: 'paid', paidAt: NOW });
+
+    const meeting = await studio(['meeting', 'add', '--email', 'ann@example.com', '--title', 'Review', '--at', '2026-03-09T14:30Z']);
+    expect(meeting).toMatchObject({ title: 'Review', scheduledAt: Date.UTC(2026, 2, 9, 14, 30), duration: 30, roomType: 'internal' });
+    expect(meeting.studioPage).toBe(`/studio/meeting?client=${clientUid}&meeting=${meeting.id}`);
+
+    const project = await studio(['project', 'add', '--email', 'ann@example.com', '--name', 'App', '--progress', '40']);
+    await studio(['project', 'set', '--email', 'ann@example.com', '--id', String(project.id), '--status', 'review']);
+
+    const attachment = path.join(dataDir, 'mock-up.png');
+    fs.writeFileSync(attachment, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const message = await studio(['message', 'send', '--email', 'ann@example.com', '--text', 'Here it is', '--file', attachment]);
+    expect(message).toMatchObject({ senderRole: 'admin', fileName: 'mock-up.png', fileType: 'image/png', read: false });
+    const download = await fetch(String(message.fileUrl));
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('image/png');
+
+    await studio(['notification', 'add', '--email', 'ann@example.com', '--title', 'Hi', '--message', 'Welcome', '--link', 'invoices']);
+    const doc = await studio(['document', 'add', '--email', 'ann@example.com', '--file', attachment, '--version', '2']);
+    expect(doc).toMatchObject({ name: 'mock-up.png', uploadedBy: 'admin', version: 2, size: 4 });
+
+    const reader = { uid: 'test', role: 'studio' as const };
+    const stored = (kind: string) => handle.backend.documents.query(reader, { collection: `users/${clientUid}/${kind}` });
+    expect(stored('invoices')[0]!.fields as object).toMatchObject({ status: 'paid' });
+    expect(stored('projects')[0]!.fields as object).toMatchObject({ name: 'App', status: 'review', progress: 40 });
+    for (const kind of ['meetings', 'messages', 'notifications', 'documents']) expect(stored(kind)).toHaveLength(1);
+  });
+
+  it('moves a request on and fills a demo account', async () => {
+    const reader = { uid: 'test', role: 'studio' as const };
+    const id = handle.backend.documents.add(reader, `users/${clientUid}/consultationRequests`, {
+      fullName: 'Ann',
+      projectType: 'Mobile App',
+      status: 'submitted',
+      adminNotes: '',
+      createdAt: 1,
+    });
+    const moved = await studio(['request', 'set', '--email', 'ann@example.com', '--id', id, '--status', 'in_review', '--notes', 'Looking good']);
+    expect(moved).toEqual({ id, status: 'in_review', adminNotes: 'Looking good' });
+    const listed = (await studio(['request', 'list', '--email', 'ann@example.com'])) as unknown as { id: string; status: string }[];
+    expect(listed.map((r) => [r.id, r.status])).toEqual([[id, 'in_review']]);
+
+    const seeded = await studio(['seed-demo', '--email', 'ann@example.com']);
+    expect(Object.keys(seeded)).toEqual(expect.arrayContaining(['projects', 'invoices', 'meetings', 'messages', 'documents', 'notifications']));
+  });
+
+  it('moderates feedback', async () => {
+    const session = await handle.backend.identity.signIn('ann@example.com', 'secret-pass');
+    await fetch(`${serverUrl}/api/feedback`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: session.idToken, name: 'Ann', photoURL: null, content: 'Lovely', rating: 5, role: 'CEO' }),
+    });
+    const [entry] = (await studio(['feedback', 'list'])) as unknown as { id: string }[];
+    await studio(['feedback', 'hide', entry!.id]);
+    const published = async () => ((await (await fetch(`${serverUrl}/api/feedback`)).json()) as { feedbacks: unknown[] }).feedbacks;
+    expect(await published()).toEqual([]);
+    await studio(['feedback', 'show', entry!.id]);
+    expect(await published()).toHaveLength(1);
+  });
+
+  it.each([
+    [['invoice', 'add', '--email', 'ann@example.com', '--number', 'X'], /--amount is required/],
+    [['invoice', 'add', '--email', 'ann@example.com', '--number', 'X', '--amount', 'lots'], /--amount must be a number/],
+    [['meeting', 'add', '--email', 'ann@example.com', '--title', 'T', '--at', 'tomorrow'], /--at must be a date/],
+    [['meeting', 'add', '--email', 'ann@example.com', '--title', 'T', '--at', '2026-03-09', '--room', 'external'], /needs --link/],
+    [['notification', 'add', '--email', 'nobody@example.com', '--title', 'T', '--message', 'M'], /No client account/],
+    [['project', 'add', '--email', 'ann@example.com', '--name', 'P', '--colour', 'red'], /Unknown option: --colour/],
+    [['invoice', 'explode'], /Unknown command/],
+  ])('refuses %j with a clear message', async (argv, message) => {
+    await expect(studio(argv)).rejects.toThrow(message);
+  });
+
+  it('refuses a wrong studio key and a client account', async () => {
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-key-'));
+    fs.writeFileSync(path.join(elsewhere, 'studio.key'), 'not-the-key');
+    await expect(studio(['client', 'list'], { dataDir: elsewhere })).rejects.toThrow(/studio key is not valid/);
+    await expect(studio(['client', 'list'], { dataDir: undefined, email: 'ann@example.com', password: 'secret-pass' })).rejects.toThrow(
+      /Only studio accounts/,
+    );
+  });
+});

@@ -1,0 +1,127 @@
+// A real server on a free loopback port with a data folder of its own, and small HTTP and
+// WebSocket clients that speak to it from outside.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { buildServer, type ServerHandle } from '../../src/app.ts';
+import { readSettings, type Settings } from '../../src/settings.ts';
+
+export interface TestServer {
+  handle: ServerHandle;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: { now?: () => number; settings?: Partial<Settings> } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-server-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDist: path.join(dataDir, 'no-app'),
+    ...options.settings,
+  };
+  const handle = await buildServer(settings, { now: options.now });
+  const url = await handle.app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    handle,
+    url,
+    dataDir,
+    async close() {
+      await handle.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export async function call(
+  url: string,
+  route: string,
+  body: unknown,
+  options: { token?: string; method?: string; raw?: Buffer; contentType?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: string | Buffer | undefined;
+  if (options.raw) {
+    payload = options.raw;
+    if (options.contentType) headers['content-type'] = options.contentType;
+  } else if (body !== undefined) {
+    payload = JSON.stringify(body);
+    headers['content-type'] = 'application/json';
+  }
+  const response = await fetch(new URL(route, url), { method: options.method ?? (payload ? 'POST' : 'GET'), headers, body: payload });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body: parsed, headers: response.headers };
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+}
+
+let accounts = 0;
+
+export async function signUp(url: string, label = 'client'): Promise<Account> {
+  accounts += 1;
+  const email = `${label}-${accounts}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+  const reply = await call(url, '/identity/v1/signUp', { email, password: 'correct horse 1' });
+  if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+  return { uid: reply.body.user.uid, email, idToken: reply.body.idToken, refreshToken: reply.body.refreshToken };
+}
+
+/** A WebSocket to the live-query route that collects every frame it receives. */
+export async function liveSocket(url: string): Promise<{
+  socket: WebSocket;
+  frames: any[];
+  send(message: unknown): void;
+  next(predicate: (frame: any) => boolean): Promise<any>;
+}> {
+  const socket = new WebSocket(new URL('/store/v1/live', url.replace(/^http/, 'ws')));
+  const frames: any[] = [];
+  const waiters: Array<{ predicate: (frame: any) => boolean; resolve: (frame: any) => void }> = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString());
+    frames.push(frame);
+    for (const waiter of [...waiters]) {
+      if (waiter.predicate(frame)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(frame);
+      }
+    }
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    frames,
+    send: (message) => socket.send(JSON.stringify(message)),
+    next: (predicate) =>
+      new Promise((resolve) => {
+        const seen = frames.find(predicate);
+        if (seen) resolve(seen);
+        else waiters.push({ predicate, resolve });
+      }),
+  };
+}

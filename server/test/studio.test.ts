@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { buildServer, type ServerHandle } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { runCommand } from '../src/studio/commands.ts';
@@ -70,6 +71,34 @@ describe('the studio command line', () => {
     expect(stored('invoices')[0]!.fields as object).toMatchObject({ status: 'paid' });
     expect(stored('projects')[0]!.fields as object).toMatchObject({ name: 'App', status: 'review', progress: 40 });
     for (const kind of ['meetings', 'messages', 'notifications', 'documents']) expect(stored(kind)).toHaveLength(1);
+  });
+
+  it('shows what it writes in the client’s live lists at once', async () => {
+    const session = await handle.backend.identity.signIn('ann@example.com', 'secret-pass');
+    const socket = new WebSocket(`${serverUrl.replace('http', 'ws')}/store/v1/live`);
+    const snapshots: { title: string }[][] = [];
+    let delivered: () => void = () => {};
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { op: string; docs?: { fields: { title: string } }[] };
+      if (frame.op !== 'snapshot') return;
+      snapshots.push(frame.docs!.map((d) => d.fields));
+      delivered();
+    });
+    await new Promise((resolve) => socket.on('open', resolve));
+    const next = () => new Promise<void>((resolve) => (delivered = resolve));
+    let arrival = next();
+    socket.send(JSON.stringify({ op: 'auth', token: session.idToken }));
+    socket.send(
+      JSON.stringify({ op: 'watch', id: 1, query: { collection: `users/${clientUid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' } } }),
+    );
+    await arrival;
+    const before = snapshots.at(-1)!.length;
+    arrival = next();
+    await studio(['notification', 'add', '--email', 'ann@example.com', '--title', 'Live one', '--message', 'Now']);
+    await arrival;
+    expect(snapshots.at(-1)!.length).toBe(before + 1);
+    expect(snapshots.at(-1)!.map((n) => n.title)).toContain('Live one');
+    socket.close();
   });
 
   it('moves a request on and fills a demo account', async () => {

@@ -1,5 +1,6 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
 import { backend } from '../backend';
+import { getFeedbacks, submitFeedback } from './feedbackApi';
 import { isStoreTimestamp, serverTimestamp, type DocumentSnapshot, type FieldMap, type QuerySpec } from '../backend/ports';
 
 /** A live list: each listener gets the whole list at once and again after every change. */
@@ -167,4 +168,8 @@ export const FirestoreService = {
   async updateUserProfile(uid: string, profile: FieldMap): Promise<void> {
     await backend().documents.set(`users/${uid}`, { ...profile, updatedAt: Date.now() }, { merge: true });
   },
+
+  // Public feedback is kept by the studio's web API, not the document store.
+  getFeedbacks,
+  submitFeedback,
 };

@@ -1,5 +1,5 @@
-// The JavaScript the signed-out shell loads before its first paint: the entry and every chunk it
-// imports statically, gzip-compressed as a server would send it.
+// The JavaScript the signed-out shell loads before its first paint: the entry, every chunk it
+// imports statically and the back-end adapter, gzip-compressed as a server would send it.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -18,6 +18,8 @@ const visit = (key) => {
   for (const imported of chunk.imports ?? []) visit(imported);
 };
 visit(entryKey);
+// Start-up awaits the back-end adapter before the first screen, so it counts too.
+for (const key of Object.keys(manifest)) if (/src\/backend\/local\/index\.ts$|^_local-/.test(key)) visit(key);
 
 let raw = 0;
 let gzip = 0;

@@ -1,5 +1,5 @@
 // studio: the studio side's command line, a client of the running server.
-import { runCommand } from './commands.ts';
+import { runCommand, usage } from './commands.ts';
 import { StudioError } from './client.ts';
 
 const port = process.env.PORT || '8080';
@@ -14,7 +14,13 @@ const context = {
   now: Date.now,
 };
 
-runCommand(process.argv.slice(2), context).catch((error: unknown) => {
+const argv = process.argv.slice(2);
+if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0]!)) {
+  process.stdout.write(`${usage}\n`);
+  process.exit(0);
+}
+
+runCommand(argv, context).catch((error: unknown) => {
   process.stderr.write(`${error instanceof StudioError ? error.message : `studio: ${String(error)}`}\n`);
   process.exit(error instanceof StudioError ? 2 : 1);
 });

@@ -30,9 +30,43 @@ async function routeFeedback(context: BrowserContext, feedbacks: () => Record<st
   return { count: () => count };
 }
 
+let accountCount = 0;
+
+/** A fresh account on the real server, signed in; its password and ID token. */
+async function createAccount(): Promise<{ email: string; password: string; idToken: string }> {
+  accountCount += 1;
+  const email = `brochure-${accountCount}-${Date.now()}@example.test`;
+  const password = 'correct-horse-42';
+  const response = await fetch(`${server.url}/identity/v1/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  const { idToken } = (await response.json()) as { idToken: string };
+  return { email, password, idToken };
+}
+
+async function postFeedback(idToken: string, rating: number, content: string, name: string): Promise<void> {
+  const response = await fetch(`${server.url}/api/feedback`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ idToken, name, photoURL: null, content, rating, role: 'Client' }),
+  });
+  if (response.status !== 201) throw new Error(`feedback refused: ${response.status} ${await response.text()}`);
+}
+
 async function openExplore(page: Page) {
   await page.getByRole('tab', { name: 'Explore' }).click();
   return page.getByRole('tabpanel', { name: 'Explore' });
+}
+
+/** Opens a screen from its Explore entry; the page on top once it is shown. */
+async function openFromExplore(page: Page, title: string, route: string) {
+  const explore = await openExplore(page);
+  await explore.getByRole('button', { name: new RegExp(`^${title} `) }).click();
+  await waitForAttribute(topPage(page), 'data-route', route);
+  return topPage(page);
 }
 
 /** A touch drag on an element, through the browser's own input pipeline. */
@@ -63,6 +97,61 @@ const screens: { title: RegExp; route: string; heading: string; scroll: string }
   { title: /^Additional Services /, route: '/additional-services', heading: 'Additional', scroll: 'additional-services' },
   { title: /^Feedback /, route: '/feedback', heading: 'What Our', scroll: 'feedback' },
 ];
+
+describe('feedback through the real web API', () => {
+  it('the home hero shows the average of the feedback posted through /api/feedback', async () => {
+    const author = await createAccount();
+    await postFeedback(author.idToken, 3, 'Good, with room to grow.', 'quinn');
+    const { context, page } = await openApp(browser, server.url);
+    const summary = page.getByRole('tabpanel', { name: 'Home' }).getByTestId('feedback-summary');
+    await visible(summary.getByText('3.0', { exact: true }));
+    expect(await summary.locator('[data-kind="profile"]').count()).toBe(1);
+    expect(await summary.locator('[data-kind="profile"]').textContent()).toBe('Q');
+    expect(await summary.getByTestId('average-rating').getAttribute('data-filled-stars')).toBe('3');
+    await context.close();
+  });
+
+  it('a visitor who signs in from the feedback page submits and sees the entry appear with the Emerald banner', async () => {
+    const account = await createAccount();
+    const { context, page } = await openApp(browser, server.url);
+    const feedback = await openFromExplore(page, 'Feedback', '/feedback');
+    await feedback.getByRole('button', { name: 'Share Your Feedback' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/signin');
+    await topPage(page).getByLabel('Email Address').fill(account.email);
+    await topPage(page).getByLabel('Password', { exact: true }).fill(account.password);
+    await topPage(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/dashboard');
+    await page.goBack();
+    await waitForAttribute(topPage(page), 'data-route', '/feedback');
+
+    await feedback.getByRole('button', { name: 'Share Your Feedback' }).click();
+    const form = feedback.getByRole('form', { name: 'Share Your Experience' });
+    await visible(form.getByText(account.email));
+    await form.getByRole('button', { name: '4 stars' }).click();
+    await form.getByLabel('Your Role / Title (optional)').fill('   ');
+    const text = form.getByLabel('Your Feedback');
+    await text.fill('Clear weekly demos and a calm launch.');
+    await visible(form.getByText('37/500'));
+    await form.getByRole('button', { name: 'Submit Feedback' }).click();
+
+    const banner = feedback.getByRole('status').filter({ hasText: 'Thank you! Your feedback is now live.' });
+    await visible(banner);
+    expect(await banner.getAttribute('data-tone')).toBe('success');
+    expect(await banner.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(16, 185, 129)');
+    await visible(feedback.getByText('"Clear weekly demos and a calm launch."'));
+    const card = feedback.getByRole('listitem').filter({ hasText: 'Clear weekly demos' });
+    await visible(card.getByText('Client', { exact: true }));
+    expect(await card.getByRole('img', { name: /out of 5 stars/ }).getAttribute('data-amber')).toBe('4');
+    expect(await feedback.getByRole('form').count()).toBe(0);
+
+    // The form opens afresh: five stars, empty fields.
+    await feedback.getByRole('button', { name: 'Share Your Feedback' }).click();
+    expect(await form.getByRole('button', { name: '5 stars' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await form.getByLabel('Your Feedback').inputValue()).toBe('');
+    expect(await banner.count()).toBe(0);
+    await context.close();
+  });
+});
 
 describe('brochure navigation', () => {
   it('every Explore entry opens its screen, and its back button returns to Explore', async () => {
@@ -158,10 +247,7 @@ describe('brochure navigation', () => {
 describe('FAQ search', () => {
   it('finds "nda" in two entries, and says when nothing matches', async () => {
     const { context, page } = await openApp(browser, server.url);
-    const explore = await openExplore(page);
-    await explore.getByRole('button', { name: /^FAQ / }).click();
-    await waitForAttribute(topPage(page), 'data-route', '/faq');
-    const faq = topPage(page);
+    const faq = await openFromExplore(page, 'FAQ', '/faq');
     await faq.getByRole('button', { name: 'What types of projects do you work on?' }).click();
     await faq.getByRole('searchbox', { name: 'Search FAQs' }).fill('nda');
     await visible(faq.getByText('Found 2 results'));
@@ -229,10 +315,7 @@ describe('home hero and feedback', () => {
       { id: '1', name: 'lena', role: 'Founder', content: 'Great partner.', rating: 4.8 },
       { id: '2', name: 'Omar', content: '', rating: 9 },
     ]);
-    const explore = await openExplore(page);
-    await explore.getByRole('button', { name: /^Feedback / }).click();
-    await waitForAttribute(topPage(page), 'data-route', '/feedback');
-    const feedback = topPage(page);
+    const feedback = await openFromExplore(page, 'Feedback', '/feedback');
     await visible(feedback.getByText('"Great partner."'));
     expect(await feedback.getByRole('img', { name: /out of 5 stars/ }).evaluateAll((els) => els.map((el) => el.getAttribute('data-amber')))).toEqual([
       '4',
@@ -293,6 +376,23 @@ describe('services carousel', () => {
     await page.clock.runFor(1200);
     // The index goes on from the last automatic position: 702, clamped to the end of the list.
     expect(await offset()).toBe(Math.round(maxExtent));
+    await context.close();
+  });
+});
+
+describe('reduced motion', () => {
+  it('stops the bobbing badges and the entrances when the visitor asks for less motion', async () => {
+    const endless = (page: Page) =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity).length);
+    const moving = await openApp(browser, server.url);
+    await moving.page.getByTestId('services-carousel').waitFor();
+    expect(await endless(moving.page)).toBe(7);
+    await moving.context.close();
+
+    const { context, page } = await openApp(browser, server.url, { reducedMotion: 'reduce' });
+    await page.getByTestId('services-carousel').waitFor();
+    expect(await endless(page)).toBe(0);
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
     await context.close();
   });
 });

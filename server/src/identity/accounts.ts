@@ -301,8 +301,12 @@ export class Identity {
     return { idToken: token.idToken, expiresAt: token.expiresAt, refreshToken, user: this.publicUser(row) };
   }
 
+  private selectRow?: ReturnType<Db['prepare']>;
+
+  // Prepared once: every verified request reads the caller's row.
   private row(uid: string): AccountRow | undefined {
-    return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
+    this.selectRow ??= this.db.prepare('SELECT * FROM accounts WHERE uid = ?');
+    return this.selectRow.get(uid) as AccountRow | undefined;
   }
 
   private publicUser(row: AccountRow): PublicUser {

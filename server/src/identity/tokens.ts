@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 
 export const ID_TOKEN_SECONDS = 3600;
 const ISSUER = 'corvane-embedded';
@@ -53,19 +53,28 @@ export async function signIdToken(
   return { idToken, expiresAt: (iat + ID_TOKEN_SECONDS) * 1000 };
 }
 
-/** The token's claims, or null when it is forged, malformed or expired. */
+/**
+ * The token's claims, or null when it is forged, malformed or expired. Every web API request checks
+ * one, so this is HS256 on node:crypto directly: a key import per call through WebCrypto cost ~50×.
+ */
 export async function readIdToken(key: Uint8Array, token: string, nowMs: number): Promise<IdTokenClaims | null> {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
+  const expected = crypto.createHmac('sha256', key).update(`${headerPart}.${payloadPart}`).digest();
+  const given = Buffer.from(signaturePart, 'base64url');
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
   try {
-    const { payload } = await jwtVerify(token, key, {
-      algorithms: ['HS256'],
-      issuer: ISSUER,
-      audience: AUDIENCE,
-      currentDate: new Date(nowMs),
-    });
-    if (typeof payload.sub !== 'string' || typeof payload.gen !== 'number' || typeof payload.auth_time !== 'number') {
-      return null;
-    }
-    return { uid: payload.sub, generation: payload.gen, authTime: payload.auth_time, expiresAt: payload.exp! * 1000 };
+    const header = JSON.parse(Buffer.from(headerPart, 'base64url').toString('utf8')) as { alg?: unknown; crit?: unknown };
+    if (header.alg !== 'HS256' || header.crit !== undefined) return null;
+    const payload = JSON.parse(Buffer.from(payloadPart, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const nowSeconds = Math.floor(nowMs / 1000);
+    const { sub, gen, auth_time: authTime, exp, nbf, iss, aud } = payload;
+    if (iss !== ISSUER || aud !== AUDIENCE) return null;
+    if (typeof exp !== 'number' || exp <= nowSeconds) return null;
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > nowSeconds)) return null;
+    if (typeof sub !== 'string' || typeof gen !== 'number' || typeof authTime !== 'number') return null;
+    return { uid: sub, generation: gen, authTime, expiresAt: exp * 1000 };
   } catch {
     return null;
   }

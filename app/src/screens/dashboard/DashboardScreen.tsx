@@ -62,19 +62,24 @@ export default function DashboardScreen() {
     };
   }, [state, closeNotifications]);
 
+  // Any touch, pointer move or key press on this page counts as activity; sheets and pages above
+  // it are outside this element and do not.
+  const activity = () => state.resetInactivityTimer();
+  const activityListeners = {
+    onPointerDownCapture: activity,
+    onPointerMoveCapture: activity,
+    onKeyDownCapture: activity,
+  };
+
   if (snapshot.isLoading || !snapshot.currentUser) {
     return (
       <GridBackground>
-        <div className={styles.loading}>
+        <div className={styles.loading} {...activityListeners}>
           <Spinner size={36} stroke={3} label="Loading dashboard" />
         </div>
       </GridBackground>
     );
   }
-
-  // Any touch, pointer move or key press on this page counts as activity; sheets and pages above
-  // it are outside this element and do not.
-  const activity = () => state.resetInactivityTimer();
 
   const buildActiveSection = (s: DashboardSnapshot) => {
     const user = s.currentUser!;
@@ -130,9 +135,7 @@ export default function DashboardScreen() {
       <div
         className={styles.frame}
         data-testid="dashboard"
-        onPointerDownCapture={activity}
-        onPointerMoveCapture={activity}
-        onKeyDownCapture={activity}
+        {...activityListeners}
       >
         <TopBar user={snapshot.currentUser} notifications={snapshot.notifications} onOpenNotifications={openNotifications} />
         <SectionChips snapshot={snapshot} onSelect={(section) => state.setActiveSection(section)} />

@@ -33,7 +33,7 @@ export function SectionChips({ snapshot, onSelect }: { snapshot: DashboardSnapsh
     unreadMessages: unreadMessages(snapshot.messages),
   };
   return (
-    <nav className={styles.chipScroll} aria-label="Dashboard sections">
+    <div className={styles.chipScroll}>
       <div className={styles.chipRow} role="tablist" aria-label="Dashboard sections">
         {sectionLabels.map((label, index) => {
           const selected = index === snapshot.activeSection;
@@ -61,6 +61,6 @@ export function SectionChips({ snapshot, onSelect }: { snapshot: DashboardSnapsh
           );
         })}
       </div>
-    </nav>
+    </div>
   );
 }

@@ -3,14 +3,7 @@ import type { AuthUser, FieldMap } from '../../backend/ports';
 import type { LiveList } from '../../services/FirestoreService';
 import { DashboardState, INACTIVITY_TIMEOUT_MS, type DashboardData } from './dashboardState';
 
-const user: AuthUser = {
-  uid: 'u1',
-  email: 'ana@example.com',
-  displayName: 'Ana Cruz',
-  photoURL: null,
-  emailVerified: false,
-  metadata: { creationTime: null, lastSignInTime: null },
-};
+import { testUser as user } from './testUser';
 
 /** A live list the test pushes into, counting who listens. */
 class FakeLive implements LiveList {

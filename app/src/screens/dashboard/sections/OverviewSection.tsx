@@ -259,15 +259,13 @@ function StatCard({ label, value, icon, color }: { label: string; value: string;
   return (
     <GlassCard innerSpacing={14} className={styles.statCard}>
       <div className={styles.statInner}>
-        <div className={styles.statText}>
-          <p className={shared.overline}>{label.toUpperCase()}</p>
-          <p className={styles.statValue} style={{ color }} data-testid={`stat-${label}`}>
-            {value}
-          </p>
-        </div>
+        <p className={`${shared.overline} ${styles.statLabel}`}>{label.toUpperCase()}</p>
         <span className={styles.statIcon} style={{ background: `${color}1A` }} aria-hidden="true">
           <Icon svg={icon} size={20} color={color} />
         </span>
+        <p className={styles.statValue} style={{ color }} data-testid={`stat-${label}`}>
+          {value}
+        </p>
       </div>
     </GlassCard>
   );

@@ -49,6 +49,9 @@ export function ProfileSection({ user, onSignOut, onProfileUpdated }: ProfilePro
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [isSavingName, setIsSavingName] = useState(false);
+  // The account's name once this section saved one: the dashboard's copy of the user is only
+  // refreshed after an avatar upload, and Save must not stay lit for the name just saved.
+  const [savedName, setSavedName] = useState<string | null>(null);
   const [isChangingPassword, setIsChangingPassword] = useState(false);
   const [isUploadingAvatar, setIsUploadingAvatar] = useState(false);
   const [uploadedAvatar, setUploadedAvatar] = useState<string | null>(null);
@@ -81,7 +84,10 @@ export function ProfileSection({ user, onSignOut, onProfileUpdated }: ProfilePro
     try {
       await AuthService.updateDisplayName(name);
       await FirestoreService.updateUserProfile(user.uid, { displayName: name.trim() });
-      if (mounted.current) showSnackBar('Display name updated successfully!', { tone: 'success' });
+      if (mounted.current) {
+        setSavedName(name.trim());
+        showSnackBar('Display name updated successfully!', { tone: 'success' });
+      }
     } catch {
       if (mounted.current) showSnackBar('Failed to update name. Please try again.', { tone: 'failure' });
     } finally {
@@ -158,7 +164,7 @@ export function ProfileSection({ user, onSignOut, onProfileUpdated }: ProfilePro
     setPrefs((held) => ({ ...held, [key]: on }));
   };
 
-  const canSaveName = nameSaveEnabled(name, user.displayName, isSavingName);
+  const canSaveName = nameSaveEnabled(name, savedName ?? user.displayName, isSavingName);
   const photo = uploadedAvatar ?? user.photoURL;
 
   return (

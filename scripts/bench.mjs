@@ -11,7 +11,7 @@ const benches = fs
   .filter((name) => /\.(ts|mjs)$/.test(name))
   .sort();
 let failures = 0;
-for (const name of ['app-size.mjs']) {
+for (const name of ['app-size.mjs', 'call-setup.mjs']) {
   if ((await run(process.execPath, [path.join(root, 'scripts', 'bench', name)])) !== 0) failures++;
 }
 for (const name of benches) {

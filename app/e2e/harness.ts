@@ -1,6 +1,6 @@
 // The browser tests' harness: the real server on a free port with a fresh data folder, and the
 // system's chromium driven by playwright-core.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -117,3 +117,18 @@ export async function waitForAttribute(locator: Locator, name: string, value: st
 
 export const visible = (locator: Locator) => locator.first().waitFor({ state: 'visible', timeout: 10_000 });
 export const hidden = (locator: Locator) => locator.first().waitFor({ state: 'hidden', timeout: 10_000 });
+
+/** Runs the studio's command line against the server, resolving with its JSON output. */
+export function runStudio(server: RunningServer, args: string[]): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args],
+      { cwd: root, env: { ...process.env, CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: server.dataDir }, timeout: 30_000 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`studio ${args.join(' ')} failed: ${stderr || error.message}`));
+        else resolve(stdout.trim() ? (JSON.parse(stdout) as Record<string, unknown>) : {});
+      },
+    );
+  });
+}

@@ -12,6 +12,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Corvane Studio</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.mkdirSync(path.join(dist, 'studio'));
+  fs.writeFileSync(path.join(dist, 'studio', 'meeting.html'), '<!doctype html><title>Studio meeting</title>');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-data-'));
   handle = await buildServer({ ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, appDist: dist });
 });
@@ -22,6 +24,7 @@ describe('serving the app', () => {
   it.each([
     ['/', 'no-cache'],
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['/studio/meeting?client=u1&meeting=m1', 'no-cache'],
   ])('serves %s with the security headers and cache rule %s', async (url, cache) => {
     const response = await handle.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);

@@ -20,4 +20,6 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+  // The studio's meeting page, at the address the studio's tools print.
+  app.get('/studio/meeting', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('studio/meeting.html'));
 }

@@ -93,6 +93,7 @@ function Room({ title, engine, s }: { title: string; engine: _MeetingRoomScreenS
           initials={adminInitials}
           mirrored={false}
           avatar={['#10B981', '#06B6D4']}
+          playsAudio
         />
         <VideoTile
           testId="client-tile"
@@ -102,7 +103,6 @@ function Room({ title, engine, s }: { title: string; engine: _MeetingRoomScreenS
           videoShown={s.isCameraOn}
           initials={s.userInitial}
           mirrored
-          muted
           avatar={['#3B82F6', '#4F46E5']}
         />
       </div>
@@ -131,22 +131,34 @@ interface VideoTileProps {
   videoShown: boolean;
   initials: string;
   mirrored: boolean;
-  /** The own tile never plays its own microphone back. */
-  muted?: boolean;
+  /** Plays the stream's sound (the studio's tile; the own tile never plays its microphone back). */
+  playsAudio?: boolean;
   avatar: [string, string];
 }
 
-function VideoTile({ testId, name, detail, stream, videoShown, initials, mirrored, muted, avatar }: VideoTileProps) {
-  const video = useRef<HTMLVideoElement>(null);
+/** Shows a stream in a media element, attached again when tracks arrive so that new ones play. */
+function useStream<E extends HTMLMediaElement>(stream: StreamLike | null) {
+  const element = useRef<E>(null);
   const trackCount = stream?.getTracks().length ?? 0;
   useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    // Re-attached when tracks arrive, so a track added to a shown stream starts playing.
-    element.srcObject = null;
-    element.srcObject = (stream as MediaStream | null) ?? null;
-    if (stream) element.play().catch(() => {});
+    const media = element.current;
+    if (!media) return;
+    media.srcObject = null;
+    media.srcObject = (stream as MediaStream | null) ?? null;
+    if (stream) media.play().catch(() => {});
   }, [stream, trackCount]);
+  return element;
+}
+
+/** The sound of a stream. Apart from the video, whose element may wait for a first frame that a
+ * camera not yet started never sends. */
+function StreamAudio({ stream }: { stream: StreamLike }) {
+  const audio = useStream<HTMLAudioElement>(stream);
+  return <audio ref={audio} autoPlay />;
+}
+
+function VideoTile({ testId, name, detail, stream, videoShown, initials, mirrored, playsAudio, avatar }: VideoTileProps) {
+  const video = useStream<HTMLVideoElement>(stream);
   return (
     <section className={styles.tile} data-testid={testId} data-video-shown={videoShown} aria-label={name}>
       {stream ? (
@@ -156,9 +168,10 @@ function VideoTile({ testId, name, detail, stream, videoShown, initials, mirrore
           style={mirrored ? { transform: 'scaleX(-1)' } : undefined}
           autoPlay
           playsInline
-          muted={muted}
+          muted
         />
       ) : null}
+      {stream && playsAudio ? <StreamAudio stream={stream} /> : null}
       {!videoShown ? (
         <span className={styles.avatar} style={{ background: `linear-gradient(90deg, ${avatar[0]}, ${avatar[1]})` }} aria-hidden>
           {initials}

@@ -123,6 +123,17 @@ describe('signals', () => {
     ]);
   });
 
+  it('a buffered candidate that fails ends the flush, dropped, and leaves the ones behind it buffered', async () => {
+    const bad = signal('ice-candidate', { candidate: { candidate: 'bad', sdpMid: '0', sdpMLineIndex: 0 } });
+    const room = await started({ ...studioPresent(), signals: [candidate('c1'), bad, candidate('c3')] });
+    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
+    expect(room.engine.snapshot.notice).toBe('Error: The ICE candidate could not be added');
+    expect(room.session.signalsOf('answer')).toEqual([]);
+    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
+    expect(room.pc().log.filter((l) => l.startsWith('addCandidate'))).toEqual(['addCandidate:c1', 'addCandidate:c3']);
+    expect(room.session.signalsOf('answer')).toHaveLength(1);
+  });
+
   it('handles a signal delivered by two overlapping polls once', async () => {
     const room = await started();
     const first = deferred<Record<string, unknown>>();

@@ -472,14 +472,9 @@ export class _MeetingRoomScreenState {
   private async flushCandidates(): Promise<void> {
     const pc = this.peerConnection;
     if (!pc || !this.remoteDescriptionSet) return;
+    // A candidate that fails is dropped and ends the flush; the ones behind it stay buffered.
     while (this.pendingCandidates.length > 0) {
-      const next = this.pendingCandidates.shift()!;
-      try {
-        await pc.addIceCandidate(toCandidate(next));
-      } catch (error) {
-        this.pendingCandidates.unshift(next);
-        throw error;
-      }
+      await pc.addIceCandidate(toCandidate(this.pendingCandidates.shift()!));
     }
   }
 

@@ -277,8 +277,8 @@ function CallPanel({ call, onJoinAgain }: { call: StudioCall; onJoinAgain: () =>
         </p>
       ) : null}
       <div className={styles.videos}>
-        <StreamView label="Client" stream={s.remoteStream} tracks={s.remoteTracks} testId="client-video" />
-        <StreamView label="You" stream={s.localStream} tracks={s.localStream?.getTracks().length ?? 0} testId="studio-video" muted />
+        <StreamView label="Client" stream={s.remoteStream} tracks={s.remoteTracks} testId="client-video" audible />
+        <StreamView label="You" stream={s.localStream} tracks={s.localStream?.getTracks().length ?? 0} testId="studio-video" />
       </div>
       <div className={styles.actions}>
         {s.joined ? (
@@ -300,18 +300,27 @@ function CallPanel({ call, onJoinAgain }: { call: StudioCall; onJoinAgain: () =>
   );
 }
 
-function StreamView({ label, stream, tracks, testId, muted }: { label: string; stream: MediaStream | null; tracks: number; testId: string; muted?: boolean }) {
-  const video = useRef<HTMLVideoElement>(null);
+function useStream<E extends HTMLMediaElement>(stream: MediaStream | null, tracks: number) {
+  const element = useRef<E>(null);
   useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = null;
-    element.srcObject = stream;
-    if (stream) element.play().catch(() => {});
+    const media = element.current;
+    if (!media) return;
+    media.srcObject = null;
+    media.srcObject = stream;
+    if (stream) media.play().catch(() => {});
   }, [stream, tracks]);
+  return element;
+}
+
+/** A stream's video; its sound, when asked for, plays apart, since a video element may wait for
+ * a first frame that a camera not yet started never sends. */
+function StreamView({ label, stream, tracks, testId, audible }: { label: string; stream: MediaStream | null; tracks: number; testId: string; audible?: boolean }) {
+  const video = useStream<HTMLVideoElement>(stream, tracks);
+  const audio = useStream<HTMLAudioElement>(audible ? stream : null, tracks);
   return (
     <figure className={styles.tile}>
-      <video ref={video} data-testid={testId} autoPlay playsInline muted={muted} aria-label={label} />
+      <video ref={video} data-testid={testId} autoPlay playsInline muted aria-label={label} />
+      {audible ? <audio ref={audio} autoPlay /> : null}
       <figcaption>{label}</figcaption>
     </figure>
   );

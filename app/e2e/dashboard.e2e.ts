@@ -1,31 +1,14 @@
 // The client dashboard end to end: accounts, the request form, live studio records, the
 // notifications sheet, the profile and the inactivity sign-out, against the real server.
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { hidden, launchBrowser, openApp, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { hidden, launchBrowser, openApp, runStudio, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
 
 /** Runs the studio's command line against the test server, resolving with its JSON output. */
-function studio(args: string[]): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args],
-      { cwd: root, env: { ...process.env, CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: server.dataDir }, timeout: 30_000 },
-      (error, stdout, stderr) => {
-        if (error) reject(new Error(`studio ${args.join(' ')} failed: ${stderr || error.message}`));
-        else resolve(stdout.trim() ? JSON.parse(stdout) : null);
-      },
-    );
-  });
-}
+const studio = (args: string[]) => runStudio(server, args);
 
 beforeAll(async () => {
   server = await startServer();

@@ -3,13 +3,13 @@ import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
 import { AuthError } from '../../backend/ports';
 import { AuthService } from '../../services/AuthService';
-import { emailOutlinedIcon, hourglassIcon, lockOutlinedIcon, visibilityIcon, visibilityOffIcon } from '../../widgets/accountIcons';
+import { hourglassIcon } from '../../widgets/accountIcons';
 import { GradientButton } from '../../widgets/GradientButton';
 import { GradientText } from '../../widgets/GradientText';
 import { arrowForwardIcon } from '../../widgets/icons';
 import { showSnackBar } from '../../widgets/SnackBar';
-import { TextField, VisibilityToggle } from '../../widgets/TextField';
 import { useMounted } from '../../widgets/useMounted';
+import { EmailField, PasswordField } from './AccountFields';
 import { AccountLayout, OrDivider, SwitchLink } from './AccountLayout';
 import layout from './AccountLayout.module.css';
 import styles from './SignInScreen.module.css';
@@ -21,7 +21,6 @@ export default function SignInScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [isResetting, setIsResetting] = useState(false);
 
@@ -68,36 +67,15 @@ export default function SignInScreen() {
       </h1>
       <p className={`t-body-medium ${styles.lead}`}>Sign in to access your dashboard.</p>
       <form className={styles.form} noValidate onSubmit={(e) => e.preventDefault()}>
-        <TextField
-          label="Email Address"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          prefixIcon={emailOutlinedIcon}
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-          disabled={isLoading}
-          onEnter={() => void handleSignIn()}
-        />
-        <TextField
+        <EmailField value={email} onChange={setEmail} error={errors.email} disabled={isLoading} onEnter={() => void handleSignIn()} />
+        <PasswordField
           label="Password"
-          type={obscurePassword ? 'password' : 'text'}
           autoComplete="current-password"
-          prefixIcon={lockOutlinedIcon}
           value={password}
           onChange={setPassword}
           error={errors.password}
           disabled={isLoading}
           onEnter={() => void handleSignIn()}
-          suffix={
-            <VisibilityToggle
-              obscured={obscurePassword}
-              onToggle={() => setObscurePassword((v) => !v)}
-              hiddenIcon={visibilityOffIcon}
-              shownIcon={visibilityIcon}
-            />
-          }
         />
         <div className={styles.forgotRow}>
           <button

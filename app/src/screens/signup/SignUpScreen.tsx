@@ -3,20 +3,14 @@ import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
 import { AuthError } from '../../backend/ports';
 import { AuthService } from '../../services/AuthService';
-import {
-  emailOutlinedIcon,
-  hourglassIcon,
-  lockOutlinedIcon,
-  personOutlinedIcon,
-  visibilityIcon,
-  visibilityOffIcon,
-} from '../../widgets/accountIcons';
+import { hourglassIcon, personOutlinedIcon } from '../../widgets/accountIcons';
 import { GradientButton } from '../../widgets/GradientButton';
 import { GradientText } from '../../widgets/GradientText';
 import { arrowForwardIcon } from '../../widgets/icons';
 import { showSnackBar } from '../../widgets/SnackBar';
-import { TextField, VisibilityToggle } from '../../widgets/TextField';
+import { TextField } from '../../widgets/TextField';
 import { useMounted } from '../../widgets/useMounted';
+import { EmailField, PasswordField } from '../signin/AccountFields';
 import { AccountLayout, OrDivider, SwitchLink } from '../signin/AccountLayout';
 import layout from '../signin/AccountLayout.module.css';
 import { fullName, validateEmail, validatePassword, validateRequired } from '../signin/validators';
@@ -34,8 +28,6 @@ export default function SignUpScreen() {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [agreedToTerms, setAgreedToTerms] = useState(false);
 
@@ -74,28 +66,6 @@ export default function SignUpScreen() {
   };
 
   const submit = () => void handleSignUp();
-  const passwordField = (
-    label: string,
-    value: string,
-    onChange: (v: string) => void,
-    obscured: boolean,
-    toggle: () => void,
-    error: string | undefined,
-  ) => (
-    <TextField
-      label={label}
-      type={obscured ? 'password' : 'text'}
-      autoComplete="new-password"
-      prefixIcon={lockOutlinedIcon}
-      value={value}
-      onChange={onChange}
-      error={error}
-      disabled={isLoading}
-      onEnter={submit}
-      suffix={<VisibilityToggle obscured={obscured} onToggle={toggle} hiddenIcon={visibilityOffIcon} shownIcon={visibilityIcon} />}
-    />
-  );
-
   return (
     <AccountLayout>
       <h1 className={`${layout.title} ${styles.heading}`}>
@@ -126,20 +96,25 @@ export default function SignUpScreen() {
             onEnter={submit}
           />
         </div>
-        <TextField
-          label="Email Address"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          prefixIcon={emailOutlinedIcon}
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
+        <EmailField value={email} onChange={setEmail} error={errors.email} disabled={isLoading} onEnter={submit} />
+        <PasswordField
+          label="Password"
+          autoComplete="new-password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
           disabled={isLoading}
           onEnter={submit}
         />
-        {passwordField('Password', password, setPassword, obscurePassword, () => setObscurePassword((v) => !v), errors.password)}
-        {passwordField('Confirm Password', confirm, setConfirm, obscureConfirm, () => setObscureConfirm((v) => !v), errors.confirm)}
+        <PasswordField
+          label="Confirm Password"
+          autoComplete="new-password"
+          value={confirm}
+          onChange={setConfirm}
+          error={errors.confirm}
+          disabled={isLoading}
+          onEnter={submit}
+        />
         <div className={styles.terms}>
           <input
             id={termsId}

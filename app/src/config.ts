@@ -48,10 +48,10 @@ export const config = {
     'LXb3EKWsInQ',
     'jNQXAC9IVRw',
   ]),
-  /** The two accounts a client pays invoices into. */
+  /** The two accounts a client pays invoices into: the 11-digit wallet number and the 12-digit bank account. */
   paymentAccounts: [
-    setting('VITE_PAYMENT_ACCOUNT_1', '0123456789'),
-    setting('VITE_PAYMENT_ACCOUNT_2', '9876543210'),
+    setting('VITE_PAYMENT_ACCOUNT_1', '09171234567'),
+    setting('VITE_PAYMENT_ACCOUNT_2', '001234567890'),
   ] as const,
   /** The hosted Firebase project, used only when the app is built with the firebase adapter. */
   firebase: {

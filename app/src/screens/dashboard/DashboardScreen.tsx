@@ -8,16 +8,20 @@ import { GridBackground } from '../../widgets/GridBackground';
 import { showSnackBar } from '../../widgets/SnackBar';
 import { Spinner } from '../../widgets/Spinner';
 import { useMounted } from '../../widgets/useMounted';
+import { platform } from '../../platform';
+import { DOCUMENT_EXTENSIONS } from './sections/documentsRules';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { openMeetingRoom } from '../meeting-room/openMeetingRoom';
 import { DashboardState, type DashboardSnapshot } from './dashboardState';
 import { useNotificationsSheet } from './NotificationsSheet';
-import { Section, sectionLabels } from './rules';
+import { Section } from './rules';
 import { SectionChips } from './SectionChips';
 import { TopBar } from './TopBar';
 import { HistorySection } from './sections/HistorySection';
 import { MeetingsSection } from './sections/MeetingsSection';
-import { NamedSection } from './sections/NamedSection';
+import { DocumentsSection } from './sections/DocumentsSection';
+import { InvoicesSection } from './sections/InvoicesSection';
+import { MessagesSection } from './sections/MessagesSection';
 import { NewRequestSection } from './sections/NewRequestSection';
 import { OverviewSection } from './sections/OverviewSection';
 import { ProfileSection } from './sections/ProfileSection';
@@ -34,6 +38,7 @@ export default function DashboardScreen() {
     () =>
       new DashboardState({
         data: FirestoreService,
+        writes: FirestoreService,
         identity: {
           currentUser: () => backend().identity.currentUser(),
           reload: () => backend().identity.reload(),
@@ -92,9 +97,18 @@ export default function DashboardScreen() {
       case Section.projects:
         return <ProjectsSection projects={s.projects} />;
       case Section.documents:
+        return (
+          <DocumentsSection
+            documents={s.documents}
+            isUploading={s.isUploadingDoc}
+            uploadError={s.docUploadError}
+            onUpload={() => state.uploadDocument(() => platform.filePicker.pickOne({ extensions: DOCUMENT_EXTENSIONS }))}
+          />
+        );
       case Section.invoices:
+        return <InvoicesSection invoices={s.invoices} onRequestPayment={(invoice) => state.requestPayment(invoice)} />;
       case Section.messages:
-        return <NamedSection title={sectionLabels[s.activeSection]} />;
+        return <MessagesSection messages={s.messages} user={user} onSend={(text, file) => state.sendMessage(text, file)} />;
       case Section.meetings:
         return <MeetingsSection meetings={s.meetings} user={user} onSection={go} />;
       case Section.history:

@@ -3,6 +3,14 @@
 import type { AuthUser, FieldMap } from '../../backend/ports';
 import type { LiveList } from '../../services/FirestoreService';
 import { Section, sectionForLink } from './rules';
+import type { PickedFile } from '../../platform';
+import { hasAllowedExtension } from '../../lib/fileTypes';
+import { DOCUMENT_EXTENSIONS, UPLOAD_FAILED, UPLOAD_REFUSED_TYPE, withUploaded } from './sections/documentsRules';
+import { markedPaymentRequested } from './sections/invoicesRules';
+import { senderNameOf } from './sections/messagesRules';
+import type { DocumentUploadOutcome } from './sections/DocumentsSection';
+import type { PaymentRequestOutcome } from './sections/InvoicesSection';
+import type { OutgoingFile } from './sections/MessagesSection';
 
 export const INACTIVITY_TIMEOUT_MS = 600_000;
 
@@ -16,6 +24,18 @@ export interface DashboardData {
   listenToInvoices(uid: string): LiveList;
   listenToNotifications(uid: string): LiveList;
   markNotificationRead(uid: string, notificationId: string): Promise<void>;
+}
+
+/** The writes the dashboard makes for its sections: a message, a payment request, a document. */
+export interface DashboardWrites {
+  sendMessage(
+    uid: string,
+    text: string,
+    senderName: string,
+    attachment?: { fileName?: string | null; fileType?: string | null; fileUrl?: string | null },
+  ): Promise<void>;
+  updateInvoicePaymentRequested(uid: string, invoiceId: string): Promise<void>;
+  uploadDocument(uid: string, file: Blob, fileName: string): Promise<FieldMap>;
 }
 
 export interface DashboardIdentity {
@@ -42,6 +62,7 @@ export interface DashboardDeps {
   identity: DashboardIdentity;
   effects: DashboardEffects;
   timers?: DashboardTimers;
+  writes?: DashboardWrites;
 }
 
 export interface DashboardSnapshot {
@@ -57,6 +78,10 @@ export interface DashboardSnapshot {
   notifications: FieldMap[];
   /** The History card that is open; survives a move to another section and back. */
   expandedRequestId: string | null;
+  /** A document upload is running (the Documents section's control reads "Uploading..."). */
+  isUploadingDoc: boolean;
+  /** Why the last document upload failed; stays until the next attempt. */
+  docUploadError: string | null;
 }
 
 const browserTimers: DashboardTimers = {
@@ -80,6 +105,8 @@ export class DashboardState {
     invoices: [],
     notifications: [],
     expandedRequestId: null,
+    isUploadingDoc: false,
+    docUploadError: null,
   };
   private readonly listeners = new Set<() => void>();
   private subscriptions: Subscription[] = [];
@@ -217,6 +244,63 @@ export class DashboardState {
     await this.deps.identity.reload();
     const user = this.deps.identity.currentUser();
     if (user && !this.disposed) this.update({ currentUser: user });
+  }
+
+  private get writes(): DashboardWrites {
+    if (!this.deps.writes) throw new Error('The dashboard was started without its writes');
+    return this.deps.writes;
+  }
+
+  /** The Messages section's send: stores one message in the client's name; rejects on failure. */
+  async sendMessage(text: string, file: OutgoingFile | null): Promise<void> {
+    const user = this.state.currentUser;
+    if (!user) throw new Error('No signed-in user');
+    await this.writes.sendMessage(user.uid, text, senderNameOf(user), file ?? {});
+  }
+
+  /** Stores a payment request; on success the invoice shows as requested at once, before the live list says so. */
+  async requestPayment(invoice: FieldMap): Promise<PaymentRequestOutcome> {
+    const user = this.state.currentUser;
+    if (!user || invoice.id == null) return 'gone';
+    const id = String(invoice.id);
+    try {
+      await this.writes.updateInvoicePaymentRequested(user.uid, id);
+    } catch {
+      return this.disposed ? 'gone' : 'failed';
+    }
+    if (this.disposed) return 'gone';
+    this.update({ invoices: markedPaymentRequested(this.state.invoices, id) });
+    return 'sent';
+  }
+
+  /** Picks one file and uploads it; the new record goes on top. Every failure ends in `docUploadError`. */
+  async uploadDocument(pick: () => Promise<PickedFile | null>): Promise<DocumentUploadOutcome> {
+    const user = this.state.currentUser;
+    if (!user || this.state.isUploadingDoc) return 'busy';
+    this.update({ docUploadError: null });
+    let picked: PickedFile | null;
+    try {
+      picked = await pick();
+    } catch {
+      if (!this.disposed) this.update({ docUploadError: UPLOAD_FAILED });
+      return 'failed';
+    }
+    if (!picked || this.disposed) return 'cancelled';
+    // A browser's picker only suggests the allowed types; what was picked is checked against them too.
+    if (!hasAllowedExtension(picked.name, DOCUMENT_EXTENSIONS)) {
+      this.update({ docUploadError: UPLOAD_REFUSED_TYPE });
+      return 'failed';
+    }
+    this.update({ isUploadingDoc: true });
+    try {
+      const record = await this.writes.uploadDocument(user.uid, picked.data, picked.name);
+      if (this.disposed) return 'cancelled';
+      this.update({ documents: withUploaded(this.state.documents, record), isUploadingDoc: false });
+      return { uploaded: picked.name };
+    } catch {
+      if (!this.disposed) this.update({ isUploadingDoc: false, docUploadError: UPLOAD_FAILED });
+      return 'failed';
+    }
   }
 
   dispose(): void {

@@ -1,80 +1,54 @@
 import { describe, expect, it } from 'vitest';
 import { buildReceipt, receiptFileName, statusClass } from './receipt';
-
-const styles = `<style>
-  body { font-family: 'Segoe UI', Arial, sans-serif; max-width: 600px; margin: 40px auto; padding: 40px; color: #1e293b; }
-  .header { text-align: center; border-bottom: 2px solid #10b981; padding-bottom: 20px; margin-bottom: 30px; }
-  .header h1 { font-size: 24px; color: #10b981; margin: 0; }
-  .header p { color: #64748b; margin: 5px 0 0; }
-  .invoice-number { font-size: 18px; font-weight: bold; margin-bottom: 20px; }
-  table { width: 100%; border-collapse: collapse; margin: 20px 0; }
-  th, td { padding: 10px 12px; text-align: left; border-bottom: 1px solid #e2e8f0; }
-  th { color: #64748b; font-size: 12px; text-transform: uppercase; letter-spacing: 0.5px; }
-  td { font-size: 14px; }
-  .total { font-size: 20px; font-weight: bold; text-align: right; margin-top: 20px; }
-  .status { display: inline-block; padding: 4px 12px; border-radius: 20px; font-size: 12px; font-weight: 600; text-transform: uppercase; }
-  .status-paid { background: #d1fae5; color: #065f46; }
-  .status-pending { background: #fef3c7; color: #92400e; }
-  .status-overdue { background: #fee2e2; color: #991b1b; }
-  .footer { margin-top: 40px; text-align: center; color: #94a3b8; font-size: 12px; border-top: 1px solid #e2e8f0; padding-top: 20px; }
-</style>`;
+import { expectedReceipt } from './receipt.fixture';
 
 const now = new Date(Date.UTC(2026, 4, 1, 9));
 const day = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d, 12);
 
 describe('the receipt', () => {
   it('is the fixed document with a Paid On row for a paid invoice', () => {
-    const html = buildReceipt(
-      {
-        invoiceNumber: 'INV-2026-001',
+    const invoice = {
+      invoiceNumber: 'INV-2026-001',
+      description: 'Discovery workshop',
+      status: 'paid',
+      currency: '₱',
+      amount: 25000,
+      issuedAt: day(2026, 3, 7),
+      dueDate: day(2026, 3, 21),
+      paidAt: day(2026, 3, 17),
+    };
+    expect(buildReceipt(invoice, now)).toBe(
+      expectedReceipt({
+        number: 'INV-2026-001',
         description: 'Discovery workshop',
+        statusClass: 'status-paid',
         status: 'paid',
-        currency: '₱',
-        amount: 25000,
-        issuedAt: day(2026, 3, 7),
-        dueDate: day(2026, 3, 21),
-        paidAt: day(2026, 3, 17),
-      },
-      now,
-    );
-    expect(html).toBe(
-      `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>Receipt - INV-2026-001</title>
-${styles}</head><body>
-  <div class="header"><h1>Corvane Studio</h1><p>Invoice Receipt</p></div>
-  <div class="invoice-number">INV-2026-001</div>
-  <table>
-    <tr><th>Description</th><td>Discovery workshop</td></tr>
-    <tr><th>Status</th><td><span class="status status-paid">paid</span></td></tr>
-    <tr><th>Issued</th><td>Mar 7, 2026</td></tr>
-    <tr><th>Due Date</th><td>Mar 21, 2026</td></tr>
-    <tr><th>Paid On</th><td>Mar 17, 2026</td></tr>
-  </table>
-  <div class="total">₱ 25000.00</div>
-  <div class="footer"><p>Thank you for your business.</p><p>Corvane Studio &mdash; 2026</p></div>
-</body></html>`,
+        issued: 'Mar 7, 2026',
+        due: 'Mar 21, 2026',
+        paidRow: '<tr><th>Paid On</th><td>Mar 17, 2026</td></tr>',
+        total: '₱ 25000.00',
+        year: 2026,
+      }),
     );
   });
 
   it('leaves out the Paid On row, fills defaults and escapes every value', () => {
     const html = buildReceipt({ invoiceNumber: 'A&B <"1">', description: 'Logo & "brand"', amount: 99.5, dueDate: 'soon' }, now);
     expect(html).toBe(
-      `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>Receipt - A&amp;B &lt;&quot;1&quot;&gt;</title>
-${styles}</head><body>
-  <div class="header"><h1>Corvane Studio</h1><p>Invoice Receipt</p></div>
-  <div class="invoice-number">A&amp;B &lt;&quot;1&quot;&gt;</div>
-  <table>
-    <tr><th>Description</th><td>Logo &amp; &quot;brand&quot;</td></tr>
-    <tr><th>Status</th><td><span class="status status-pending">pending</span></td></tr>
-    <tr><th>Issued</th><td>N/A</td></tr>
-    <tr><th>Due Date</th><td>soon</td></tr>
-    
-  </table>
-  <div class="total">₱ 99.50</div>
-  <div class="footer"><p>Thank you for your business.</p><p>Corvane Studio &mdash; 2026</p></div>
-</body></html>`,
+      expectedReceipt({
+        number: 'A&amp;B &lt;&quot;1&quot;&gt;',
+        description: 'Logo &amp; &quot;brand&quot;',
+        statusClass: 'status-pending',
+        status: 'pending',
+        issued: 'N/A',
+        due: 'soon',
+        paidRow: '',
+        total: '₱ 99.50',
+        year: 2026,
+      }),
     );
+    // The Due Date row still ends in a line break and four spaces, and the table closes on the next line.
+    expect(html).toContain('<tr><th>Due Date</th><td>soon</td></tr>\n    \n  </table>');
     expect(buildReceipt({}, now)).toContain('<title>Receipt - Invoice</title>');
   });
 

@@ -128,9 +128,9 @@ export class StoreError extends Error {
 }
 
 export interface DocumentsPort {
-  query(spec: QuerySpec): Promise<DocumentSnapshot[]>;
+  query(querySpec: QuerySpec): Promise<DocumentSnapshot[]>;
   /** Delivers the whole result at once and again after every change; returns the unsubscribe. */
-  watch(spec: QuerySpec, onNext: (docs: DocumentSnapshot[]) => void, onError: (error: StoreError) => void): () => void;
+  watch(querySpec: QuerySpec, onNext: (docs: DocumentSnapshot[]) => void, onError: (error: StoreError) => void): () => void;
   /** Adds a document with a generated id; resolves with the id. */
   add(collection: string, data: FieldMap): Promise<string>;
   /** Updates named fields; fails with "not-found" when the document does not exist. */

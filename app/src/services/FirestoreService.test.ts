@@ -167,7 +167,7 @@ describe('live lists', () => {
     ['listenToNotifications', { collection: 'users/u1/notifications', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }],
     ['listenToInvoices', { collection: 'users/u1/invoices', orderBy: { field: 'issuedAt', direction: 'desc' } }],
     ['listenToMessages', { collection: 'users/u1/messages', orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 }],
-  ] as const)('%s watches its query only once listened to, until cancelled', (operation, spec) => {
+  ] as const)('%s watches its query only once listened to, until cancelled', (operation, querySpec) => {
     const stop = vi.fn();
     const fake = fakeBackend();
     fake.documents.watch.mockImplementation(() => stop);
@@ -175,7 +175,7 @@ describe('live lists', () => {
     const list = FirestoreService[operation]('u1');
     expect(fake.documents.watch).not.toHaveBeenCalled();
     const subscription = list.listen(() => {});
-    expect(fake.documents.watch.mock.calls[0]![0]).toEqual(spec);
+    expect(fake.documents.watch.mock.calls[0]![0]).toEqual(querySpec);
     subscription.cancel();
     expect(stop).toHaveBeenCalledTimes(1);
   });

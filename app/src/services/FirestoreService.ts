@@ -13,17 +13,17 @@ function record(doc: DocumentSnapshot): FieldMap {
   return { id: doc.id, ...doc.data };
 }
 
-function read(spec: QuerySpec): Promise<FieldMap[]> {
+function read(querySpec: QuerySpec): Promise<FieldMap[]> {
   return backend()
-    .documents.query(spec)
+    .documents.query(querySpec)
     .then((docs) => docs.map(record));
 }
 
-function live(spec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): LiveList {
+function live(querySpec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): LiveList {
   return {
     listen(onData, onError) {
       const stop = backend().documents.watch(
-        spec,
+        querySpec,
         (docs) => onData(docs.map(map)),
         (error) => onError?.(error),
       );

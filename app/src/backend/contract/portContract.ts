@@ -46,11 +46,11 @@ async function until<T>(read: () => T | undefined, what: string): Promise<T> {
 }
 
 /** Records every delivery of a live query. */
-function collect(documents: DocumentsPort, spec: Parameters<DocumentsPort['watch']>[0]) {
+function collect(documents: DocumentsPort, querySpec: Parameters<DocumentsPort['watch']>[0]) {
   const deliveries: DocumentSnapshot[][] = [];
   const errors: StoreError[] = [];
   const stop = documents.watch(
-    spec,
+    querySpec,
     (docs) => deliveries.push(docs),
     (error) => errors.push(error),
   );

@@ -36,13 +36,13 @@ afterAll(async () => {
 const refusal = (operation: Promise<unknown>) => failureOf(operation, StoreError);
 
 /** Deliveries of a live query, taken one at a time. */
-function deliveries(backend: FirebaseBackend, spec: QuerySpec) {
+function deliveries(backend: FirebaseBackend, querySpec: QuerySpec) {
   const queued: DocumentSnapshot[][] = [];
   const waiting: ((docs: DocumentSnapshot[]) => void)[] = [];
   let failure: StoreError | null = null;
   let failed: ((error: StoreError) => void) | null = null;
   const stop = backend.documents.watch(
-    spec,
+    querySpec,
     (docs) => {
       const next = waiting.shift();
       if (next) next(docs);

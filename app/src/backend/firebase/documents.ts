@@ -36,18 +36,18 @@ function toSnapshot(snapshot: QueryDocumentSnapshot<DocumentData>): DocumentSnap
 }
 
 export function createDocuments(db: Firestore): DocumentsPort {
-  function build(spec: QuerySpec): Query<DocumentData> {
+  function build(querySpec: QuerySpec): Query<DocumentData> {
     const constraints: QueryConstraint[] = [];
-    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
-    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-    if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
-    return query(collection(db, spec.collection), ...constraints);
+    if (querySpec.orderBy) constraints.push(orderBy(querySpec.orderBy.field, querySpec.orderBy.direction ?? 'asc'));
+    if (querySpec.limit !== undefined) constraints.push(limit(querySpec.limit));
+    if (querySpec.limitToLast !== undefined) constraints.push(limitToLast(querySpec.limitToLast));
+    return query(collection(db, querySpec.collection), ...constraints);
   }
 
   return {
-    query: (spec) => storeCall(async () => (await getDocs(build(spec))).docs.map(toSnapshot)),
+    query: (querySpec) => storeCall(async () => (await getDocs(build(querySpec))).docs.map(toSnapshot)),
 
-    watch(spec, onNext, onError) {
+    watch(querySpec, onNext, onError) {
       let unsubscribe = (): void => {};
       let stopped = false;
       try {
@@ -56,7 +56,7 @@ export function createDocuments(db: Firestore): DocumentsPort {
         // tells only as a change of metadata. After that, only changes of the result are delivered.
         let answered = false;
         unsubscribe = onSnapshot(
-          build(spec),
+          build(querySpec),
           { includeMetadataChanges: true },
           (snapshot) => {
             if (stopped) return;

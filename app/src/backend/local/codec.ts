@@ -70,11 +70,11 @@ export function decodeFields(fields: Record<string, Wire>): FieldMap {
 }
 
 /** A query as the back end's routes and socket take it. */
-export function encodeQuery(spec: QuerySpec): Record<string, unknown> {
-  const query: Record<string, unknown> = { collection: spec.collection };
-  if (spec.orderBy) query.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction ?? 'asc' };
-  if (spec.limit !== undefined) query.limit = spec.limit;
-  if (spec.limitToLast !== undefined) query.limitToLast = spec.limitToLast;
+export function encodeQuery(querySpec: QuerySpec): Record<string, unknown> {
+  const query: Record<string, unknown> = { collection: querySpec.collection };
+  if (querySpec.orderBy) query.orderBy = { field: querySpec.orderBy.field, direction: querySpec.orderBy.direction ?? 'asc' };
+  if (querySpec.limit !== undefined) query.limit = querySpec.limit;
+  if (querySpec.limitToLast !== undefined) query.limitToLast = querySpec.limitToLast;
   return query;
 }
 

@@ -18,13 +18,13 @@ export class LocalDocuments implements DocumentsPort {
     private readonly live: LiveSocket,
   ) {}
 
-  async query(spec: QuerySpec): Promise<DocumentSnapshot[]> {
-    const reply = await this.call<{ docs: WireDoc[] }>('/store/v1/query', encodeQuery(spec));
+  async query(querySpec: QuerySpec): Promise<DocumentSnapshot[]> {
+    const reply = await this.call<{ docs: WireDoc[] }>('/store/v1/query', encodeQuery(querySpec));
     return reply.docs.map(toSnapshot);
   }
 
-  watch(spec: QuerySpec, onNext: (docs: DocumentSnapshot[]) => void, onError: (error: StoreError) => void): () => void {
-    return this.live.watch(spec, onNext, onError);
+  watch(querySpec: QuerySpec, onNext: (docs: DocumentSnapshot[]) => void, onError: (error: StoreError) => void): () => void {
+    return this.live.watch(querySpec, onNext, onError);
   }
 
   async add(collection: string, data: FieldMap): Promise<string> {

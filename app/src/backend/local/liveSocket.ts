@@ -18,7 +18,7 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 interface Watch {
-  spec: QuerySpec;
+  querySpec: QuerySpec;
   onNext: (docs: DocumentSnapshot[]) => void;
   onError: (error: StoreError) => void;
 }
@@ -53,9 +53,9 @@ export class LiveSocket {
     });
   }
 
-  watch(spec: QuerySpec, onNext: Watch['onNext'], onError: Watch['onError']): () => void {
+  watch(querySpec: QuerySpec, onNext: Watch['onNext'], onError: Watch['onError']): () => void {
     const id = this.nextId++;
-    this.watches.set(id, { spec, onNext, onError });
+    this.watches.set(id, { querySpec, onNext, onError });
     if (this.ready) this.sendWatch(id);
     else this.connect();
     return () => {
@@ -113,8 +113,8 @@ export class LiveSocket {
   }
 
   private sendWatch(id: number): void {
-    const { spec } = this.watches.get(id)!;
-    this.socket!.send(JSON.stringify({ op: 'watch', id, query: encodeQuery(spec) }));
+    const { querySpec } = this.watches.get(id)!;
+    this.socket!.send(JSON.stringify({ op: 'watch', id, query: encodeQuery(querySpec) }));
   }
 
   private receive(text: string): void {

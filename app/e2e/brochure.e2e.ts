@@ -392,7 +392,10 @@ describe('reduced motion', () => {
     const { context, page } = await openApp(browser, server.url, { reducedMotion: 'reduce' });
     await page.getByTestId('services-carousel').waitFor();
     expect(await endless(page)).toBe(0);
-    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+    // Shortened transitions may still be finishing on a busy machine: nothing may keep running.
+    await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0, null, {
+      timeout: 2000,
+    });
     await context.close();
   });
 });

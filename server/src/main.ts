@@ -1,9 +1,16 @@
 #!/usr/bin/env -S npx tsx
-// corvane-server: the app, the studio's web API and the embedded back end on one port.
+// corvane-server: the app, the studio's web API and the embedded back end on one port; with
+// CORVANE_MODE=hosted, the web API alone over the studio's Firebase project.
 import { buildServer } from './app.ts';
+import { readMode } from './hosted/settings.ts';
 import { readSettings } from './settings.ts';
 
 async function main(): Promise<void> {
+  if (readMode() === 'hosted') {
+    // Loaded only when asked for, so the embedded process never loads firebase-admin.
+    const { runHostedServer } = await import('./hosted/main.ts');
+    return runHostedServer();
+  }
   const settings = readSettings();
   const { app } = await buildServer(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });

@@ -1,174 +1,313 @@
+// The studio's web API, the same cases on both of its modes: the embedded back end (its own
+// tokens, SQLite) and the hosted one (Firebase ID tokens, Firestore) on the Firebase emulators.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as jose from 'jose';
+import type { FastifyInstance } from 'fastify';
+import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type ServerHandle } from '../src/app.ts';
+import { buildServer } from '../src/app.ts';
+import { buildHostedServer } from '../src/hosted/app.ts';
+import { firestoreFeedbackStore } from '../src/hosted/stores.ts';
+import { readHostedSettings } from '../src/hosted/settings.ts';
 import { firebaseTokenVerifier } from '../src/webapi/callers.ts';
 import { readSettings } from '../src/settings.ts';
+import {
+  emulatorAccount,
+  emulatorsMissing,
+  forgedToken,
+  startHostedEmulators,
+  withClaims,
+} from './support/emulators.ts';
 
-let handle: ServerHandle;
-let clock = 1_800_000_000_000;
-const tokens: Record<'ann' | 'bob' | 'studio', string> = { ann: '', bob: '', studio: '' };
-const uids: Record<'ann' | 'bob' | 'studio', string> = { ann: '', bob: '', studio: '' };
+type Name = 'ann' | 'bob' | 'studio';
+const names: [Name, 'client' | 'studio'][] = [
+  ['ann', 'client'],
+  ['bob', 'client'],
+  ['studio', 'studio'],
+];
 
-beforeAll(async () => {
+/** One mode of the web API, started for the suite, with three signed-in callers. */
+interface Mode {
+  app: FastifyInstance;
+  /** The server's clock, pinned; tests move it. */
+  clock: { now: number };
+  uids: Record<Name, string>;
+  tokens: Record<Name, string>;
+  addMeeting(userId: string, meetingId: string, fields: Record<string, string>): Promise<void>;
+  hideFeedback(id: string): Promise<boolean>;
+  /** Tokens that must be refused, each with what is wrong with it. */
+  refusedTokens(name: Name): Promise<[string, string][]>;
+  close(): Promise<void>;
+}
+
+async function embeddedMode(): Promise<Mode> {
+  const clock = { now: 1_800_000_000_000 };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-webapi-'));
   const settings = readSettings({ CORVANE_DATA_DIR: dataDir, PORT: '0', CORVANE_APP_DIST: path.join(dataDir, 'no-app') });
-  handle = await buildServer(settings, { now: () => clock });
+  const handle = await buildServer(settings, { now: () => clock.now });
   const { identity, documents } = handle.backend;
-  for (const [name, role] of [['ann', 'client'], ['bob', 'client'], ['studio', 'studio']] as const) {
+  const uids = {} as Record<Name, string>;
+  const tokens = {} as Record<Name, string>;
+  for (const [name, role] of names) {
     await identity.createAccount(`${name}@example.com`, 'secret-pass', { role });
     const session = await identity.signIn(`${name}@example.com`, 'secret-pass');
     tokens[name] = session.idToken;
     uids[name] = session.user.uid;
   }
   const studio = { uid: uids.studio, role: 'studio' as const };
-  documents.set(studio, `users/${uids.ann}/meetings/m1`, { title: 'Kick-off', roomType: 'internal' }, false);
-  documents.set(studio, `users/${uids.bob}/meetings/m2`, { title: 'Review', roomType: 'internal' }, false);
-}, 60_000);
+  return {
+    app: handle.app,
+    clock,
+    uids,
+    tokens,
+    async addMeeting(userId, meetingId, fields) {
+      documents.set(studio, `users/${userId}/meetings/${meetingId}`, fields, false);
+    },
+    hideFeedback: (id) => handle.webApi.feedback.setHidden(id, true),
+    async refusedTokens(name) {
+      // A token issued two hours ago has been expired for an hour.
+      const saved = clock.now;
+      clock.now -= 2 * 3600_000;
+      const old = (await identity.sessionFor(uids[name])).idToken;
+      clock.now = saved;
+      return [
+        ['a forged signature', `${tokens[name].slice(0, -4)}AAAA`],
+        ['an expired token', old],
+        ['no token at all', 'not-a-token'],
+      ];
+    },
+    async close() {
+      await handle.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-afterAll(() => handle?.app.close());
+async function hostedMode(): Promise<Mode> {
+  const clock = { now: 1_800_000_000_000 };
+  const emulators = await startHostedEmulators();
+  const handle = await buildHostedServer({ ...readHostedSettings(process.env), host: '127.0.0.1', port: 0 }, { now: () => clock.now });
+  const uids = {} as Record<Name, string>;
+  const tokens = {} as Record<Name, string>;
+  for (const [name, role] of names) {
+    const account = await emulatorAccount(emulators, `${name}@example.com`, { studio: role === 'studio' });
+    uids[name] = account.uid;
+    tokens[name] = account.idToken;
+  }
+  const db = getFirestore(handle.firebase);
+  return {
+    app: handle.app,
+    clock,
+    uids,
+    tokens,
+    async addMeeting(userId, meetingId, fields) {
+      await db.doc(`users/${userId}/meetings/${meetingId}`).set(fields);
+    },
+    hideFeedback: (id) => firestoreFeedbackStore(db).setHidden(id, true),
+    async refusedTokens(name) {
+      const token = tokens[name];
+      return [
+        ['a token signed with a key of its own', await forgedToken(token)],
+        ['an expired token', withClaims(token, { exp: Math.floor(Date.now() / 1000) - 60 })],
+        ['another project’s token', withClaims(token, { aud: 'someone-else', iss: 'https://securetoken.google.com/someone-else' })],
+        ['no token at all', 'not-a-token'],
+      ];
+    },
+    async close() {
+      await handle.app.close();
+      await emulators.stop();
+    },
+  };
+}
 
-const get = (query: string, token?: string) =>
-  handle.app.inject({
-    method: 'GET',
-    url: `/api/meetings/session?${query}`,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-const post = (body: unknown, token?: string) =>
-  handle.app.inject({
-    method: 'POST',
-    url: '/api/meetings/session',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: JSON.stringify(body),
-  });
+const modes: [string, () => Promise<Mode>, string | null][] = [
+  ['embedded', embeddedMode, null],
+  ['hosted', hostedMode, emulatorsMissing()],
+];
 
-describe('feedback', () => {
-  it('publishes a signed-in entry at once, newest first, and the studio can hide it', async () => {
-    const submit = (content: string, rating: unknown = 4, token = tokens.ann) =>
-      handle.app.inject({
+for (const [label, start, missing] of modes) {
+  describe.skipIf(missing !== null)(`the web API, ${label}`, () => {
+    let mode: Mode;
+    let uids: Record<Name, string>;
+    let tokens: Record<Name, string>;
+
+    beforeAll(async () => {
+      mode = await start();
+      ({ uids, tokens } = mode);
+      await mode.addMeeting(uids.ann, 'm1', { title: 'Kick-off', roomType: 'internal' });
+      await mode.addMeeting(uids.bob, 'm2', { title: 'Review', roomType: 'internal' });
+    }, 120_000);
+
+    afterAll(() => mode?.close(), 60_000);
+
+    const submitFeedback = (fields: Record<string, unknown>) =>
+      mode.app.inject({
         method: 'POST',
         url: '/api/feedback',
         headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ idToken: token, name: 'Ann', photoURL: null, content, rating, role: 'CTO' }),
+        payload: JSON.stringify({ name: 'Ann', photoURL: null, role: 'Client', ...fields }),
       });
-    const first = await submit('  Great studio  ');
-    expect(first.statusCode).toBe(201);
-    expect(first.json().message).toEqual(expect.any(String));
-    clock += 1000;
-    expect((await submit('Second one', 5)).statusCode).toBe(201);
+    const get = (query: string, token?: string) =>
+      mode.app.inject({
+        method: 'GET',
+        url: `/api/meetings/session?${query}`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    const post = (body: unknown, token?: string) =>
+      mode.app.inject({
+        method: 'POST',
+        url: '/api/meetings/session',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: JSON.stringify(body),
+      });
 
-    const list = (await handle.app.inject({ method: 'GET', url: '/api/feedback' })).json().feedbacks;
-    expect(list.map((f: { content: string }) => f.content)).toEqual(['Second one', 'Great studio']);
-    expect(list[1]).toMatchObject({ name: 'Ann', role: 'CTO', rating: 4, photoURL: null });
-    expect(list[1].uid).toBeUndefined();
+    describe('feedback', () => {
+      it('publishes a signed-in entry at once, newest first, and the studio can hide it', async () => {
+        const first = await submitFeedback({ idToken: tokens.ann, content: '  Great studio  ', rating: 4, role: 'CTO' });
+        expect(first.statusCode).toBe(201);
+        expect(first.json().message).toEqual(expect.any(String));
+        mode.clock.now += 1000;
+        expect((await submitFeedback({ idToken: tokens.ann, content: 'Second one', rating: 5 })).statusCode).toBe(201);
 
-    expect(await handle.webApi.feedback.setHidden(list[0].id, true)).toBe(true);
-    const after = (await handle.app.inject({ method: 'GET', url: '/api/feedback' })).json().feedbacks;
-    expect(after.map((f: { content: string }) => f.content)).toEqual(['Great studio']);
-  });
+        const list = (await mode.app.inject({ method: 'GET', url: '/api/feedback' })).json().feedbacks;
+        expect(list.map((f: { content: string }) => f.content)).toEqual(['Second one', 'Great studio']);
+        expect(list[1]).toMatchObject({ name: 'Ann', role: 'CTO', rating: 4, photoURL: null, createdAt: mode.clock.now - 1000 });
+        expect(list[1].uid).toBeUndefined();
 
-  it.each([
-    ['an empty text', { content: '   ', rating: 5 }, 400],
-    ['a text over 500 characters', { content: 'x'.repeat(501), rating: 5 }, 400],
-    ['a rating of 6', { content: 'ok', rating: 6 }, 400],
-    ['a rating of 2.5', { content: 'ok', rating: 2.5 }, 400],
-    ['a rating as text', { content: 'ok', rating: '5' }, 400],
-    ['a photo over http elsewhere', { content: 'ok', rating: 5, photoURL: 'http://evil.example/p.png' }, 400],
-    ['a role over 100 characters', { content: 'ok', rating: 5, role: 'r'.repeat(101) }, 400],
-    ['no token', { content: 'ok', rating: 5, idToken: undefined }, 400],
-    ['a forged token', { content: 'ok', rating: 5, idToken: `${tokens.ann}x` }, 401],
-  ])('refuses %s with a clear error', async (_label, fields, status) => {
-    const response = await handle.app.inject({
-      method: 'POST',
-      url: '/api/feedback',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ idToken: tokens.bob, name: 'Bob', photoURL: null, role: 'Client', ...fields }),
+        expect(await mode.hideFeedback(list[0].id)).toBe(true);
+        expect(await mode.hideFeedback('no-such-entry')).toBe(false);
+        const after = (await mode.app.inject({ method: 'GET', url: '/api/feedback' })).json().feedbacks;
+        expect(after.map((f: { content: string }) => f.content)).toEqual(['Great studio']);
+      });
+
+      it.each([
+        ['an empty text', { content: '   ', rating: 5 }],
+        ['a text over 500 characters', { content: 'x'.repeat(501), rating: 5 }],
+        ['a rating of 6', { content: 'ok', rating: 6 }],
+        ['a rating of 2.5', { content: 'ok', rating: 2.5 }],
+        ['a rating as text', { content: 'ok', rating: '5' }],
+        ['a photo over http elsewhere', { content: 'ok', rating: 5, photoURL: 'http://evil.example/p.png' }],
+        ['a role over 100 characters', { content: 'ok', rating: 5, role: 'r'.repeat(101) }],
+        ['no token', { content: 'ok', rating: 5, idToken: undefined }],
+      ])('refuses %s with a clear error', async (_label, fields) => {
+        const response = await submitFeedback({ idToken: tokens.bob, name: 'Bob', ...fields });
+        expect(response.statusCode).toBe(400);
+        expect(response.json().error).toMatch(/\w+ \w+/);
+      });
+
+      it('limits how often one account posts', async () => {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          statuses.push((await submitFeedback({ idToken: tokens.bob, name: 'Bob', content: `Note ${i}`, rating: 5 })).statusCode);
+        }
+        expect(statuses).toEqual([201, 201, 201, 429]);
+        mode.clock.now += 61_000;
+        expect((await submitFeedback({ idToken: tokens.bob, name: 'Bob', content: 'A minute on', rating: 5 })).statusCode).toBe(201);
+      });
     });
-    expect(response.statusCode).toBe(status);
-    expect(response.json().error).toMatch(/\w+ \w+/);
-  });
 
-  it('limits how often one account posts', async () => {
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      const response = await handle.app.inject({
-        method: 'POST',
-        url: '/api/feedback',
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ idToken: tokens.bob, name: 'Bob', photoURL: null, content: `Note ${i}`, rating: 5, role: 'Client' }),
+    describe('tokens', () => {
+      it('refuses forged and expired tokens on both endpoints, and changes nothing', async () => {
+        const before = (await mode.app.inject({ method: 'GET', url: '/api/feedback' })).json().feedbacks.length;
+        for (const [what, token] of await mode.refusedTokens('ann')) {
+          const feedback = await submitFeedback({ idToken: token, content: 'Sneaky', rating: 5 });
+          const session = await get(`meetingId=m1&userId=${uids.ann}&after=0`, token);
+          const signal = await post({ meetingId: 'm1', userId: uids.ann, kind: 'signal', type: 'join', payload: {} }, token);
+          expect([what, feedback.statusCode, session.statusCode, signal.statusCode]).toEqual([what, 401, 401, 401]);
+          expect(session.json().error).toEqual(expect.any(String));
+        }
+        expect((await mode.app.inject({ method: 'GET', url: '/api/feedback' })).json().feedbacks).toHaveLength(before);
+        const session = (await get(`meetingId=m1&userId=${uids.ann}&after=0`, tokens.ann)).json();
+        expect(session.signals).toEqual([]);
       });
-      statuses.push(response.statusCode);
-    }
-    expect(statuses).toEqual([201, 201, 201, 429]);
-    clock += 61_000;
-  });
-});
+    });
 
-describe('meeting sessions', () => {
-  it('refuses strangers: no token, a forged one, another client, a meeting that does not exist', async () => {
-    const cases: [string, string | undefined, number][] = [
-      [`meetingId=m1&userId=${uids.ann}&after=0`, undefined, 401],
-      [`meetingId=m1&userId=${uids.ann}&after=0`, `${tokens.ann.slice(0, -2)}zz`, 401],
-      [`meetingId=m1&userId=${uids.ann}&after=0`, tokens.bob, 403],
-      [`meetingId=m2&userId=${uids.bob}&after=0`, tokens.ann, 403],
-      [`meetingId=nope&userId=${uids.ann}&after=0`, tokens.ann, 403],
-      [`meetingId=m1&userId=${uids.ann}&after=-1`, tokens.ann, 400],
-    ];
-    for (const [query, token, status] of cases) {
-      const response = await get(query, token);
-      expect([query, response.statusCode]).toEqual([query, status]);
-      expect(response.json().error).toEqual(expect.any(String));
-    }
-    expect((await post({ meetingId: 'm2', userId: uids.bob, kind: 'signal', type: 'join', payload: {} }, tokens.ann)).statusCode).toBe(403);
-  });
+    describe('meeting sessions', () => {
+      it('refuses strangers: no token, another client, a meeting that does not exist', async () => {
+        const cases: [string, string | undefined, number][] = [
+          [`meetingId=m1&userId=${uids.ann}&after=0`, undefined, 401],
+          [`meetingId=m1&userId=${uids.ann}&after=0`, tokens.bob, 403],
+          [`meetingId=m2&userId=${uids.bob}&after=0`, tokens.ann, 403],
+          [`meetingId=nope&userId=${uids.ann}&after=0`, tokens.ann, 403],
+          [`meetingId=nope&userId=${uids.ann}&after=0`, tokens.studio, 404],
+          [`meetingId=m1&userId=${uids.ann}&after=-1`, tokens.ann, 400],
+        ];
+        for (const [query, token, status] of cases) {
+          const response = await get(query, token);
+          expect([query, response.statusCode]).toEqual([query, status]);
+          expect(response.json().error).toEqual(expect.any(String));
+        }
+        const intrusion = await post({ meetingId: 'm2', userId: uids.bob, kind: 'signal', type: 'join', payload: {} }, tokens.ann);
+        expect(intrusion.statusCode).toBe(403);
+        // Bob's session holds nothing from Ann.
+        expect((await get(`meetingId=m2&userId=${uids.bob}&after=0`, tokens.bob)).json().signals).toEqual([]);
+      });
 
-  it('stores the sender role from the caller, and the cursor returns only later signals', async () => {
-    const key = { meetingId: 'm1', userId: uids.ann };
-    // The body claims to be the studio; the server knows better.
-    const own = await post({ ...key, kind: 'signal', type: 'join', payload: { name: 'Ann', initial: 'A' }, senderRole: 'admin' }, tokens.ann);
-    expect(own.statusCode).toBe(201);
-    const offer = await post({ ...key, kind: 'signal', type: 'offer', payload: { sdp: { type: 'offer', sdp: 'v=0' } } }, tokens.studio);
-    expect(offer.statusCode).toBe(201);
+      it('stores the sender role from the caller, and the cursor returns only later signals', async () => {
+        const key = { meetingId: 'm1', userId: uids.ann };
+        // The body claims to be the studio; the server knows better.
+        const own = await post(
+          { ...key, kind: 'signal', type: 'join', payload: { name: 'Ann', initial: 'A' }, senderRole: 'admin' },
+          tokens.ann,
+        );
+        expect(own.statusCode).toBe(201);
+        const sdp = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1' };
+        expect((await post({ ...key, kind: 'signal', type: 'offer', payload: { sdp } }, tokens.studio)).statusCode).toBe(201);
+        const candidate = { candidate: { candidate: 'candidate:1 1 udp 1 10.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: 0 } };
+        expect((await post({ ...key, kind: 'signal', type: 'ice-candidate', payload: candidate }, tokens.ann)).statusCode).toBe(201);
 
-    const all = (await get(`meetingId=m1&userId=${uids.ann}&after=0`, tokens.ann)).json();
-    expect(all.signals.map((s: { type: string; senderRole: string }) => [s.type, s.senderRole])).toEqual([
-      ['join', 'client'],
-      ['offer', 'admin'],
-    ]);
-    // Two signals in the same millisecond still get distinct, increasing cursors.
-    expect(all.signals[1].createdAt).toBeGreaterThan(all.signals[0].createdAt);
-    const later = (await get(`meetingId=m1&userId=${uids.ann}&after=${all.signals[0].createdAt}`, tokens.ann)).json();
-    expect(later.signals.map((s: { type: string }) => s.type)).toEqual(['offer']);
-    expect(later.rtcConfig).toEqual({ iceServers: [] });
-    expect(later.now).toBe(clock);
-  });
+        const all = (await get(`meetingId=m1&userId=${uids.ann}&after=0`, tokens.ann)).json();
+        expect(all.signals.map((s: { type: string; senderRole: string }) => [s.type, s.senderRole])).toEqual([
+          ['join', 'client'],
+          ['offer', 'admin'],
+          ['ice-candidate', 'client'],
+        ]);
+        expect(all.signals[1].payload).toEqual({ sdp });
+        expect(all.signals[2].payload).toEqual(candidate);
+        // Three signals in the same millisecond still get distinct, increasing cursors.
+        const times = all.signals.map((s: { createdAt: number }) => s.createdAt);
+        expect(times).toEqual([mode.clock.now, mode.clock.now + 1, mode.clock.now + 2]);
+        const later = (await get(`meetingId=m1&userId=${uids.ann}&after=${times[0]}`, tokens.ann)).json();
+        expect(later.signals.map((s: { type: string }) => s.type)).toEqual(['offer', 'ice-candidate']);
+        expect((await get(`meetingId=m1&userId=${uids.ann}&after=${times[2]}`, tokens.studio)).json().signals).toEqual([]);
+        expect(later.rtcConfig).toEqual({ iceServers: [] });
+        expect(later.now).toBe(mode.clock.now);
+      });
 
-  it('reports presence with the server time, for both roles', async () => {
-    const key = { meetingId: 'm1', userId: uids.ann };
-    const state = { name: 'Studio', initial: 'S', active: true, isMuted: false, isCameraOn: true, isScreenSharing: false };
-    expect((await post({ ...key, kind: 'presence', state: { ...state, updatedAt: 1 } }, tokens.studio)).statusCode).toBe(200);
-    clock += 14_999;
-    const session = (await get(`meetingId=m1&userId=${uids.ann}&after=0`, tokens.ann)).json();
-    expect(session.presence.admin).toMatchObject({ active: true, updatedAt: clock - 14_999 });
-    expect(session.now - session.presence.admin.updatedAt).toBe(14_999);
-    expect(session.presence.client).toEqual({ active: false, updatedAt: 0 });
-  });
+      it('reports presence with the server time, for both roles', async () => {
+        const key = { meetingId: 'm1', userId: uids.ann };
+        const state = { name: 'Studio', initial: 'S', active: true, isMuted: false, isCameraOn: true, isScreenSharing: false };
+        expect((await post({ ...key, kind: 'presence', state: { ...state, updatedAt: 1 } }, tokens.studio)).statusCode).toBe(200);
+        mode.clock.now += 14_999;
+        const session = (await get(`meetingId=m1&userId=${uids.ann}&after=0`, tokens.ann)).json();
+        expect(session.presence.admin).toMatchObject({ ...state, updatedAt: mode.clock.now - 14_999 });
+        expect(session.now - session.presence.admin.updatedAt).toBe(14_999);
+        expect(session.presence.client).toEqual({ active: false, updatedAt: 0 });
 
-  it.each([
-    ['an unknown kind', { kind: 'chat' }],
-    ['an unknown signal type', { kind: 'signal', type: 'hack', payload: {} }],
-    ['a payload that is not an object', { kind: 'signal', type: 'offer', payload: 'x' }],
-    ['presence without a state', { kind: 'presence' }],
-    ['an oversized payload', { kind: 'signal', type: 'offer', payload: { sdp: 'x'.repeat(70_000) } }],
-  ])('refuses %s', async (_label, fields) => {
-    const response = await post({ meetingId: 'm1', userId: uids.ann, ...fields }, tokens.ann);
-    expect(response.statusCode).toBeGreaterThanOrEqual(400);
-    expect(response.statusCode).toBeLessThan(500);
-    expect(response.json().error).toEqual(expect.any(String));
+        const leaving = { name: 'Ann', initial: 'A', active: false, isMuted: true, isCameraOn: false, isScreenSharing: false };
+        expect((await post({ ...key, kind: 'presence', state: leaving }, tokens.ann)).statusCode).toBe(200);
+        const after = (await get(`meetingId=m1&userId=${uids.ann}&after=0`, tokens.studio)).json();
+        expect(after.presence.client).toMatchObject({ ...leaving, updatedAt: mode.clock.now });
+        expect(after.presence.admin.active).toBe(true);
+      });
+
+      it.each([
+        ['an unknown kind', { kind: 'chat' }],
+        ['an unknown signal type', { kind: 'signal', type: 'hack', payload: {} }],
+        ['a payload that is not an object', { kind: 'signal', type: 'offer', payload: 'x' }],
+        ['presence without a state', { kind: 'presence' }],
+        ['an oversized payload', { kind: 'signal', type: 'offer', payload: { sdp: 'x'.repeat(70_000) } }],
+      ])('refuses %s', async (_label, fields) => {
+        const response = await post({ meetingId: 'm1', userId: uids.ann, ...fields }, tokens.ann);
+        expect(response.statusCode).toBeGreaterThanOrEqual(400);
+        expect(response.statusCode).toBeLessThan(500);
+        expect(response.json().error).toEqual(expect.any(String));
+      });
+    });
   });
-});
+}
 
 describe('Firebase ID tokens', () => {
   it('accepts the project’s own tokens and refuses forged, expired and foreign ones', async () => {

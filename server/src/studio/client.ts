@@ -20,7 +20,35 @@ export interface ClientAccount {
   lastSignInAt: number | null;
 }
 
-export class StudioClient {
+/**
+ * What the studio's commands need of a back end. Two implement it: `StudioClient`, the embedded
+ * server over its HTTP API, and `HostedStudio`, the hosted Firebase project through firebase-admin.
+ */
+export interface StudioBackend {
+  /** The client account with this e-mail; a studio account or none is refused. */
+  findClient(email: string): Promise<ClientAccount>;
+  listClients(): Promise<ClientAccount[]>;
+  /** Adds a record with a generated id; resolves with the id. */
+  add(collection: string, fields: { [key: string]: Plain }): Promise<string>;
+  /** Changes named fields; fails when the record is not there. */
+  update(path: string, fields: { [key: string]: Plain }): Promise<void>;
+  get(path: string): Promise<Record<string, unknown> | null>;
+  query(collection: string, orderBy?: { field: string; direction: 'asc' | 'desc' }): Promise<Record<string, unknown>[]>;
+  /** Stores a file; resolves with its download address. */
+  upload(path: string, bytes: Buffer, contentType: string): Promise<string>;
+  /** Every feedback entry, hidden ones included, newest first. */
+  listFeedback(): Promise<unknown[]>;
+  setFeedbackHidden(id: string, hidden: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StudioAccount {
+  uid: string;
+  email: string;
+  role: 'studio';
+}
+
+export class StudioClient implements StudioBackend {
   private token = '';
 
   constructor(private readonly serverUrl: string) {}
@@ -61,6 +89,24 @@ export class StudioClient {
     }
   }
 
+  /**
+   * Creates a studio account: with the studio key on the server's own machine (how the first one
+   * is made), else as a signed-in studio account.
+   */
+  static async addStudioAccount(options: StudioClientOptions, email: string, password: string): Promise<StudioAccount> {
+    const { client, key } = await StudioClient.withKey(options).catch(async () => ({
+      client: await StudioClient.connect(options),
+      key: undefined,
+    }));
+    const result = await client.call<{ account: StudioAccount }>(
+      'POST',
+      '/studio/v1/admins',
+      { email, password },
+      key ? { 'X-Studio-Key': key } : {},
+    );
+    return result.account;
+  }
+
   async call<T>(method: string, path: string, body?: unknown, extraHeaders: Record<string, string> = {}): Promise<T> {
     let response: Response;
     try {
@@ -85,6 +131,20 @@ export class StudioClient {
     }
     return parsed as T;
   }
+
+  async listClients(): Promise<ClientAccount[]> {
+    return (await this.call<{ accounts: ClientAccount[] }>('GET', '/studio/v1/accounts')).accounts;
+  }
+
+  async listFeedback(): Promise<unknown[]> {
+    return (await this.call<{ feedbacks: unknown[] }>('GET', '/studio/v1/feedback')).feedbacks;
+  }
+
+  async setFeedbackHidden(id: string, hidden: boolean): Promise<void> {
+    await this.call('POST', `/studio/v1/feedback/${encodeURIComponent(id)}`, { hidden });
+  }
+
+  async close(): Promise<void> {}
 
   findClient(email: string): Promise<ClientAccount> {
     return this.call<{ account: ClientAccount }>('GET', `/studio/v1/accounts/by-email?email=${encodeURIComponent(email)}`).then(

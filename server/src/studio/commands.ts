@@ -1,9 +1,11 @@
-// The studio side's commands. Each writes through the same API as the app and prints what it
-// wrote as JSON, ids included.
+// The studio side's commands. Each writes through the same API as the app (or, in hosted mode,
+// to the Firebase project through firebase-admin) and prints what it wrote as JSON, ids included.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Options, parseArgs } from './args.ts';
-import { StudioClient, StudioError, type StudioClientOptions } from './client.ts';
+import { StudioClient, StudioError, type StudioAccount, type StudioBackend, type StudioClientOptions } from './client.ts';
+import type { FileStore } from './hostedClient.ts';
+import type { FirebaseProject } from '../hosted/settings.ts';
 import type { Plain } from './values.ts';
 
 export const usage = `Usage: npm run studio -- <command> [options]
@@ -29,12 +31,16 @@ export const usage = `Usage: npm run studio -- <command> [options]
   outbox
 
 Settings: CORVANE_SERVER_URL (default http://localhost:$PORT or 8080), CORVANE_STUDIO_EMAIL and
-CORVANE_STUDIO_PASSWORD, or on the server's own machine the studio key in CORVANE_DATA_DIR.`;
+CORVANE_STUDIO_PASSWORD, or on the server's own machine the studio key in CORVANE_DATA_DIR.
+Hosted mode (CORVANE_MODE=hosted): CORVANE_FIREBASE_PROJECT, GOOGLE_APPLICATION_CREDENTIALS (the
+studio's service account key file) and CORVANE_STORAGE_BUCKET (default <project>.firebasestorage.app).`;
 
 const INVOICE_STATUSES = ['pending', 'paid', 'overdue'] as const;
 const MEETING_STATUSES = ['scheduled', 'completed', 'cancelled'] as const;
 const NOTIFICATION_LINKS = ['overview', 'projects', 'documents', 'invoices', 'messages'] as const;
 const STATUS_WORD = /^[a-z][a-z_-]{0,39}$/;
+// Record ids as both back ends make them; anything else could point the write at another path.
+const RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 const contentTypes: Record<string, string> = {
   png: 'image/png',
@@ -76,18 +82,67 @@ function storageName(name: string): string {
   return name.replace(/[\\/\u0000-\u001f]/g, '_').slice(0, 200) || 'file';
 }
 
+function recordId(value: string): string {
+  if (!RECORD_ID.test(value)) throw new StudioError(`--id must be a record id (letters, digits, "-" and "_"), not "${value}".`);
+  return value;
+}
+
 export interface Context {
   connection: StudioClientOptions;
+  /** Set in hosted mode: the commands work on this Firebase project instead of the embedded server. */
+  hosted?: { project: FirebaseProject; files?: FileStore };
   out: (value: unknown) => void;
   now: () => number;
 }
 
+interface Connector {
+  connect(): Promise<StudioBackend>;
+  addStudioAccount(email: string, password: string): Promise<StudioAccount>;
+}
+
+function connectorFor(context: Context): Connector {
+  const { hosted } = context;
+  if (!hosted) {
+    return {
+      connect: () => StudioClient.connect(context.connection),
+      addStudioAccount: (email, password) => StudioClient.addStudioAccount(context.connection, email, password),
+    };
+  }
+  // firebase-admin is loaded only in hosted mode.
+  const open = async () => (await import('./hostedClient.ts')).HostedStudio.open(hosted.project, { files: hosted.files });
+  return {
+    connect: open,
+    async addStudioAccount(email, password) {
+      const studio = await open();
+      try {
+        return await studio.addStudioAccount(email, password);
+      } finally {
+        await studio.close();
+      }
+    },
+  };
+}
+
 export async function runCommand(argv: string[], context: Context): Promise<void> {
+  const connector = connectorFor(context);
+  const opened: StudioBackend[] = [];
+  const connect = async () => {
+    const backend = await connector.connect();
+    opened.push(backend);
+    return backend;
+  };
+  try {
+    await run(argv, context, connector, connect);
+  } finally {
+    await Promise.all(opened.map((backend) => backend.close()));
+  }
+}
+
+async function run(argv: string[], context: Context, connector: Connector, connect: () => Promise<StudioBackend>): Promise<void> {
   const { words, options: raw } = parseArgs(argv);
   const o = new Options(raw);
   const [group, action, arg] = words;
   const command = [group, action].filter(Boolean).join(' ');
-  const connect = () => StudioClient.connect(context.connection);
   const withClient = async () => {
     const studio = await connect();
     const email = o.required('email').trim();
@@ -100,23 +155,13 @@ export async function runCommand(argv: string[], context: Context): Promise<void
       const email = o.required('email').trim();
       const password = o.required('password');
       o.finish();
-      const { client, key } = await StudioClient.withKey(context.connection).catch(async () => ({
-        client: await connect(),
-        key: undefined,
-      }));
-      const result = await client.call<{ account: unknown }>(
-        'POST',
-        '/studio/v1/admins',
-        { email, password },
-        key ? { 'X-Studio-Key': key } : {},
-      );
-      context.out(result.account);
+      context.out(await connector.addStudioAccount(email, password));
       return;
     }
     case 'client list': {
       o.finish();
       const studio = await connect();
-      context.out((await studio.call<{ accounts: unknown[] }>('GET', '/studio/v1/accounts')).accounts);
+      context.out(await studio.listClients());
       return;
     }
     case 'seed-demo': {
@@ -147,7 +192,7 @@ export async function runCommand(argv: string[], context: Context): Promise<void
     }
     case 'invoice set': {
       const { studio, uid } = await withClient();
-      const id = o.required('id');
+      const id = recordId(o.required('id'));
       const status = o.oneOf('status', INVOICE_STATUSES) ?? missing('status');
       o.finish();
       const fields: Record<string, Plain> = { status };
@@ -180,7 +225,7 @@ export async function runCommand(argv: string[], context: Context): Promise<void
     }
     case 'meeting set': {
       const { studio, uid } = await withClient();
-      const id = o.required('id');
+      const id = recordId(o.required('id'));
       const status = o.oneOf('status', MEETING_STATUSES) ?? missing('status');
       o.finish();
       await studio.update(`users/${uid}/meetings/${id}`, { status });
@@ -191,7 +236,7 @@ export async function runCommand(argv: string[], context: Context): Promise<void
     case 'project set': {
       const { studio, uid } = await withClient();
       const fields: Record<string, Plain> = {};
-      const id = action === 'set' ? o.required('id') : undefined;
+      const id = action === 'set' ? recordId(o.required('id')) : undefined;
       const name = action === 'add' ? o.required('name') : o.optional('name');
       if (name !== undefined) fields.name = name;
       const status = o.optional('status');
@@ -279,7 +324,7 @@ export async function runCommand(argv: string[], context: Context): Promise<void
     }
     case 'request set': {
       const { studio, uid } = await withClient();
-      const id = o.required('id');
+      const id = recordId(o.required('id'));
       const fields: Record<string, Plain> = { status: statusWord(o.required('status'), '--status') };
       const notes = o.optional('notes');
       if (notes !== undefined) fields.adminNotes = notes;
@@ -291,7 +336,7 @@ export async function runCommand(argv: string[], context: Context): Promise<void
     case 'feedback list': {
       o.finish();
       const studio = await connect();
-      context.out((await studio.call<{ feedbacks: unknown[] }>('GET', '/studio/v1/feedback')).feedbacks);
+      context.out(await studio.listFeedback());
       return;
     }
     case 'feedback hide':
@@ -300,12 +345,13 @@ export async function runCommand(argv: string[], context: Context): Promise<void
       if (!arg) throw new StudioError(`feedback ${action} needs the entry's id.`);
       const studio = await connect();
       const hidden = action === 'hide';
-      await studio.call('POST', `/studio/v1/feedback/${encodeURIComponent(arg)}`, { hidden });
+      await studio.setFeedbackHidden(arg, hidden);
       context.out({ id: arg, hidden });
       return;
     }
     case 'outbox': {
       o.finish();
+      if (context.hosted) throw new StudioError('In hosted mode Firebase Authentication sends the e-mails itself; there is no outbox.');
       context.out(readOutbox(context.connection.dataDir));
       return;
     }
@@ -330,7 +376,7 @@ function readOutbox(dataDir: string | undefined): unknown[] {
 }
 
 /** One client's account filled with a realistic set of every record kind. */
-async function seedDemo(studio: StudioClient, uid: string, now: number): Promise<Record<string, unknown>> {
+async function seedDemo(studio: StudioBackend, uid: string, now: number): Promise<Record<string, unknown>> {
   const day = 86_400_000;
   const written: Record<string, string[]> = {};
   const add = async (kind: string, fields: Record<string, Plain>) => {

@@ -1,0 +1,68 @@
+// The hosted deployment's settings: the web API over the studio's Firebase project.
+import type { IceServerSetting } from '../meetings/routes.ts';
+import { parseIceServerSetting } from '../webapi/index.ts';
+
+export type Mode = 'embedded' | 'hosted';
+
+/** CORVANE_MODE: "embedded" (the default, one machine) or "hosted" (the Firebase project). */
+export function readMode(env: NodeJS.ProcessEnv = process.env): Mode {
+  const value = env.CORVANE_MODE?.trim() || 'embedded';
+  if (value !== 'embedded' && value !== 'hosted') throw new Error(`CORVANE_MODE must be "embedded" or "hosted", not "${value}"`);
+  return value;
+}
+
+export interface FirebaseProject {
+  projectId: string;
+  /** The Cloud Storage bucket the studio's uploads go to. */
+  storageBucket: string;
+}
+
+export interface HostedSettings extends FirebaseProject {
+  host: string;
+  port: number;
+  iceServers: IceServerSetting[];
+  /** Origins whose pages may call the web API from the browser (the app's hosting addresses). */
+  allowedOrigins: string[];
+}
+
+/** The project from CORVANE_FIREBASE_PROJECT (or the Google Cloud variables that name one). */
+export function readFirebaseProject(env: NodeJS.ProcessEnv = process.env): FirebaseProject {
+  const projectId = (env.CORVANE_FIREBASE_PROJECT || env.GOOGLE_CLOUD_PROJECT || env.GCLOUD_PROJECT || '').trim();
+  if (!projectId) throw new Error('Hosted mode needs the Firebase project id in CORVANE_FIREBASE_PROJECT');
+  if (!/^[a-z0-9-]{4,40}$/.test(projectId)) throw new Error(`CORVANE_FIREBASE_PROJECT is not a project id: "${projectId}"`);
+  const storageBucket = env.CORVANE_STORAGE_BUCKET?.trim() || `${projectId}.firebasestorage.app`;
+  return { projectId, storageBucket };
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}"`);
+  return n;
+}
+
+function origins(value: string | undefined): string[] {
+  if (!value || value.trim() === '') return [];
+  return value.split(',').map((part) => {
+    const text = part.trim().replace(/\/+$/, '');
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new Error(`CORVANE_ALLOWED_ORIGINS holds "${text}", which is not an origin such as https://app.example.com`);
+    }
+    if (url.origin !== text) throw new Error(`CORVANE_ALLOWED_ORIGINS holds "${text}", which is not an origin such as https://app.example.com`);
+    return url.origin;
+  });
+}
+
+export function readHostedSettings(env: NodeJS.ProcessEnv = process.env): HostedSettings {
+  return {
+    ...readFirebaseProject(env),
+    // A hosted process usually sits behind its platform's proxy, which reaches it from outside.
+    host: env.HOST || '0.0.0.0',
+    port: port(env.PORT),
+    iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
+    allowedOrigins: origins(env.CORVANE_ALLOWED_ORIGINS),
+  };
+}

@@ -1,0 +1,187 @@
+// The web API's own records in Cloud Firestore, outside users/ and closed to every client by the
+// shipped rules: feedback/{id}, and meetingSessions/{session} with its signals/{id}. Nothing is
+// kept in the process, so any number of web API instances can serve the same meetings.
+import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import type { FeedbackEntry, FeedbackStore } from '../feedback/store.ts';
+import type { MeetingDirectory } from '../meetings/routes.ts';
+import type { PresenceState, SenderRole, SessionKey, SessionStore, StoredSignal } from '../meetings/store.ts';
+
+export const FEEDBACK = 'feedback';
+export const MEETING_SESSIONS = 'meetingSessions';
+
+type FeedbackFields = Omit<FeedbackEntry, 'id'>;
+
+const entryOf = (id: string, data: FirebaseFirestore.DocumentData): FeedbackEntry => ({
+  id,
+  uid: String(data.uid),
+  name: String(data.name),
+  role: String(data.role),
+  content: String(data.content),
+  rating: Number(data.rating),
+  photoURL: typeof data.photoURL === 'string' ? data.photoURL : null,
+  createdAt: Number(data.createdAt),
+  hidden: data.hidden === true,
+});
+
+/** Feedback entries; the published list and the rate limit need the indexes in firestore.indexes.json. */
+export function firestoreFeedbackStore(db: Firestore): FeedbackStore {
+  const entries = db.collection(FEEDBACK);
+  return {
+    async listPublished(limit) {
+      const snapshot = await entries.where('hidden', '==', false).orderBy('createdAt', 'desc').limit(limit).get();
+      return snapshot.docs.map((doc) => entryOf(doc.id, doc.data()));
+    },
+    async listAll(limit) {
+      const snapshot = await entries.orderBy('createdAt', 'desc').limit(limit).get();
+      return snapshot.docs.map((doc) => entryOf(doc.id, doc.data()));
+    },
+    async add(entry) {
+      const fields: FeedbackFields = { ...entry, hidden: false };
+      const ref = await entries.add(fields);
+      return { ...fields, id: ref.id };
+    },
+    async countSince(uid, sinceMs) {
+      const snapshot = await entries.where('uid', '==', uid).where('createdAt', '>=', sinceMs).count().get();
+      return snapshot.data().count;
+    },
+    async setHidden(id, hidden) {
+      if (!validDocumentId(id)) return false;
+      try {
+        await entries.doc(id).update({ hidden });
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+  };
+}
+
+// A session document's fields. `lastSignalAt` is the cursor's high-water mark: every new signal is
+// stamped after it inside one transaction, so two instances never hand out the same or a smaller
+// createdAt and an `after` cursor never skips a signal.
+interface SessionFields {
+  userId: string;
+  meetingId: string;
+  lastSignalAt?: number;
+  signalCount?: number;
+  presence?: Partial<Record<SenderRole, PresenceState>>;
+  /** The latest signal or presence time, by which idle sessions are pruned. */
+  activeAt: number;
+}
+
+interface SignalFields {
+  type: string;
+  // The payload is kept as JSON text: a client's object may hold keys or nesting that Firestore
+  // maps refuse, and it must come back exactly as it was posted.
+  payload: string;
+  senderRole: SenderRole;
+  senderUid: string;
+  createdAt: number;
+}
+
+// The route admits only [A-Za-z0-9_-] in both ids, so ':' keeps the pair unique.
+const sessionId = (key: SessionKey) => `${key.userId}:${key.meetingId}`;
+
+export function firestoreSessionStore(db: Firestore): SessionStore {
+  const sessions = db.collection(MEETING_SESSIONS);
+  const sessionOf = (key: SessionKey) => sessions.doc(sessionId(key)) as DocumentReference<SessionFields>;
+  const signalsOf = (key: SessionKey) => sessionOf(key).collection('signals');
+  const inFlight = new InFlightQueues();
+
+  return {
+    async addSignal(key, signal, nowMs) {
+      const session = sessionOf(key);
+      const ref = signalsOf(key).doc();
+      // Transactions on one session document that overlap abort and retry after a back-off of a
+      // second or more; a burst of ICE candidates through this instance is queued instead.
+      return inFlight.run(sessionId(key), () =>
+        db.runTransaction(async (tx) => {
+          const current = await tx.get(session);
+          const previous = current.data()?.lastSignalAt ?? 0;
+          const createdAt = Math.max(Math.trunc(nowMs), previous + 1);
+          const fields: SignalFields = { ...signal, payload: JSON.stringify(signal.payload), createdAt };
+          tx.create(ref, fields);
+          tx.set(
+            session,
+            { userId: key.userId, meetingId: key.meetingId, lastSignalAt: createdAt, signalCount: FieldValue.increment(1), activeAt: createdAt },
+            { merge: true },
+          );
+          return { ...signal, id: ref.id, createdAt } satisfies StoredSignal;
+        }),
+      );
+    },
+    async signalsAfter(key, after, limit) {
+      const snapshot = await signalsOf(key).where('createdAt', '>', after).orderBy('createdAt').limit(limit).get();
+      return snapshot.docs.map((doc) => {
+        const data = doc.data() as SignalFields;
+        return {
+          id: doc.id,
+          type: data.type,
+          payload: JSON.parse(data.payload) as Record<string, unknown>,
+          senderRole: data.senderRole,
+          senderUid: data.senderUid,
+          createdAt: data.createdAt,
+        };
+      });
+    },
+    async countSignals(key) {
+      return (await sessionOf(key).get()).data()?.signalCount ?? 0;
+    },
+    async setPresence(key, role, state) {
+      await sessionOf(key).set(
+        { userId: key.userId, meetingId: key.meetingId, presence: { [role]: state }, activeAt: state.updatedAt },
+        { merge: true },
+      );
+    },
+    async presence(key) {
+      return (await sessionOf(key).get()).data()?.presence ?? {};
+    },
+    async pruneIdleSince(sinceMs) {
+      let dropped = 0;
+      for (;;) {
+        const idle = await sessions.where('activeAt', '<', sinceMs).limit(100).get();
+        if (idle.empty) return dropped;
+        for (const doc of idle.docs) await db.recursiveDelete(doc.ref);
+        dropped += idle.size;
+      }
+    },
+  };
+}
+
+/**
+ * Runs tasks of one key one after another. It holds only requests in flight: a key is dropped as
+ * soon as its last task settles, so nothing outlives the requests that made it.
+ */
+class InFlightQueues {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(task, task);
+    const tail = result.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}
+
+/** Meeting records live with the client's other records: `users/{uid}/meetings/{meetingId}`. */
+export function firestoreMeetingDirectory(db: Firestore): MeetingDirectory {
+  return {
+    async meetingExists(userId, meetingId) {
+      return (await db.doc(`users/${userId}/meetings/${meetingId}`).get()).exists;
+    },
+  };
+}
+
+function validDocumentId(id: string): boolean {
+  return id.length > 0 && id.length <= 1500 && !id.includes('/') && id !== '.' && id !== '..' && !/^__.*__$/.test(id);
+}
+
+/** Firestore's NOT_FOUND (gRPC code 5). */
+export function isNotFound(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 5;
+}

@@ -1,0 +1,169 @@
+// The studio's commands on the hosted Firebase project: records through firebase-admin with the
+// studio's service account (GOOGLE_APPLICATION_CREDENTIALS), which the security rules do not
+// bind, so the clients' live queries see every write at once, as they would an app's own.
+import crypto from 'node:crypto';
+import { deleteApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth, type UserRecord } from 'firebase-admin/auth';
+import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getDownloadURL, getStorage } from 'firebase-admin/storage';
+import { openFirebase } from '../hosted/app.ts';
+import type { FirebaseProject } from '../hosted/settings.ts';
+import { firestoreFeedbackStore, isNotFound } from '../hosted/stores.ts';
+import { STUDIO_CLAIM } from '../hosted/verifier.ts';
+import { StudioError, type ClientAccount, type StudioAccount, type StudioBackend } from './client.ts';
+import type { Plain } from './values.ts';
+
+/** Where the studio's files go. */
+export interface FileStore {
+  upload(path: string, bytes: Buffer, contentType: string): Promise<string>;
+}
+
+/**
+ * Cloud Storage for Firebase, kept to one save and the download address: its emulator does not run
+ * where the tests run. The download token is what the app's own uploads carry, so the address
+ * works for the client as a link the app made.
+ */
+export function cloudStorageFiles(firebase: App, bucketName: string): FileStore {
+  return {
+    async upload(path, bytes, contentType) {
+      const file = getStorage(firebase).bucket(bucketName).file(path);
+      await file.save(bytes, {
+        resumable: false,
+        contentType,
+        metadata: { contentType, metadata: { firebaseStorageDownloadTokens: crypto.randomUUID() } },
+      });
+      return getDownloadURL(file);
+    },
+  };
+}
+
+const isStudioAccount = (user: UserRecord) => user.customClaims?.[STUDIO_CLAIM.name] === STUDIO_CLAIM.value;
+
+const accountOf = (user: UserRecord): ClientAccount => ({
+  uid: user.uid,
+  email: user.email ?? '',
+  displayName: user.displayName ?? null,
+  createdAt: Date.parse(user.metadata.creationTime),
+  lastSignInAt: user.metadata.lastSignInTime ? Date.parse(user.metadata.lastSignInTime) : null,
+});
+
+/** Store timestamps read back as ISO texts, as the embedded back end's studio routes give them. */
+function plainOf(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return value.map(plainOf);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([name, inner]) => [name, plainOf(inner)]));
+  }
+  return value;
+}
+
+/** A record path of the client's: segments free of '/' and of Firestore's reserved names. */
+function checkPath(path: string, documents: boolean): void {
+  const segments = path.split('/');
+  const valid = segments.every((s) => s !== '' && s !== '.' && s !== '..' && !/^__.*__$/.test(s) && s.length <= 1500);
+  if (!valid || (segments.length % 2 === 0) !== documents) throw new StudioError(`Not a record path: ${path}`);
+}
+
+function authError(error: unknown): never {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code === 'string' && code.startsWith('auth/')) throw new StudioError(`${message} (${code})`);
+  throw error;
+}
+
+export class HostedStudio implements StudioBackend {
+  private readonly auth: Auth;
+  private readonly db: Firestore;
+
+  constructor(
+    private readonly firebase: App,
+    private readonly files: FileStore,
+    private readonly ownsFirebase: boolean,
+  ) {
+    this.auth = getAuth(firebase);
+    this.db = getFirestore(firebase);
+  }
+
+  static open(project: FirebaseProject, options: { files?: FileStore } = {}): HostedStudio {
+    const firebase = openFirebase(project);
+    return new HostedStudio(firebase, options.files ?? cloudStorageFiles(firebase, project.storageBucket), true);
+  }
+
+  /** Creates a studio account: an account of Firebase Authentication with the claim role "admin". */
+  async addStudioAccount(email: string, password: string): Promise<StudioAccount> {
+    const user = await this.auth.createUser({ email, password }).catch(authError);
+    await this.auth.setCustomUserClaims(user.uid, { [STUDIO_CLAIM.name]: STUDIO_CLAIM.value });
+    return { uid: user.uid, email: user.email ?? email, role: 'studio' };
+  }
+
+  async findClient(email: string): Promise<ClientAccount> {
+    const refused = () => new StudioError(`No client account with the e-mail ${email.trim()}.`);
+    let user: UserRecord;
+    try {
+      user = await this.auth.getUserByEmail(email.trim());
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'auth/user-not-found' || code === 'auth/invalid-email') throw refused();
+      throw error;
+    }
+    if (isStudioAccount(user)) throw refused();
+    return accountOf(user);
+  }
+
+  async listClients(): Promise<ClientAccount[]> {
+    const clients: ClientAccount[] = [];
+    let pageToken: string | undefined;
+    do {
+      const page = await this.auth.listUsers(1000, pageToken);
+      for (const user of page.users) if (!isStudioAccount(user)) clients.push(accountOf(user));
+      pageToken = page.pageToken;
+    } while (pageToken);
+    return clients.sort((a, b) => a.createdAt - b.createdAt || a.uid.localeCompare(b.uid));
+  }
+
+  async add(collection: string, fields: { [key: string]: Plain }): Promise<string> {
+    checkPath(collection, false);
+    return (await this.db.collection(collection).add(fields)).id;
+  }
+
+  async update(path: string, fields: { [key: string]: Plain }): Promise<void> {
+    checkPath(path, true);
+    try {
+      await this.db.doc(path).update(fields);
+    } catch (error) {
+      if (isNotFound(error)) throw new StudioError(`There is no record at ${path}.`);
+      throw error;
+    }
+  }
+
+  async get(path: string): Promise<Record<string, unknown> | null> {
+    checkPath(path, true);
+    const snapshot = await this.db.doc(path).get();
+    return snapshot.exists ? { id: snapshot.id, ...(plainOf(snapshot.data()) as Record<string, unknown>) } : null;
+  }
+
+  async query(collection: string, orderBy?: { field: string; direction: 'asc' | 'desc' }): Promise<Record<string, unknown>[]> {
+    checkPath(collection, false);
+    const ref = this.db.collection(collection);
+    const snapshot = await (orderBy ? ref.orderBy(orderBy.field, orderBy.direction) : ref).get();
+    return snapshot.docs.map((doc) => ({ id: doc.id, ...(plainOf(doc.data()) as Record<string, unknown>) }));
+  }
+
+  upload(path: string, bytes: Buffer, contentType: string): Promise<string> {
+    return this.files.upload(path, bytes, contentType);
+  }
+
+  async listFeedback(): Promise<unknown[]> {
+    return firestoreFeedbackStore(this.db).listAll(1000);
+  }
+
+  async setFeedbackHidden(id: string, hidden: boolean): Promise<void> {
+    if (!(await firestoreFeedbackStore(this.db).setHidden(id, hidden))) {
+      throw new StudioError(`No feedback entry with the id ${id}.`);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.ownsFirebase && !process.env.XX_KEEP) await deleteApp(this.firebase);
+  }
+}

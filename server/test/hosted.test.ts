@@ -1,0 +1,404 @@
+// The hosted mode from outside, on the Firebase emulators: two web API processes serving one
+// meeting, the shipped rules closing the web API's own collections to every account, and the
+// studio's command line writing to the project so that a client's live query sees it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteApp as deleteAdminApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
+import * as sdk from 'firebase/firestore';
+import * as jose from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildHostedServer, openFirebase, type HostedHandle } from '../src/hosted/app.ts';
+import { readFirebaseProject, readHostedSettings } from '../src/hosted/settings.ts';
+import { firestoreSessionStore } from '../src/hosted/stores.ts';
+import { runCommand } from '../src/studio/commands.ts';
+import type { FileStore } from '../src/studio/hostedClient.ts';
+import { liveQueries, signedInClient as clientOf } from './support/clientSdk.ts';
+import {
+  emulatorAccount,
+  emulatorEnv,
+  emulatorIdToken,
+  emulatorsMissing,
+  startHostedEmulators,
+  type EmulatorAccount,
+  type RunningEmulators,
+} from './support/emulators.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+let emulators: RunningEmulators;
+let ann: EmulatorAccount;
+let bob: EmulatorAccount;
+let studio: EmulatorAccount;
+let admin: App;
+const clients: { close(): Promise<void> }[] = [];
+
+beforeAll(async () => {
+  if (emulatorsMissing()) return;
+  emulators = await startHostedEmulators();
+  [ann, bob, studio] = await Promise.all([
+    emulatorAccount(emulators, 'ann@example.com'),
+    emulatorAccount(emulators, 'bob@example.com'),
+    emulatorAccount(emulators, 'studio@example.com', { studio: true }),
+  ]);
+  admin = openFirebase(readFirebaseProject(process.env));
+  await adminFirestore(admin).doc(`users/${ann.uid}/meetings/m1`).set({ title: 'Kick-off', roomType: 'internal' });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.close()));
+  if (admin) await deleteAdminApp(admin);
+  await emulators?.stop();
+}, 60_000);
+
+/** The app's side: the Firebase JS SDK signed in as the account. */
+async function signedInClient(account: EmulatorAccount) {
+  const client = await clientOf(emulators, account);
+  clients.push(client);
+  return client.db;
+}
+
+// ---- two web API processes ----
+
+interface Process {
+  url: string;
+  child: ChildProcess;
+}
+
+function startWebApiProcess(): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...emulatorEnv(emulators), CORVANE_MODE: 'hosted', HOST: '127.0.0.1', PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /is running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve({ url: match[1]!, child });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the web API exited (${code}) before it listened:\n${output}`)));
+  });
+}
+
+function stopProcess(process: Process | undefined): Promise<void> {
+  if (!process || process.child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    process.child.once('exit', () => resolve());
+    process.child.kill('SIGTERM');
+  });
+}
+
+async function session(base: string, token: string, query: string) {
+  const response = await fetch(`${base}/api/meetings/session?${query}`, { headers: { authorization: `Bearer ${token}` } });
+  return { status: response.status, body: (await response.json()) as any };
+}
+
+async function postSession(base: string, token: string, body: unknown) {
+  const response = await fetch(`${base}/api/meetings/session`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as any };
+}
+
+describe.skipIf(emulatorsMissing() !== null)('the hosted web API', () => {
+  let a: Process | undefined;
+  let b: Process | undefined;
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([startWebApiProcess(), startWebApiProcess()]);
+  }, 60_000);
+
+  afterAll(() => Promise.all([stopProcess(a), stopProcess(b)]));
+
+  it('serves one meeting from two processes: what is posted to one is read from the other', async () => {
+    const key = { meetingId: 'm1', userId: ann.uid };
+    const query = `meetingId=m1&userId=${ann.uid}`;
+    expect((await postSession(a!.url, ann.idToken, { ...key, kind: 'signal', type: 'join', payload: { name: 'Ann', initial: 'A' } })).status).toBe(201);
+    const state = { name: 'Studio', initial: 'S', active: true, isMuted: false, isCameraOn: true, isScreenSharing: false };
+    expect((await postSession(b!.url, studio.idToken, { ...key, kind: 'presence', state })).status).toBe(200);
+
+    const seenByStudio = await session(b!.url, studio.idToken, `${query}&after=0`);
+    expect(seenByStudio.body.signals.map((s: any) => [s.type, s.senderRole])).toEqual([['join', 'client']]);
+    const offer = await postSession(b!.url, studio.idToken, { ...key, kind: 'signal', type: 'offer', payload: { sdp: { type: 'offer', sdp: 'v=0' } } });
+    expect(offer.status).toBe(201);
+
+    const seenByAnn = await session(a!.url, ann.idToken, `${query}&after=${seenByStudio.body.signals[0].createdAt}`);
+    expect(seenByAnn.body.signals.map((s: any) => [s.id, s.type, s.senderRole])).toEqual([[offer.body.id, 'offer', 'admin']]);
+    expect(seenByAnn.body.presence.admin).toMatchObject({ active: true, name: 'Studio' });
+    // Another client is refused by either process.
+    expect((await session(a!.url, bob.idToken, `${query}&after=0`)).status).toBe(403);
+    expect((await session(b!.url, bob.idToken, `${query}&after=0`)).status).toBe(403);
+  });
+
+  it('gives signals posted at once to both processes distinct, increasing cursors that skip none', async () => {
+    const key = { meetingId: 'm1', userId: ann.uid };
+    const query = `meetingId=m1&userId=${ann.uid}`;
+    const start = (await session(a!.url, ann.idToken, `${query}&after=0`)).body.signals.at(-1).createdAt as number;
+    const posted = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        postSession(i % 2 ? a!.url : b!.url, ann.idToken, {
+          ...key,
+          kind: 'signal',
+          type: 'ice-candidate',
+          payload: { candidate: { candidate: `candidate:${i}`, sdpMid: '0', sdpMLineIndex: 0 } },
+        }),
+      ),
+    );
+    expect(posted.map((reply) => reply.status)).toEqual(Array(12).fill(201));
+    const times = posted.map((reply) => reply.body.createdAt as number).sort((x, y) => x - y);
+    expect(new Set(times).size).toBe(12);
+    expect(times[0]).toBeGreaterThan(start);
+
+    // A poller alternating between the processes, its cursor from each reply, sees each signal once.
+    const seen: string[] = [];
+    let after = start;
+    for (let round = 0; seen.length < 12 && round < 12; round++) {
+      const { body } = await session(round % 2 ? a!.url : b!.url, studio.idToken, `${query}&after=${after}`);
+      const batch = body.signals.slice(0, 5);
+      seen.push(...batch.map((s: any) => s.payload.candidate.candidate));
+      if (batch.length) after = batch.at(-1).createdAt;
+    }
+    expect(seen.sort()).toEqual(Array.from({ length: 12 }, (_, i) => `candidate:${i}`).sort());
+  });
+});
+
+describe.skipIf(emulatorsMissing() !== null)('hosted meeting sessions', () => {
+  it('drops sessions idle for longer than the cut-off, signals included, and keeps the others', async () => {
+    const db = adminFirestore(admin);
+    const sessions = firestoreSessionStore(db);
+    const signal = { type: 'join', payload: { name: 'Ann' }, senderRole: 'client' as const, senderUid: ann.uid };
+    const idle = { userId: ann.uid, meetingId: 'old' };
+    const active = { userId: ann.uid, meetingId: 'recent' };
+    await sessions.addSignal(idle, signal, 1_000);
+    await sessions.addSignal(active, signal, 1_000);
+    const state = { name: 'Ann', initial: 'A', active: true, isMuted: false, isCameraOn: true, isScreenSharing: false };
+    await sessions.setPresence(active, 'client', { ...state, updatedAt: 90_000 });
+
+    expect(await sessions.pruneIdleSince(50_000)).toBe(1);
+    expect(await sessions.signalsAfter(idle, 0, 10)).toEqual([]);
+    expect(await sessions.countSignals(idle)).toBe(0);
+    expect((await db.collection(`meetingSessions/${ann.uid}:old/signals`).get()).size).toBe(0);
+    expect(await sessions.signalsAfter(active, 0, 10)).toHaveLength(1);
+    expect((await sessions.presence(active)).client).toEqual({ ...state, updatedAt: 90_000 });
+  });
+});
+
+// ---- the shipped rules ----
+
+describe.skipIf(emulatorsMissing() !== null)('the shipped firestore.rules', () => {
+  it('refuse every account, the studio’s included, every read and write of the web API’s own records', async () => {
+    const db = adminFirestore(admin);
+    const sessionPath = `meetingSessions/${ann.uid}:m1`;
+    await db.doc('feedback/f1').set({ uid: ann.uid, content: 'Kept by the web API', rating: 5, hidden: false, createdAt: 1 });
+    await db.doc(sessionPath).set({ userId: ann.uid, meetingId: 'm1', activeAt: 1 }, { merge: true });
+    await db.doc(`${sessionPath}/signals/s1`).set({ type: 'join', payload: '{}', senderRole: 'client', senderUid: ann.uid, createdAt: 1 });
+
+    for (const account of [ann, studio]) {
+      const client = await signedInClient(account);
+      const attempts: [string, () => Promise<unknown>][] = [
+        ['read a feedback entry', () => sdk.getDoc(sdk.doc(client, 'feedback/f1'))],
+        ['list the feedback', () => sdk.getDocs(sdk.collection(client, 'feedback'))],
+        ['add a feedback entry', () => sdk.addDoc(sdk.collection(client, 'feedback'), { content: 'Fake praise', rating: 5 })],
+        ['unhide a feedback entry', () => sdk.updateDoc(sdk.doc(client, 'feedback/f1'), { hidden: false })],
+        ['read a meeting session', () => sdk.getDoc(sdk.doc(client, sessionPath))],
+        ['move its cursor', () => sdk.setDoc(sdk.doc(client, sessionPath), { lastSignalAt: 0 }, { merge: true })],
+        ['read its signals', () => sdk.getDocs(sdk.collection(client, `${sessionPath}/signals`))],
+        ['plant a signal', () => sdk.setDoc(sdk.doc(client, `${sessionPath}/signals/s2`), { type: 'offer', senderRole: 'admin' })],
+        ['open a session of its own', () => sdk.setDoc(sdk.doc(client, `meetingSessions/${account.uid}:x`), { activeAt: 1 })],
+      ];
+      for (const [what, attempt] of attempts) {
+        const code = await attempt().then(
+          () => 'allowed',
+          (error: { code?: string }) => error.code,
+        );
+        expect([account.email, what, code]).toEqual([account.email, what, 'permission-denied']);
+      }
+    }
+    // The client records stay as they were: the client reads its own meeting, the studio every client's.
+    const [asAnn, asStudio] = [await signedInClient(ann), await signedInClient(studio)];
+    expect((await sdk.getDoc(sdk.doc(asAnn, `users/${ann.uid}/meetings/m1`))).data()).toMatchObject({ title: 'Kick-off' });
+    expect((await sdk.getDocs(sdk.collection(asStudio, `users/${ann.uid}/meetings`))).size).toBe(1);
+  });
+});
+
+// ---- the studio's command line ----
+
+describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', () => {
+  const NOW = Date.UTC(2026, 2, 7, 9, 0);
+  // Cloud Storage has no emulator here: uploads go to this small stand-in, which records them.
+  const uploads: { path: string; bytes: number; contentType: string }[] = [];
+  const files: FileStore = {
+    async upload(file, bytes, contentType) {
+      uploads.push({ path: file, bytes: bytes.length, contentType });
+      return `https://files.example.test/${encodeURIComponent(file)}?alt=media`;
+    },
+  };
+  let web: HostedHandle;
+  let workDir: string;
+
+  beforeAll(async () => {
+    web = await buildHostedServer({ ...readHostedSettings(process.env), host: '127.0.0.1', port: 0 });
+    workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-hosted-studio-'));
+  });
+
+  afterAll(async () => {
+    await web?.app.close();
+    if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+  });
+
+  async function studioCommand(argv: string[]) {
+    const printed: unknown[] = [];
+    await runCommand(argv, {
+      connection: { serverUrl: 'http://unused.invalid' },
+      hosted: { project: readFirebaseProject(process.env), files },
+      out: (value) => printed.push(value),
+      now: () => NOW,
+    });
+    return printed[0] as any;
+  }
+
+  function studioProcess(argv: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/studio/main.ts', ...argv], {
+      cwd: serverDir,
+      env: { ...process.env, ...emulatorEnv(emulators), CORVANE_MODE: 'hosted' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
+  }
+
+  it('creates the first studio account, whose tokens carry the studio role the web API and the rules trust', async () => {
+    const made = await studioProcess(['admin', 'add', '--email', 'boss@corvane.studio', '--password', 'a long secret']);
+    expect(made.code).toBe(0);
+    const account = JSON.parse(made.stdout);
+    expect(account).toMatchObject({ email: 'boss@corvane.studio', role: 'studio', uid: expect.any(String) });
+    const token = await emulatorIdToken(emulators, 'boss@corvane.studio', 'a long secret');
+    expect(jose.decodeJwt(token).role).toBe('admin');
+    const sessionReply = await web.app.inject({
+      method: 'GET',
+      url: `/api/meetings/session?meetingId=m1&userId=${ann.uid}&after=0`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(sessionReply.statusCode).toBe(200);
+
+    const again = await studioProcess(['admin', 'add', '--email', 'boss@corvane.studio', '--password', 'a long secret']);
+    expect(again.code).toBe(2);
+    expect(again.stderr).toMatch(/already/i);
+    const clientsList = (await studioCommand(['client', 'list'])) as { email: string }[];
+    expect(clientsList.map((c) => c.email).sort()).toEqual(['ann@example.com', 'bob@example.com']);
+  });
+
+  it('writes every record kind into the client’s collections, and the client’s live query sees each at once', async () => {
+    const client = await signedInClient(ann);
+    const kinds = ['invoices', 'meetings', 'projects', 'messages', 'notifications', 'documents'];
+    const live = await liveQueries(Object.fromEntries(kinds.map((kind) => [kind, sdk.collection(client, `users/${ann.uid}/${kind}`)])));
+    clients.push({ close: async () => live.stop() });
+    const { delivered } = live;
+
+    const invoice = await studioCommand(['invoice', 'add', '--email', 'ann@example.com', '--number', 'INV-7', '--amount', '1500.5', '--due', '2026-04-01']);
+    expect(invoice).toMatchObject({ invoiceNumber: 'INV-7', amount: 1500.5, status: 'pending', currency: '₱', issuedAt: NOW });
+    await delivered('invoices', (rows) => rows.some((r) => r.id === invoice.id && r.amount === 1500.5));
+    await studioCommand(['invoice', 'set', '--email', 'ann@example.com', '--id', invoice.id, '--status', 'paid']);
+    await delivered('invoices', (rows) => rows.some((r) => r.id === invoice.id && r.status === 'paid' && r.paidAt === NOW));
+
+    const meeting = await studioCommand(['meeting', 'add', '--email', 'ann@example.com', '--title', 'Review', '--at', '2026-03-09T14:30Z']);
+    await delivered('meetings', (rows) => rows.some((r) => r.id === meeting.id && r.scheduledAt === Date.UTC(2026, 2, 9, 14, 30)));
+    await studioCommand(['meeting', 'set', '--email', 'ann@example.com', '--id', meeting.id, '--status', 'completed']);
+    await delivered('meetings', (rows) => rows.some((r) => r.id === meeting.id && r.status === 'completed'));
+    // A meeting the command line made is one the web API opens to its client.
+    const opened = await web.app.inject({
+      method: 'GET',
+      url: `/api/meetings/session?meetingId=${meeting.id}&userId=${ann.uid}&after=0`,
+      headers: { authorization: `Bearer ${ann.idToken}` },
+    });
+    expect(opened.statusCode).toBe(200);
+
+    const project = await studioCommand(['project', 'add', '--email', 'ann@example.com', '--name', 'App', '--progress', '40']);
+    await studioCommand(['project', 'set', '--email', 'ann@example.com', '--id', project.id, '--status', 'review']);
+    await delivered('projects', (rows) => rows.some((r) => r.id === project.id && r.status === 'review' && r.progress === 40));
+
+    const attachment = path.join(workDir, 'mock-up.png');
+    fs.writeFileSync(attachment, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const message = await studioCommand(['message', 'send', '--email', 'ann@example.com', '--text', 'Here it is', '--file', attachment]);
+    expect(message).toMatchObject({ senderRole: 'admin', fileName: 'mock-up.png', fileType: 'image/png', read: false });
+    expect(uploads.at(-1)).toEqual({ path: `messages/${ann.uid}/${NOW}_mock-up.png`, bytes: 4, contentType: 'image/png' });
+    await delivered('messages', (rows) => rows.some((r) => r.id === message.id && r.fileUrl === message.fileUrl));
+
+    const notification = await studioCommand(['notification', 'add', '--email', 'ann@example.com', '--title', 'Hi', '--message', 'Welcome', '--link', 'invoices']);
+    await delivered('notifications', (rows) => rows.some((r) => r.id === notification.id && r.link === 'invoices'));
+    const document = await studioCommand(['document', 'add', '--email', 'ann@example.com', '--file', attachment, '--version', '2']);
+    expect(document).toMatchObject({ name: 'mock-up.png', uploadedBy: 'admin', version: 2, size: 4 });
+    await delivered('documents', (rows) => rows.some((r) => r.id === document.id && r.url === document.url));
+  });
+
+  it('lists and answers the client’s requests', async () => {
+    const client = await signedInClient(ann);
+    const fields = { fullName: 'Ann', email: 'ann@example.com', company: '', projectType: 'Mobile App', budget: '', preferredDate: '', preferredTime: '', goals: 'An app', notes: '', status: 'submitted', adminNotes: '' };
+    const request = await sdk.addDoc(sdk.collection(client, `users/${ann.uid}/consultationRequests`), { ...fields, createdAt: sdk.serverTimestamp() });
+    const listed = await studioCommand(['request', 'list', '--email', 'ann@example.com']);
+    expect(listed).toEqual([expect.objectContaining({ id: request.id, status: 'submitted', createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) })]);
+    await studioCommand(['request', 'set', '--email', 'ann@example.com', '--id', request.id, '--status', 'in_review', '--notes', 'We will call you']);
+    const stored = await sdk.getDocs(sdk.query(sdk.collection(client, `users/${ann.uid}/consultationRequests`), sdk.orderBy('createdAt', 'desc')));
+    expect(stored.docs[0]!.data()).toMatchObject({ status: 'in_review', adminNotes: 'We will call you' });
+  });
+
+  it('moderates the feedback the web API took in', async () => {
+    const posted = await web.app.inject({
+      method: 'POST',
+      url: '/api/feedback',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ idToken: bob.idToken, name: 'Bob', photoURL: null, content: 'Lovely work', rating: 5, role: 'Founder' }),
+    });
+    expect(posted.statusCode).toBe(201);
+    const entries = (await studioCommand(['feedback', 'list'])) as { id: string; content: string; uid: string; hidden: boolean }[];
+    const entry = entries.find((e) => e.content === 'Lovely work')!;
+    expect(entry).toMatchObject({ uid: bob.uid, hidden: false });
+    const published = async () =>
+      ((await web.app.inject({ method: 'GET', url: '/api/feedback' })).json().feedbacks as { id: string }[]).map((f) => f.id);
+
+    expect(await studioCommand(['feedback', 'hide', entry.id])).toEqual({ id: entry.id, hidden: true });
+    expect(await published()).not.toContain(entry.id);
+    await studioCommand(['feedback', 'show', entry.id]);
+    expect(await published()).toContain(entry.id);
+  });
+
+  it('fills a demo client with every record kind', async () => {
+    const carl = await emulatorAccount(emulators, 'carl@example.com');
+    const seeded = await studioCommand(['seed-demo', '--email', 'carl@example.com']);
+    expect(seeded).toMatchObject({ email: 'carl@example.com', uid: carl.uid });
+    const db = adminFirestore(web.firebase);
+    for (const kind of ['projects', 'invoices', 'meetings', 'messages', 'documents', 'notifications']) {
+      const stored = await db.collection(`users/${carl.uid}/${kind}`).get();
+      expect([kind, stored.size]).toEqual([kind, seeded[kind].length]);
+    }
+  });
+
+  it.each([
+    ['a client that does not exist', ['invoice', 'add', '--email', 'nobody@example.com', '--number', 'X', '--amount', '1'], /No client account/],
+    ['an update of a missing record', ['meeting', 'set', '--email', 'ann@example.com', '--id', 'missing', '--status', 'completed'], /no record/i],
+    ['an id that is a path', ['invoice', 'set', '--email', 'ann@example.com', '--id', 'x/../y', '--status', 'paid'], /--id must be a record id/],
+    ['the outbox, which Firebase keeps', ['outbox'], /no outbox/],
+    ['an entry that does not exist', ['feedback', 'hide', 'nope'], /No feedback entry/],
+  ])('refuses %s with a clear message', async (_label, argv, message) => {
+    await expect(studioCommand(argv as string[])).rejects.toThrow(message);
+  });
+
+  it('refuses a studio account where a client is meant', async () => {
+    await expect(studioCommand(['request', 'list', '--email', 'studio@example.com'])).rejects.toThrow(/No client account/);
+    const records = await getAuth(web.firebase).getUserByEmail('studio@example.com');
+    expect(records.customClaims).toEqual({ role: 'admin' });
+  });
+});

@@ -395,17 +395,7 @@ export class _MeetingRoomScreenState {
         this.rebuild();
         return;
       case 'offer': {
-        const sdp = payload.sdp;
-        if (!isObject(sdp)) return;
-        try {
-          await pc.setRemoteDescription({ type: textForm(sdp.type), sdp: textForm(sdp.sdp) });
-        } catch {
-          return;
-        }
-        // A join handled meanwhile replaced the connection: this offer belongs to the old one.
-        if (this.peerConnection !== pc) return;
-        this.remoteDescriptionSet = true;
-        await this.flushCandidates();
+        if (!(await this.applyRemoteDescription(pc, payload))) return;
         await this.openVideoForLateCamera(pc);
         const answer = await pc.createAnswer(answerOptions);
         await pc.setLocalDescription(answer);
@@ -418,19 +408,9 @@ export class _MeetingRoomScreenState {
         this.rebuild();
         return;
       }
-      case 'answer': {
-        const sdp = payload.sdp;
-        if (!isObject(sdp)) return;
-        try {
-          await pc.setRemoteDescription({ type: textForm(sdp.type), sdp: textForm(sdp.sdp) });
-        } catch {
-          return;
-        }
-        if (this.peerConnection !== pc) return;
-        this.remoteDescriptionSet = true;
-        await this.flushCandidates();
+      case 'answer':
+        await this.applyRemoteDescription(pc, payload);
         return;
-      }
       case 'ice-candidate': {
         const candidate = payload.candidate;
         if (!isObject(candidate)) return;
@@ -467,6 +447,25 @@ export class _MeetingRoomScreenState {
       await parked.sender.replaceTrack(null);
       await negotiated.sender.replaceTrack(track);
     }
+  }
+
+  /**
+   * Applies an offer's or answer's description and flushes the buffered candidates. False when the
+   * payload has no description, applying it failed (ignored, as a bad description is), or a join
+   * handled meanwhile replaced the connection, so the description belongs to the old one.
+   */
+  private async applyRemoteDescription(pc: PeerConnectionLike, payload: Record<string, unknown>): Promise<boolean> {
+    const sdp = payload.sdp;
+    if (!isObject(sdp)) return false;
+    try {
+      await pc.setRemoteDescription({ type: textForm(sdp.type), sdp: textForm(sdp.sdp) });
+    } catch {
+      return false;
+    }
+    if (this.peerConnection !== pc) return false;
+    this.remoteDescriptionSet = true;
+    await this.flushCandidates();
+    return true;
   }
 
   private async flushCandidates(): Promise<void> {

@@ -5,6 +5,7 @@ import { BrochurePage } from '../../widgets/BrochurePage';
 import { GradientText } from '../../widgets/GradientText';
 import { Icon } from '../../widgets/Icon';
 import { arrowForwardIcon } from '../../widgets/icons';
+import shared from '../../widgets/brochure.module.css';
 import styles from './LegalScreen.module.css';
 
 interface LegalScreenProps {
@@ -21,11 +22,11 @@ export function LegalScreen({ name, texts, sections, otherRoute }: LegalScreenPr
   return (
     <BrochurePage name={name}>
       <header className={styles.header}>
-        <h1 className={styles.title}>
-          <span className={styles.titleLead}>{texts.titleLead}</span>
-          <GradientText text={texts.titleGradient} className={styles.titleGradient} />
+        <h1 className={shared.pageTitle}>
+          <span className={shared.pageTitleLead}>{texts.titleLead}</span>
+          <GradientText text={texts.titleGradient} className={shared.pageTitleGradient} />
         </h1>
-        <p className={styles.intro}>{texts.intro}</p>
+        <p className={shared.pageIntro}>{texts.intro}</p>
         <p className={styles.updated}>{texts.lastUpdated}</p>
       </header>
       <ol className={styles.sections}>

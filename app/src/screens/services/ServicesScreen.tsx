@@ -60,11 +60,11 @@ export function ServicesScreen() {
   return (
     <BrochurePage name="services" showBack={!inShell && navigator.canPop()} footer={<AppFooter />}>
       <header className={styles.header}>
-        <h1 className={styles.heading}>
-          <span className={styles.headingLead}>{servicesTexts.heading}</span>
-          <GradientText text={servicesTexts.headingGradient} className={styles.headingGradient} />
+        <h1 className={shared.pageTitle}>
+          <span className={shared.pageTitleLead}>{servicesTexts.heading}</span>
+          <GradientText text={servicesTexts.headingGradient} className={shared.pageTitleGradient} />
         </h1>
-        <p className={styles.intro}>{servicesTexts.intro}</p>
+        <p className={shared.pageIntro}>{servicesTexts.intro}</p>
       </header>
       <ul className={`${shared.stack} ${styles.cards}`}>
         {servicesCatalogue.map((service, index) => (

@@ -3,21 +3,31 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+// The composition root of the embedded back end: it opens the database with every capability's
+// schema, makes the stores and registers every route. Nothing below it imports it.
 import { openDatabase, type Db } from './db/database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { LiveQueries } from './documents/live.ts';
+import { documentSchema } from './documents/schema.ts';
 import { DocumentStore } from './documents/store.ts';
+import { feedbackSchema, sqliteFeedbackStore, type FeedbackStore } from './feedback/store.ts';
 import { ApiError, errorBody } from './http/apiError.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { Identity } from './identity/accounts.ts';
 import { createMailer } from './identity/mail.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
+import { identitySchema } from './identity/schema.ts';
 import { loadSigningKey } from './identity/tokens.ts';
+import { meetingSessionSchema, sqliteSessionStore, type SessionStore } from './meetings/store.ts';
 import { registerObjectRoutes } from './objects/routes.ts';
+import { objectSchema } from './objects/schema.ts';
 import { ObjectStore } from './objects/store.ts';
 import { AVATAR_LIMIT_BYTES, type Settings } from './settings.ts';
-import { registerEmbeddedWebApi, type EmbeddedWebApi } from './webapi/embedded.ts';
+import { loadOrCreateStudioKey } from './studio/key.ts';
+import { registerStudioRoutes } from './studio/routes.ts';
+import type { TokenVerifier } from './webapi/callers.ts';
+import { registerWebApi } from './webapi/index.ts';
 
 /** The embedded back end's parts, for the studio's tools and for tests. */
 export interface Backend {
@@ -28,6 +38,12 @@ export interface Backend {
   objects: ObjectStore;
 }
 
+/** The web API's stores on the embedded back end. */
+export interface EmbeddedWebApi {
+  feedback: FeedbackStore;
+  sessions: SessionStore;
+}
+
 export interface ServerHandle {
   app: FastifyInstance;
   settings: Settings;
@@ -35,6 +51,9 @@ export interface ServerHandle {
   /** The web API's stores, for the studio's tools and tests. */
   webApi: EmbeddedWebApi;
 }
+
+// Reads on the studio's behalf: the meeting check must see every client's meetings.
+const studioReader = { uid: 'web-api', role: 'studio' as const };
 
 /** Request lines are logged without their query: it can hold download tokens and reset codes. */
 function requestForLog(request: { method: string; url: string }) {
@@ -65,13 +84,14 @@ export async function buildServer(
   await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now);
   await registerObjectRoutes(app, backend.identity, backend.objects);
   const webApi = await registerEmbeddedWebApi(app, backend, settings, now);
+  await registerStudioRoutes(app, { identity: backend.identity, feedback: webApi.feedback, studioKey: loadOrCreateStudioKey(settings.dataDir) });
 
   await registerAppFiles(app, settings.appDist);
   return { app, settings, backend, webApi };
 }
 
 function openBackend(settings: Settings, app: FastifyInstance, now: () => number): Backend {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema]);
   const mailer = createMailer({
     from: settings.mailFrom,
     smtp: settings.smtp ?? undefined,
@@ -97,6 +117,31 @@ function openBackend(settings: Settings, app: FastifyInstance, now: () => number
     now,
   );
   return { db, identity, documents, live: new LiveQueries(documents), objects };
+}
+
+/** The web API on the embedded back end: its own tokens, its own store. */
+async function registerEmbeddedWebApi(app: FastifyInstance, backend: Backend, settings: Settings, now: () => number): Promise<EmbeddedWebApi> {
+  const feedback = sqliteFeedbackStore(backend.db);
+  const sessions = sqliteSessionStore(backend.db);
+  const verifier: TokenVerifier = {
+    async verify(idToken) {
+      const caller = await backend.identity.verify(idToken);
+      return caller && { uid: caller.uid, role: caller.role };
+    },
+  };
+  await registerWebApi(app, {
+    verifier,
+    feedback,
+    sessions,
+    directory: {
+      async meetingExists(userId, meetingId) {
+        return backend.documents.get(studioReader, `users/${userId}/meetings/${meetingId}`) !== null;
+      },
+    },
+    iceServers: settings.iceServers,
+    now,
+  });
+  return { feedback, sessions };
 }
 
 /** Every failure leaves as { error: { code, message } }; unexpected ones say nothing of their cause. */

@@ -1,6 +1,6 @@
 // Public feedback entries. Async so that the hosted deployment can keep them in its own store.
 import crypto from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Db, Schema } from '../db/database.ts';
 
 export interface FeedbackEntry {
   id: string;
@@ -26,8 +26,12 @@ export interface FeedbackStore {
   setHidden(id: string, hidden: boolean): Promise<boolean>;
 }
 
-export const feedbackSchema = `
-  CREATE TABLE feedback (
+// The first step matches the table that older data folders already hold, hence IF NOT EXISTS.
+export const feedbackSchema: Schema = {
+  name: 'feedback',
+  steps: [
+    `
+  CREATE TABLE IF NOT EXISTS feedback (
     id TEXT PRIMARY KEY,
     uid TEXT NOT NULL,
     name TEXT NOT NULL,
@@ -38,9 +42,11 @@ export const feedbackSchema = `
     created_at INTEGER NOT NULL,
     hidden INTEGER NOT NULL DEFAULT 0
   );
-  CREATE INDEX feedback_published ON feedback(hidden, created_at);
-  CREATE INDEX feedback_uid ON feedback(uid, created_at);
-`;
+  CREATE INDEX IF NOT EXISTS feedback_published ON feedback(hidden, created_at);
+  CREATE INDEX IF NOT EXISTS feedback_uid ON feedback(uid, created_at);
+    `,
+  ],
+};
 
 interface Row {
   id: string;
@@ -65,7 +71,6 @@ const fromRow = (row: Row): FeedbackEntry => ({
   createdAt: row.created_at,
   hidden: row.hidden === 1,
 });
-
 
 export function sqliteFeedbackStore(db: Db): FeedbackStore {
   const published = db.prepare('SELECT * FROM feedback WHERE hidden = 0 ORDER BY created_at DESC, rowid DESC LIMIT ?');

@@ -1,7 +1,7 @@
 // Signals and presence of meeting sessions. A session is one client's meeting, keyed by the
 // client's uid and the meeting's id. Async so that the hosted deployment can keep them in its store.
 import crypto from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Db, Schema } from '../db/database.ts';
 
 export type SenderRole = 'client' | 'admin';
 
@@ -41,8 +41,12 @@ export interface SessionStore {
   pruneIdleSince(sinceMs: number): Promise<number>;
 }
 
-export const meetingSessionSchema = `
-  CREATE TABLE meeting_signals (
+// The first step matches the tables that older data folders already hold, hence IF NOT EXISTS.
+export const meetingSessionSchema: Schema = {
+  name: 'meetings',
+  steps: [
+    `
+  CREATE TABLE IF NOT EXISTS meeting_signals (
     session TEXT NOT NULL,
     id TEXT NOT NULL,
     type TEXT NOT NULL,
@@ -52,18 +56,19 @@ export const meetingSessionSchema = `
     created_at INTEGER NOT NULL,
     PRIMARY KEY (session, created_at)
   );
-  CREATE TABLE meeting_presence (
+  CREATE TABLE IF NOT EXISTS meeting_presence (
     session TEXT NOT NULL,
     role TEXT NOT NULL,
     state TEXT NOT NULL,
     updated_at INTEGER NOT NULL,
     PRIMARY KEY (session, role)
   );
-`;
+    `,
+  ],
+};
 
 // The uid and the meeting id are both free of '/', so the pair is a unique key.
 const sessionOf = (key: SessionKey) => `${key.userId}/${key.meetingId}`;
-
 
 interface SignalRow {
   id: string;

@@ -1,0 +1,39 @@
+import type { Schema } from '../db/database.ts';
+
+// The first step matches tables that older data folders already hold, hence IF NOT EXISTS.
+export const identitySchema: Schema = {
+  name: 'identity',
+  steps: [
+    `
+    CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      display_name TEXT,
+      photo_url TEXT,
+      email_verified INTEGER NOT NULL DEFAULT 0,
+      role TEXT NOT NULL DEFAULT 'client' CHECK (role IN ('client', 'studio')),
+      created_at INTEGER NOT NULL,
+      last_sign_in_at INTEGER,
+      -- Bumped by a password change: ID tokens of an older generation are refused.
+      token_generation INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES accounts(uid),
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+    CREATE TABLE IF NOT EXISTS sign_in_failures (
+      email TEXT PRIMARY KEY,
+      failures INTEGER NOT NULL,
+      last_failure_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS reset_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES accounts(uid),
+      expires_at INTEGER NOT NULL
+    );
+    `,
+  ],
+};

@@ -309,6 +309,24 @@ describe('home hero and feedback', () => {
     await context.close();
   });
 
+  it('with the web API unreachable the feedback page says so, and Retry loads the list once it is back', async () => {
+    const author = await createAccount();
+    await postFeedback(author.idToken, 5, 'Back online and still great.', 'robin');
+    const { context, page } = await openApp(browser, server.url);
+    const unreachable = (route: Route) => (route.request().method() === 'GET' ? route.abort('connectionrefused') : route.fallback());
+    await context.route('**/api/feedback', unreachable);
+    const feedback = await openFromExplore(page, 'Feedback', '/feedback');
+    await visible(feedback.getByRole('heading', { name: 'Feedback unavailable' }));
+    await visible(feedback.getByText('Could not reach the server. Check your connection and try again.'));
+    expect(await feedback.getByText('No feedback yet').count()).toBe(0);
+
+    await context.unroute('**/api/feedback', unreachable);
+    await feedback.getByRole('button', { name: 'Retry' }).click();
+    await visible(feedback.getByText('"Back online and still great."'));
+    expect(await feedback.getByText('Feedback unavailable').count()).toBe(0);
+    await context.close();
+  });
+
   it('lists the published feedback, and a signed-out visitor sharing feedback is sent to sign in', async () => {
     const { context, page } = await openApp(browser, server.url);
     await routeFeedback(context, () => [

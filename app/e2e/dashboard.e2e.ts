@@ -115,10 +115,21 @@ describe('accounts', () => {
     const { context, page } = await openApp(browser, server.url);
     const account = newAccount('Jun');
     await signUp(page, account);
+    // Opened again while signed in, the dashboard is the only page.
+    await page.reload();
+    await visible(dashboard(page).getByTestId('first-name'));
     await openSection(page, 'Profile');
     await section(page).getByRole('button', { name: 'Sign Out' }).click();
     await waitForAttribute(topPage(page), 'data-route', '/signin');
     expect(await dashboard(page).count()).toBe(0);
+    // Nothing is below Sign In now: its back arrow leads to Home, not nowhere.
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/home');
+    await waitForAttribute(page.getByRole('tab', { name: 'Home' }), 'aria-selected', 'true');
+    await openSignUp(page);
+    await topPage(page).getByRole('button', { name: 'Sign In' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/signin');
 
     await signIn(page, account.email, 'not-the-password');
     await expectSnack(page, 'Invalid email or password.');
@@ -170,7 +181,12 @@ describe('consultation requests', () => {
     await visible(latest.getByText('An ordering app for our three bakery branches'));
     await visible(section(page).getByTestId('status-chip').getByText('submitted'));
     expect(await section(page).getByTestId('checklist-progress').textContent()).toBe('4/4');
-    await visible(section(page).getByRole('button', { name: 'Ready to Submit →' }));
+    // The checklist describes the request just sent: it offers a new one, not a second submission.
+    await visible(section(page).getByText('Your latest request is complete.'));
+    expect(await section(page).getByText('Ready to Submit →').count()).toBe(0);
+    await section(page).getByRole('button', { name: 'Start a New Request →' }).click();
+    await waitForAttribute(chip(page, 'New Request'), 'aria-selected', 'true');
+    await openSection(page, 'Overview');
     expect(await section(page).getByTestId('stat-Requests').textContent()).toBe('1');
     expect(await section(page).getByRole('button', { name: 'Submit your first consultation request' }).count()).toBe(0);
 
@@ -184,6 +200,13 @@ describe('consultation requests', () => {
     await visible(details.getByText('2:30 PM'));
     await card.click();
     await waitForAttribute(card, 'aria-expanded', 'false');
+
+    // An offer starts a request in the form's own initial state, as the subtitle says.
+    await openSection(page, 'Services');
+    await visible(section(page).getByText('Pick a service to start a request.'));
+    await section(page).getByRole('button', { name: /Get Started/ }).first().click();
+    await waitForAttribute(chip(page, 'New Request'), 'aria-selected', 'true');
+    expect(await section(page).getByLabel('Project Goals *').inputValue()).toBe('');
     await context.close();
   });
 });
@@ -214,7 +237,9 @@ describe('live studio records', () => {
     await visible(section(page).getByText('Bakery App'));
     expect(await section(page).getByTestId('stat-Active Projects').textContent()).toBe('1');
     await visible(section(page).getByText('Overall completion: 40%'));
-    await visible(section(page).getByRole('button', { name: 'Approve milestone(s) waiting for your decision' }));
+    await section(page).getByRole('button', { name: 'Milestone(s) awaiting your review' }).click();
+    await waitForAttribute(chip(page, 'Projects'), 'aria-selected', 'true');
+    await openSection(page, 'Overview');
 
     await bell.click();
     const sheet = page.getByRole('dialog', { name: 'Notifications' });
@@ -337,6 +362,8 @@ describe('inactivity', () => {
     await waitForAttribute(topPage(page), 'data-route', '/signin');
     await expectSnack(page, 'Signed out due to inactivity.');
     expect(await page.locator('[data-route]').count()).toBe(1);
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/home');
     await context.close();
   });
 });

@@ -132,3 +132,25 @@ export function runStudio(server: RunningServer, args: string[]): Promise<Record
     );
   });
 }
+
+let clientAccounts = 0;
+
+/** A new client account, signed up through the app's form from the tab shell, left on its dashboard. */
+export async function signUpClient(page: Page, first = 'Rosa'): Promise<{ email: string; password: string }> {
+  clientAccounts += 1;
+  const account = { email: `client-${process.pid}-${clientAccounts}-${Date.now()}@example.com`, password: 'client-pass-1' };
+  await page.getByRole('tab', { name: 'Services' }).click();
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await waitForAttribute(topPage(page), 'data-route', '/signup');
+  const form = topPage(page);
+  await form.getByLabel('First Name').fill(first);
+  await form.getByLabel('Last Name').fill('Reyes');
+  await form.getByLabel('Email Address').fill(account.email);
+  await form.getByLabel('Password', { exact: true }).fill(account.password);
+  await form.getByLabel('Confirm Password').fill(account.password);
+  await form.getByRole('checkbox').check();
+  await form.getByRole('button', { name: 'Create Account' }).click();
+  await waitForAttribute(topPage(page), 'data-route', '/dashboard');
+  await visible(page.getByTestId('dashboard').getByTestId('first-name'));
+  return account;
+}

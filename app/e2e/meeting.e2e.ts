@@ -193,11 +193,13 @@ const scenarios: [string, () => Promise<void>][] = [
       await waitForAttribute(topPage(page), 'data-route', 'meeting-room');
       await visible(topPage(page).getByRole('heading', { name: 'Kick-off call' }));
       await until(() => roomStatus(page), (s) => s === 'Waiting for admin...', 'room status');
+      expect(await page.getByText('WebRTC live').count()).toBe(0);
       await visible(page.getByTestId('studio-tile').getByText('Not connected yet'));
 
       const desk = await openStudio(meeting.studioPage!);
       await desk.page.getByRole('button', { name: 'Join', exact: true }).click();
       await until(() => roomStatus(page), (s) => s === 'Live', 'room status');
+      await visible(page.getByText('WebRTC live'));
       await until(
         () => page.getByTestId('studio-tile').textContent(),
         (t) => t === 'Corvane AdminLive audio/video',
@@ -309,6 +311,14 @@ const scenarios: [string, () => Promise<void>][] = [
       expect((await received(desk.page)).connections).toBe(studioConnections);
       expect((await received(page)).connections).toBe(roomConnections);
       await until(() => desk.page.getByTestId('client-presence').textContent(), (t) => t?.includes('camera on') ?? false, 'presence');
+
+      // The studio leaves: no frozen last frame, the initials return and the pill goes.
+      await desk.page.getByRole('button', { name: 'Leave', exact: true }).click();
+      await until(() => roomStatus(page), (s) => s === 'Waiting for admin...', 'room status after the studio left');
+      await waitForAttribute(page.getByTestId('studio-tile'), 'data-video-shown', 'false');
+      await visible(page.getByTestId('studio-tile').getByText('CA', { exact: true }));
+      expect(await page.getByTestId('studio-tile').locator('video').count()).toBe(0);
+      expect(await page.getByText('WebRTC live').count()).toBe(0);
       await desk.context.close();
       await client.context.close();
     },
@@ -339,13 +349,13 @@ const scenarios: [string, () => Promise<void>][] = [
 
       const nextUp = meetings.getByTestId('next-up');
       expect(await nextUp.textContent()).toBe(
-        'NEXT UPKick-offMar 7, 202612:15 AM30 minBuilt-in room readyJoin MeetingScheduled',
+        'NEXT UPKick-offMar 7, 202612:15 AM30 minBuilt-in room readyJoin MeetingAdd to calendarScheduled',
       );
       const further = meetings.getByTestId('group-scheduled');
       await visible(further.getByRole('heading', { name: 'More Scheduled Meetings' }));
       await visible(further.getByText('1 listed'));
       expect(await further.getByTestId('meeting-card').textContent()).toBe(
-        'Sprint demoMar 14, 202612:30 PM45 minExternal meeting linkBring the brand guide.Open LinkScheduled',
+        'Sprint demoMar 14, 202612:30 PM45 minExternal meeting linkBring the brand guide.Open LinkAdd to calendarScheduled',
       );
       expect(await meetings.getByTestId('group-completed').getByTestId('meeting-card').textContent()).toBe(
         'DiscoveryFeb 1, 20269:05 AM30 minBuilt-in room readyHeld in workspaceCompleted',

@@ -1,7 +1,7 @@
 // Public feedback, kept by the studio's web API rather than the document store.
 import { webApiUrl } from '../config';
 import type { FieldMap } from '../backend/ports';
-import { fetchWithStartLimit, isObject, readJsonObject } from '../lib/http';
+import { fetchWithStartLimit, FormatException, HttpException, isObject, readJsonObject, TimeoutException } from '../lib/http';
 
 const endpoint = () => webApiUrl('/api/feedback');
 
@@ -16,15 +16,33 @@ function toFeedbackEntry(item: Record<string, unknown>): FieldMap {
   };
 }
 
+/**
+ * The published entries in the server's order; raises when they cannot be had (no connection, a
+ * time-out, a refusal, a malformed reply), so that a page can tell a failure from an empty list.
+ */
+export async function fetchFeedbacks(): Promise<FieldMap[]> {
+  let response: Response;
+  try {
+    response = await fetchWithStartLimit(endpoint(), { method: 'GET' }, 10_000);
+  } catch (error) {
+    if (error instanceof TimeoutException) throw error;
+    throw new HttpException('Could not reach the server. Check your connection and try again.');
+  }
+  if (response.status !== 200) throw new HttpException(`The server could not load feedback (status ${response.status}).`);
+  let list: unknown;
+  try {
+    list = (await readJsonObject(response, false)).feedbacks ?? [];
+  } catch {
+    list = null;
+  }
+  if (!Array.isArray(list) || !list.every(isObject)) throw new FormatException('The server sent a malformed feedback list.');
+  return list.map(toFeedbackEntry);
+}
+
 /** The published entries in the server's order; any failure gives an empty list. */
 export async function getFeedbacks(): Promise<FieldMap[]> {
   try {
-    const response = await fetchWithStartLimit(endpoint(), { method: 'GET' }, 10_000);
-    if (response.status !== 200) return [];
-    const body = await readJsonObject(response, false);
-    const list = body.feedbacks ?? [];
-    if (!Array.isArray(list) || !list.every(isObject)) return [];
-    return list.map(toFeedbackEntry);
+    return await fetchFeedbacks();
   } catch {
     return [];
   }

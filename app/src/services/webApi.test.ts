@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../backend';
 import type { Backend } from '../backend/ports';
-import { getFeedbacks, submitFeedback } from './feedbackApi';
+import { fetchFeedbacks, getFeedbacks, submitFeedback } from './feedbackApi';
 import { MeetingSessionService } from './MeetingSessionService';
 
 // A real HTTP server whose next answer each test sets, recording what the app sent.
@@ -42,14 +42,15 @@ const answer = (status: number, body: unknown) => {
   reply = { status, body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body) };
 };
 
-describe('getFeedbacks', () => {
+describe('getFeedbacks and fetchFeedbacks', () => {
+  const malformed = 'The server sent a malformed feedback list.';
   it.each([
-    ['an empty object', 200, {}, []],
-    ['a status other than 200', 201, { feedbacks: [{ id: 'a' }] }, []],
-    ['feedbacks that is not a list', 200, { feedbacks: 'x' }, []],
-    ['an element that is not an object', 200, { feedbacks: [{ id: 'a' }, 3] }, []],
-    ['a body that is not JSON', 200, 'oops', []],
-    ['malformed UTF-8', 200, Buffer.from([0x7b, 0xff, 0x7d]), []],
+    ['an empty object', 200, {}, [], null],
+    ['a status other than 200', 201, { feedbacks: [{ id: 'a' }] }, [], 'The server could not load feedback (status 201).'],
+    ['feedbacks that is not a list', 200, { feedbacks: 'x' }, [], malformed],
+    ['an element that is not an object', 200, { feedbacks: [{ id: 'a' }, 3] }, [], malformed],
+    ['a body that is not JSON', 200, 'oops', [], malformed],
+    ['malformed UTF-8', 200, Buffer.from([0x7b, 0xff, 0x7d]), [], malformed],
     [
       'entries with missing fields',
       200,
@@ -58,11 +59,27 @@ describe('getFeedbacks', () => {
         { id: 'a', name: 'Anonymous', role: 'Client', content: '', rating: 5, photoURL: 'https://x/p.png' },
         { id: 'b', name: 'Ann', role: 'Client', content: '', rating: '4', photoURL: 'https://x/q.png' },
       ],
+      null,
     ],
-  ])('with %s', async (_label, status, body, expected) => {
+  ])('with %s', async (_label, status, body, expected, failure) => {
     answer(status, body);
     expect(await getFeedbacks()).toEqual(expected);
     expect(received[0].method).toBe('GET');
+    if (failure === null) expect(await fetchFeedbacks()).toEqual(expected);
+    else await expect(fetchFeedbacks()).rejects.toThrow(failure);
+  });
+
+  it('without a connection: an empty list from one, a failure that says so from the other', async () => {
+    const holder = globalThis as unknown as { location: { origin: string } };
+    const served = holder.location;
+    // A port nothing listens on: the connection is refused.
+    holder.location = { origin: 'http://127.0.0.1:9' };
+    try {
+      expect(await getFeedbacks()).toEqual([]);
+      await expect(fetchFeedbacks()).rejects.toThrow('Could not reach the server. Check your connection and try again.');
+    } finally {
+      holder.location = served;
+    }
   });
 });
 

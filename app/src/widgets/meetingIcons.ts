@@ -9,3 +9,4 @@ export { default as calendarOutlinedIcon } from '@material-design-icons/svg/outl
 export { default as clockIcon } from '@material-design-icons/svg/round/schedule.svg?raw';
 export { default as openInNewIcon } from '@material-design-icons/svg/round/open_in_new.svg?raw';
 export { default as chatBubbleOutlineIcon } from '@material-design-icons/svg/round/chat_bubble_outline.svg?raw';
+export { default as eventIcon } from '@material-design-icons/svg/round/event.svg?raw';

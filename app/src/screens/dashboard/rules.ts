@@ -211,7 +211,7 @@ export function actionRequired(lists: {
     items.push({ text: 'Review pending invoice payments', section: Section.invoices });
   }
   if (lists.projects.some((p) => p.status === 'review')) {
-    items.push({ text: 'Approve milestone(s) waiting for your decision', section: Section.projects });
+    items.push({ text: 'Milestone(s) awaiting your review', section: Section.projects });
   }
   if (lists.documents.length === 0) items.push({ text: 'Upload initial project files', section: Section.documents });
   if (lists.requests.length === 0) items.push({ text: 'Submit your first consultation request', section: Section.newRequest });

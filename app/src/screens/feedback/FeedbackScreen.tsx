@@ -13,7 +13,7 @@ import {
   submissionOutcome,
   type SubmissionOutcome,
 } from '../../lib/feedbackEntry';
-import { getFeedbacks, submitFeedback } from '../../services/feedbackApi';
+import { fetchFeedbacks, submitFeedback } from '../../services/feedbackApi';
 import { palette } from '../../theme/AppTheme';
 import { AppFooter } from '../../widgets/AppFooter';
 import { BrochurePage } from '../../widgets/BrochurePage';
@@ -99,9 +99,11 @@ export function FeedbackScreen() {
 
   const loadFeedbacks = useCallback(async () => {
     try {
-      const list = await getFeedbacks();
+      const list = await fetchFeedbacks();
       if (!mounted.current) return;
       setFeedbacks(list);
+      // A pull that succeeds after a failure shows the list again.
+      setLoadError(null);
       setIsLoading(false);
     } catch (error) {
       if (!mounted.current) return;

@@ -76,7 +76,7 @@ function Room({ title, engine, s }: { title: string; engine: _MeetingRoomScreenS
             </span>
           </p>
         </div>
-        <span className={styles.pill}>WebRTC live</span>
+        {s.isConnected ? <span className={styles.pill}>WebRTC live</span> : null}
       </header>
       {s.notice !== '' ? (
         <div className={styles.notice} role="alert" data-testid="meeting-notice">

@@ -195,12 +195,23 @@ describe('signals', () => {
     expect(room.pc().log).not.toContain('addCandidate:c1');
   });
 
-  it('a "leave" from the studio shows waiting and keeps the connection', async () => {
+  it('a "leave" from the studio shows waiting, drops the remote media and keeps the connection', async () => {
     const room = await started({ ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
+    const remoteTrack = new FakeTrack('video');
+    room.pc().handlers.onTrack(remoteTrack, []);
     room.pc().handlers.onConnectionState('connected');
+    expect(room.engine.snapshot.remoteHasVideo).toBe(true);
     await poll(room, { ...studioPresent(), signals: [signal('leave')] });
-    expect(room.engine.snapshot).toMatchObject({ status: 'Waiting for admin...', isConnected: false, adminPresent: false });
+    expect(room.engine.snapshot).toMatchObject({
+      status: 'Waiting for admin...',
+      isConnected: false,
+      adminPresent: false,
+      remoteView: null,
+      remoteHasVideo: false,
+    });
+    expect(remoteTrack.stopped).toBe(true);
     expect(room.pc().closed).toBe(false);
+    expect(room.connections).toHaveLength(1);
   });
 
   it('shows a failed poll, keeps the failing signal marked and later signals unmarked', async () => {

@@ -420,6 +420,9 @@ export class _MeetingRoomScreenState {
       }
       case 'leave':
         if (this.disposed) return;
+        // The studio's last frame must not stay frozen in its tile: its media goes as in a
+        // reset, while the connection stays for the studio's next "join" to replace.
+        this.dropRemoteMedia();
         this.adminPresent = false;
         this.status = 'Waiting for admin...';
         this.isConnected = false;
@@ -477,10 +480,14 @@ export class _MeetingRoomScreenState {
     }
   }
 
-  private async resetPeerConnection(): Promise<void> {
+  private dropRemoteMedia(): void {
     this.remoteRenderer = null;
     for (const track of this.remoteStream?.getTracks() ?? []) track.stop();
     this.remoteStream = null;
+  }
+
+  private async resetPeerConnection(): Promise<void> {
+    this.dropRemoteMedia();
     this.pendingCandidates = [];
     this.remoteDescriptionSet = false;
     this.isConnected = false;

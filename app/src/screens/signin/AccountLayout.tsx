@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
+import { Routes } from '../../app/routes';
 import { GridBackground } from '../../widgets/GridBackground';
 import { Icon } from '../../widgets/Icon';
 import { arrowBackIcon } from '../../widgets/icons';
@@ -8,10 +9,15 @@ import styles from './AccountLayout.module.css';
 /** The frame of the sign-in and sign-up screens: grid backdrop, back button, one scroll. */
 export function AccountLayout({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
+  // After a sign-out this screen is alone on the stack: back leads to the brochure, not nowhere.
+  const back = () => {
+    if (navigator.canPop()) navigator.pop();
+    else navigator.replaceNamed(Routes.home);
+  };
   return (
     <GridBackground>
       <div className={styles.scroll}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={back}>
           <Icon svg={arrowBackIcon} size={20} color="var(--slate)" />
         </button>
         {children}

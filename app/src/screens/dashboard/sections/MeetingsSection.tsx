@@ -16,6 +16,7 @@ import { useMounted } from '../../../widgets/useMounted';
 import { openMeetingRoom } from '../../meeting-room/openMeetingRoom';
 import { joinMeeting } from '../joinMeeting';
 import { isBuiltInMeeting, Section } from '../rules';
+import { AddToCalendarButton } from './AddToCalendarButton';
 import {
   _formatMeetingDate,
   _formatMeetingTime,
@@ -91,6 +92,7 @@ export function MeetingsSection({ meetings, user, onSection }: MeetingsSectionPr
               </div>
               <div className={styles.row}>
                 <JoinButton meeting={groups.nextUp} size={12} onJoin={join} />
+                <AddToCalendarButton meeting={groups.nextUp} size={12} />
                 <span className={styles.pill} style={{ background: '#EFF6FF', borderColor: '#BFDBFE', color: '#1D4ED8', fontSize: 12 }}>
                   Scheduled
                 </span>
@@ -192,7 +194,12 @@ function MeetingCard({ meeting, kind, onJoin }: { meeting: FieldMap; kind: Meeti
       </div>
       {notes !== '' ? <p className={styles.notes}>{notes}</p> : null}
       <div className={styles.actions}>
-        {kind === 'scheduled' ? <JoinButton meeting={meeting} size={11} onJoin={onJoin} /> : null}
+        {kind === 'scheduled' ? (
+          <>
+            <JoinButton meeting={meeting} size={11} onJoin={onJoin} />
+            <AddToCalendarButton meeting={meeting} />
+          </>
+        ) : null}
         {kind === 'completed' ? (
           <span className={styles.pill} style={{ background: '#ECFEFF', borderColor: '#A5F3FC', color: '#0E7490', fontSize: 11 }}>
             Held in workspace

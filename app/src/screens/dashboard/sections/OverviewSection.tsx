@@ -37,6 +37,7 @@ import {
   textOr,
   unreadNotifications,
 } from '../rules';
+import { AddToCalendarButton } from './AddToCalendarButton';
 import { CardHeading, StatusChip } from './parts';
 import styles from './OverviewSection.module.css';
 import shared from './sections.module.css';
@@ -137,9 +138,12 @@ export function OverviewSection({ snapshot, onSection, onPricing, onJoinMeeting 
           label="Checklist progress"
         />
         {complete ? (
-          <button type="button" className={styles.readyButton} onClick={() => onSection(Section.newRequest)}>
-            Ready to Submit →
-          </button>
+          <>
+            <p className={styles.checklistDone}>Your latest request is complete.</p>
+            <button type="button" className={styles.readyButton} onClick={() => onSection(Section.newRequest)}>
+              Start a New Request →
+            </button>
+          </>
         ) : null}
       </GlassCard>
     );
@@ -225,10 +229,13 @@ export function OverviewSection({ snapshot, onSection, onPricing, onJoinMeeting 
             <div className={styles.box} data-testid="next-meeting">
               <p className={styles.boxValue}>{textOr(next.title, 'Meeting')}</p>
               {next.notes != null ? <p className={styles.boxSub}>{String(next.notes)}</p> : null}
-              <button type="button" className={styles.joinButton} onClick={() => onJoinMeeting(next)}>
-                <Icon svg={isBuiltInMeeting(next) ? videocamIcon : openInNewIcon} size={12} color="#fff" />
-                {isBuiltInMeeting(next) ? 'Join Meeting' : 'Open Link'}
-              </button>
+              <div className={styles.meetingActions}>
+                <button type="button" className={styles.joinButton} onClick={() => onJoinMeeting(next)}>
+                  <Icon svg={isBuiltInMeeting(next) ? videocamIcon : openInNewIcon} size={12} color="#fff" />
+                  {isBuiltInMeeting(next) ? 'Join Meeting' : 'Open Link'}
+                </button>
+                <AddToCalendarButton meeting={next} />
+              </div>
             </div>
             <div className={styles.chipGap}>{toMeetings('View all meetings')}</div>
           </>

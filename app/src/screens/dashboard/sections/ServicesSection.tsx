@@ -40,7 +40,7 @@ export function ServicesSection({ onSection }: { onSection: (section: number) =>
   return (
     <div className={`${shared.page} ${styles.page}`} data-section="services">
       <div className={styles.header}>
-        <SectionTitle title="Available Services" lead="Pick a service to pre-fill your request form." />
+        <SectionTitle title="Available Services" lead="Pick a service to start a request." />
         <button type="button" className={styles.formChip} onClick={openForm}>
           <Icon svg={descriptionOutlinedIcon} size={14} />
           Form

@@ -1,9 +1,9 @@
 // "Add to calendar": the meeting's .ics file, downloaded from the app and read back with a real
 // iCalendar parser, in a time zone other than UTC and across a daylight-saving change.
 import fs from 'node:fs';
-import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { readIcsEvent } from '../src/lib/meetingCalendar.fixture';
 import { launchBrowser, openApp, runStudio, signUpClient, startServer, visible, waitForAttribute, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -23,19 +23,6 @@ afterAll(async () => {
 async function download(page: Page, button: Locator): Promise<{ name: string; text: string }> {
   const [file] = await Promise.all([page.waitForEvent('download'), button.click()]);
   return { name: file.suggestedFilename(), text: fs.readFileSync((await file.path())!, 'utf8') };
-}
-
-function parse(text: string) {
-  const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
-  const event = new ICAL.Event(vevent);
-  return {
-    uid: event.uid,
-    summary: event.summary,
-    description: event.description,
-    start: event.startDate.toJSDate().toISOString(),
-    end: event.endDate.toJSDate().toISOString(),
-    url: vevent.getFirstPropertyValue('url'),
-  };
 }
 
 /** What a calendar in this zone shows for a UTC instant. */
@@ -64,14 +51,15 @@ describe('add to calendar', () => {
     const next = dashboard.getByTestId('next-meeting');
     const fromOverview = await download(page, next.getByRole('button', { name: 'Add to calendar' }));
     expect(fromOverview.name).toBe('Kick-off_phase_1.ics');
-    const event = parse(fromOverview.text);
-    expect(event).toEqual({
+    const event = readIcsEvent(fromOverview.text);
+    expect(event).toMatchObject({
       uid: `meeting-${kickOff.id}@corvane.studio`,
       summary: 'Kick-off, phase 1',
       description: 'Agenda: scope; budget',
       start: '2026-03-08T09:30:00.000Z',
       end: '2026-03-08T11:00:00.000Z',
       url: new URL('/', server.url).href,
+      startIsUtc: true,
     });
     expect(fromOverview.text).toContain('\r\nDTSTART:20260308T093000Z\r\n');
     await visible(page.getByRole('status').getByText('Calendar file saved to Downloads/Kick-off_phase_1.ics', { exact: true }));
@@ -83,14 +71,14 @@ describe('add to calendar', () => {
     await waitForAttribute(chip, 'aria-selected', 'true');
     const nextUp = dashboard.getByTestId('next-up');
     await visible(nextUp.getByText('1:30 AM'));
-    const again = parse((await download(page, nextUp.getByRole('button', { name: 'Add to calendar' }))).text);
-    expect(again).toEqual(event);
+    const again = readIcsEvent((await download(page, nextUp.getByRole('button', { name: 'Add to calendar' }))).text);
+    expect(again).toEqual({ ...event, stamp: again.stamp });
     expect(localTime(again.start, timeZone)).toBe('1:30 AM');
     expect(localTime(again.end, timeZone)).toBe('4:00 AM');
 
     const partner = dashboard.getByTestId('group-scheduled').getByTestId('meeting-card');
     await visible(partner.getByText('10:00 AM'));
-    const external = parse((await download(page, partner.getByRole('button', { name: 'Add to calendar' }))).text);
+    const external = readIcsEvent((await download(page, partner.getByRole('button', { name: 'Add to calendar' }))).text);
     expect(external).toMatchObject({
       summary: 'Partner sync',
       start: '2026-03-20T17:00:00.000Z',

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expectedReceipt } from '../src/screens/dashboard/receipt.fixture';
-import { hidden, launchBrowser, openApp, runStudio, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+import { hidden, launchBrowser, openApp, runStudio, signUpClient, startServer, visible, waitForAttribute, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -29,29 +29,9 @@ afterAll(async () => {
 
 // ---- accounts and navigation ----
 
-let accountCount = 0;
-function newAccount(first: string) {
-  accountCount += 1;
-  return { first, last: 'Reyes', email: `portal${accountCount}-${Date.now()}@example.com`, password: 'secret-pass-1' };
-}
-
 /** A fresh account, signed up through the form, left on the dashboard. */
 async function signUp(page: Page, first: string): Promise<string> {
-  const account = newAccount(first);
-  await page.getByRole('tab', { name: 'Services' }).click();
-  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
-  await waitForAttribute(topPage(page), 'data-route', '/signup');
-  const form = topPage(page);
-  await form.getByLabel('First Name').fill(account.first);
-  await form.getByLabel('Last Name').fill(account.last);
-  await form.getByLabel('Email Address').fill(account.email);
-  await form.getByLabel('Password', { exact: true }).fill(account.password);
-  await form.getByLabel('Confirm Password').fill(account.password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'Create Account' }).click();
-  await waitForAttribute(topPage(page), 'data-route', '/dashboard');
-  await visible(dashboard(page).getByTestId('first-name'));
-  return account.email;
+  return (await signUpClient(page, first)).email;
 }
 
 const dashboard = (page: Page) => page.getByTestId('dashboard');

@@ -1,7 +1,7 @@
-import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { FieldMap } from '../backend/ports';
 import { buildMeetingIcs, icsFileName, meetingMinutes } from './meetingCalendar';
+import { readIcsEvent } from './meetingCalendar.fixture';
 
 const at = Date.UTC(2026, 2, 7, 14, 30);
 const now = new Date(Date.UTC(2026, 1, 1, 8, 0, 5));
@@ -10,21 +10,7 @@ function build(meeting: FieldMap, url = 'https://app.example.com/') {
   return buildMeetingIcs({ meeting, url, uidDomain: 'corvane.studio', now });
 }
 
-function parse(text: string) {
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  const vevent = calendar.getFirstSubcomponent('vevent')!;
-  const event = new ICAL.Event(vevent);
-  return {
-    uid: event.uid,
-    summary: event.summary,
-    description: event.description,
-    start: event.startDate.toJSDate().toISOString(),
-    end: event.endDate.toJSDate().toISOString(),
-    startIsUtc: event.startDate.zone === ICAL.Timezone.utcTimezone,
-    url: vevent.getFirstPropertyValue('url'),
-    stamp: (vevent.getFirstPropertyValue('dtstamp') as InstanceType<typeof ICAL.Time>).toJSDate().toISOString(),
-  };
-}
+const parse = readIcsEvent;
 
 describe('the calendar file of a meeting', () => {
   it('parses to the meeting: a stable UID, UTC start and end, title, notes and link', () => {

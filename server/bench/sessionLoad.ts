@@ -21,9 +21,15 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
 const agent = new http.Agent({ keepAlive: true, maxSockets: POLLERS });
 
-function request(url: URL, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; text: string }> {
+function request(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+  localAddress?: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers, agent }, (res) => {
+    const req = http.request(url, { method, headers, agent, localAddress }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (text += chunk));
@@ -43,25 +49,30 @@ const { url, studio } = await new Promise<{ url: string; studio: { email: string
   readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),
 );
 
-async function post(route: string, body: unknown, token?: string): Promise<any> {
+async function post(route: string, body: unknown, token?: string, from?: string): Promise<any> {
   const reply = await request(
     new URL(route, url),
     'POST',
     { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     JSON.stringify(body),
+    from,
   );
   if (reply.status >= 400) throw new Error(`${route}: ${reply.text}`);
   return JSON.parse(reply.text);
 }
 
-// Accounts are few (each costs a password hash); every poller has a meeting of its own.
+// Accounts are few (each costs a password hash); every poller has a meeting of its own. They sign
+// up ten at a time, each from an address of its own, as clients on their own networks do.
 const studioToken = (await post('/identity/v1/signIn', studio)).idToken as string;
-const clients = await Promise.all(
-  Array.from({ length: CLIENTS }, async (_, i) => {
-    const reply = await post('/identity/v1/signUp', { email: `poller${i}@bench.test`, password: 'bench secret' });
+const clients: { uid: string; token: string }[] = [];
+for (let i = 0; i < CLIENTS; i += 10) {
+  const batch = Array.from({ length: Math.min(10, CLIENTS - i) }, async (_, j) => {
+    const n = i + j;
+    const reply = await post('/identity/v1/signUp', { email: `poller${n}@bench.test`, password: 'bench secret' }, undefined, `127.0.4.${n + 1}`);
     return { uid: reply.user.uid as string, token: reply.idToken as string };
-  }),
-);
+  });
+  clients.push(...(await Promise.all(batch)));
+}
 const sessions: { path: string; token: string }[] = [];
 for (let i = 0; i < POLLERS; i++) {
   const client = clients[i % CLIENTS]!;

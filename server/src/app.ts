@@ -14,7 +14,8 @@ import { feedbackSchema, sqliteFeedbackStore, type FeedbackStore } from './feedb
 import { ApiError, errorBody } from './http/apiError.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
-import { Identity } from './identity/accounts.ts';
+import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
+import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
 import { createMailer } from './identity/mail.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { identitySchema } from './identity/schema.ts';
@@ -37,6 +38,16 @@ export interface Backend {
   live: LiveQueries;
   objects: ObjectStore;
 }
+
+/** What one caller may ask of the server; every default is far above what a real client does. */
+export interface Limits {
+  identity: IdentityLimits;
+  hasher: HasherLimits;
+}
+
+export const DEFAULT_LIMITS: Limits = { identity: DEFAULT_IDENTITY_LIMITS, hasher: DEFAULT_HASHER_LIMITS };
+
+const MAINTENANCE_MS = 60 * 60_000;
 
 /** The web API's stores on the embedded back end. */
 export interface EmbeddedWebApi {
@@ -63,7 +74,7 @@ function requestForLog(request: { method: string; url: string }) {
 /** Builds the one process that serves the app, the web API and the embedded back end. */
 export async function buildServer(
   settings: Settings,
-  options: { logger?: boolean; now?: () => number } = {},
+  options: { logger?: boolean; now?: () => number; limits?: Partial<Limits> } = {},
 ): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
@@ -77,8 +88,15 @@ export async function buildServer(
   registerErrors(app);
 
   const now = options.now ?? Date.now;
-  const backend = openBackend(settings, app, now);
-  app.addHook('onClose', async () => backend.db.close());
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const backend = openBackend(settings, app, now, limits);
+  const maintenance = setInterval(() => backend.identity.prune(), MAINTENANCE_MS);
+  maintenance.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(maintenance);
+    await backend.identity.close();
+    backend.db.close();
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await registerIdentityRoutes(app, backend.identity);
   await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now);
@@ -90,7 +108,7 @@ export async function buildServer(
   return { app, settings, backend, webApi };
 }
 
-function openBackend(settings: Settings, app: FastifyInstance, now: () => number): Backend {
+function openBackend(settings: Settings, app: FastifyInstance, now: () => number, limits: Limits): Backend {
   const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema]);
   const mailer = createMailer({
     from: settings.mailFrom,
@@ -108,6 +126,9 @@ function openBackend(settings: Settings, app: FastifyInstance, now: () => number
     mailer,
     resetPageUrl: () => `${origin()}/auth/reset`,
     now,
+    hasher: new PasswordHasher(limits.hasher),
+    limits: limits.identity,
+    onBackgroundError: (error) => app.log.error({ err: error }, 'a password-reset e-mail could not be sent'),
   });
   const documents = new DocumentStore(db, now);
   const objects = new ObjectStore(

@@ -71,6 +71,7 @@ describe('accounts', () => {
   it('resets a password through the e-mailed link once, and the page refuses the link after', async () => {
     const account = await signUp(server.url);
     await call(server.url, '/identity/v1/sendPasswordReset', { email: account.email.toUpperCase() });
+    await server.handle.backend.identity.settled();
     const outbox = path.join(server.dataDir, 'outbox');
     const mail = fs.readdirSync(outbox).map((name) => fs.readFileSync(path.join(outbox, name), 'utf8')).find((text) => text.includes(account.email))!;
     expect(fs.statSync(path.join(outbox, fs.readdirSync(outbox)[0]!)).mode & 0o777).toBe(0o600);

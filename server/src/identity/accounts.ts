@@ -4,8 +4,8 @@ import type { Caller, Role } from '../access/rules.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../http/apiError.ts';
 import type { Mailer } from './mail.ts';
-import { burnPasswordTime, hashPassword, verifyPassword } from './passwords.ts';
-import { nextFailure, waitAfter, type FailureRecord } from './throttle.ts';
+import { busy, PasswordHasher } from './passwords.ts';
+import { RecentCounter, SignInThrottle } from './throttle.ts';
 import { hashToken, newOpaqueToken, readIdToken, signIdToken } from './tokens.ts';
 
 export interface PublicUser {
@@ -66,6 +66,21 @@ function newUid(): string {
   return crypto.randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 28).padEnd(28, '0');
 }
 
+/** Requests one caller may make within an hour; "address" is the caller's network address. */
+export interface IdentityLimits {
+  signUpsPerAddress: number;
+  signUpsPerEmail: number;
+  resetsPerAddress: number;
+  resetsPerEmail: number;
+}
+
+export const DEFAULT_IDENTITY_LIMITS: IdentityLimits = {
+  signUpsPerAddress: 20,
+  signUpsPerEmail: 5,
+  resetsPerAddress: 10,
+  resetsPerEmail: 5,
+};
+
 export interface IdentityOptions {
   db: Db;
   signingKey: Uint8Array;
@@ -73,6 +88,17 @@ export interface IdentityOptions {
   /** Where the reset page is served, for the link in the e-mail. */
   resetPageUrl: () => string;
   now?: () => number;
+  hasher?: PasswordHasher;
+  limits?: IdentityLimits;
+  /** Failures of work done after the answer (sending a reset e-mail). */
+  onBackgroundError?: (error: unknown) => void;
+}
+
+/** The caller address of work that did not come over the network (the studio's tools, tests). */
+const LOCAL = 'local';
+
+function tooMany(message: string): ApiError {
+  return new ApiError('auth/too-many-requests', message);
 }
 
 export class Identity {
@@ -81,6 +107,12 @@ export class Identity {
   private readonly mailer: Mailer;
   private readonly resetPageUrl: () => string;
   private readonly now: () => number;
+  private readonly hasher: PasswordHasher;
+  private readonly throttle: SignInThrottle;
+  private readonly signUps: { byAddress: RecentCounter; byEmail: RecentCounter };
+  private readonly resets: { byAddress: RecentCounter; byEmail: RecentCounter };
+  private readonly onBackgroundError: (error: unknown) => void;
+  private readonly background = new Set<Promise<void>>();
 
   constructor(options: IdentityOptions) {
     this.db = options.db;
@@ -88,6 +120,27 @@ export class Identity {
     this.mailer = options.mailer;
     this.resetPageUrl = options.resetPageUrl;
     this.now = options.now ?? Date.now;
+    this.hasher = options.hasher ?? new PasswordHasher();
+    this.throttle = new SignInThrottle(options.db);
+    const limits = options.limits ?? DEFAULT_IDENTITY_LIMITS;
+    this.signUps = { byAddress: new RecentCounter(limits.signUpsPerAddress), byEmail: new RecentCounter(limits.signUpsPerEmail) };
+    this.resets = { byAddress: new RecentCounter(limits.resetsPerAddress), byEmail: new RecentCounter(limits.resetsPerEmail) };
+    this.onBackgroundError = options.onBackgroundError ?? (() => {});
+  }
+
+  /** Resolves once the work started after earlier answers (reset e-mails) is done. */
+  async settled(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+
+  /** Drops what no longer counts: old sign-in failures. */
+  prune(): void {
+    this.throttle.prune(this.now());
+  }
+
+  async close(): Promise<void> {
+    await this.settled();
+    await this.hasher.close();
   }
 
   // ---- what the studio's tools use directly ----
@@ -95,7 +148,7 @@ export class Identity {
   async createAccount(email: string, password: string, options: { role?: Role } = {}): Promise<PublicUser> {
     const key = checkEmail(email);
     checkPassword(password);
-    const hash = await hashPassword(password);
+    const hash = await this.hasher.hash(password);
     const uid = newUid();
     try {
       this.db
@@ -142,42 +195,37 @@ export class Identity {
 
   // ---- the app's account operations ----
 
-  async signUp(email: string, password: string): Promise<Session> {
+  async signUp(email: string, password: string, from = LOCAL): Promise<Session> {
+    const key = checkEmail(email);
+    checkPassword(password);
+    if (this.hasher.full) throw busy();
+    const now = this.now();
+    if (!this.signUps.byAddress.take(from, now)) throw tooMany('Too many accounts were created from this network. Try again later.');
+    if (!this.signUps.byEmail.take(key, now)) throw tooMany('Too many attempts to create an account with this e-mail address. Try again later.');
     const user = await this.createAccount(email, password);
     const row = this.row(user.uid)!;
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
     return this.startSession(this.row(row.uid)!);
   }
 
-  async signIn(email: string, password: string): Promise<Session> {
+  async signIn(email: string, password: string, from = LOCAL): Promise<Session> {
     const key = checkEmail(email);
-    const failures = this.db
-      .prepare<[string], { failures: number; last_failure_at: number }>(
-        'SELECT failures, last_failure_at FROM sign_in_failures WHERE email = ?',
-      )
-      .get(key);
-    const record: FailureRecord | undefined = failures
-      ? { failures: failures.failures, lastFailureAt: failures.last_failure_at }
-      : undefined;
-    if (waitAfter(record, this.now()) > 0) {
+    const attempt = { account: key, address: from };
+    if (this.hasher.full) throw busy();
+    if (!this.throttle.begin(attempt, this.now())) {
       throw new ApiError('auth/too-many-requests', 'Too many failed sign-ins for this account. Try again later.');
     }
     const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(key);
-    const ok = row ? await verifyPassword(password, row.password_hash) : (await burnPasswordTime(password), false);
-    if (!row || !ok) {
-      const next = nextFailure(record, this.now());
-      this.db
-        .prepare(
-          `INSERT INTO sign_in_failures (email, failures, last_failure_at) VALUES (?, ?, ?)
-           ON CONFLICT(email) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
-        )
-        .run(key, next.failures, next.lastFailureAt);
-      throw invalidCredential();
+    let ok: boolean;
+    try {
+      ok = row ? await this.hasher.verify(password, row.password_hash) : (await this.hasher.burn(password), false);
+    } catch (error) {
+      this.throttle.abandoned(attempt);
+      throw error;
     }
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(key);
-      this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
-    })();
+    if (!row || !ok) throw invalidCredential();
+    this.throttle.succeeded(attempt);
+    this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
     return this.startSession(this.row(row.uid)!);
   }
 
@@ -228,10 +276,24 @@ export class Identity {
     return this.startSession(this.row(caller.uid)!);
   }
 
-  /** Sends the reset e-mail; says nothing about whether an account has the address. */
-  async sendPasswordReset(email: string): Promise<void> {
+  /**
+   * Sends the reset e-mail; says nothing about whether an account has the address. The answer comes
+   * before any work that depends on the account, so known and unknown addresses take the same time.
+   */
+  sendPasswordReset(email: string, from = LOCAL): void {
     const key = checkEmail(email);
-    const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(key);
+    const now = this.now();
+    if (!this.resets.byAddress.take(from, now)) throw tooMany('Too many password-reset requests from this network. Try again later.');
+    if (!this.resets.byEmail.take(key, now)) throw tooMany('Too many password-reset e-mails for this address. Try again later.');
+    const work = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.mailResetCode(key))
+      .catch(this.onBackgroundError)
+      .finally(() => this.background.delete(work));
+    this.background.add(work);
+  }
+
+  private async mailResetCode(email: string): Promise<void> {
+    const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?').get(email);
     if (!row) return;
     const code = newOpaqueToken();
     this.db
@@ -277,15 +339,14 @@ export class Identity {
   }
 
   private async replacePassword(uid: string, password: string): Promise<void> {
-    const hash = await hashPassword(password);
+    const hash = await this.hasher.hash(password);
     this.db.transaction(() => {
       this.db
         .prepare('UPDATE accounts SET password_hash = ?, token_generation = token_generation + 1 WHERE uid = ?')
         .run(hash, uid);
       this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
-      const email = this.row(uid)!.email;
-      this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(email);
+      this.throttle.clearAccount(this.row(uid)!.email);
     })();
   }
 

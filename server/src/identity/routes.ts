@@ -30,12 +30,12 @@ export async function registerIdentityRoutes(app: FastifyInstance, identity: Ide
       scope.post<{ Body: { email: string; password: string } }>(
         '/signUp',
         { schema: body({ email, password }, ['email', 'password']) },
-        async (request) => sessionReply(await identity.signUp(request.body.email, request.body.password)),
+        async (request) => sessionReply(await identity.signUp(request.body.email, request.body.password, request.ip)),
       );
       scope.post<{ Body: { email: string; password: string } }>(
         '/signIn',
         { schema: body({ email, password }, ['email', 'password']) },
-        async (request) => sessionReply(await identity.signIn(request.body.email, request.body.password)),
+        async (request) => sessionReply(await identity.signIn(request.body.email, request.body.password, request.ip)),
       );
       scope.post<{ Body: { refreshToken: string } }>(
         '/token',
@@ -54,7 +54,7 @@ export async function registerIdentityRoutes(app: FastifyInstance, identity: Ide
         '/sendPasswordReset',
         { schema: body({ email }, ['email']) },
         async (request) => {
-          await identity.sendPasswordReset(request.body.email);
+          identity.sendPasswordReset(request.body.email, request.ip);
           return {};
         },
       );

@@ -1,10 +1,11 @@
 // A real server on a free loopback port with a data folder of its own, and small HTTP and
 // WebSocket clients that speak to it from outside.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { buildServer, type ServerHandle } from '../../src/app.ts';
+import { buildServer, type Limits, type ServerHandle } from '../../src/app.ts';
 import { readSettings, type Settings } from '../../src/settings.ts';
 
 export interface TestServer {
@@ -15,7 +16,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { now?: () => number; settings?: Partial<Settings> } = {},
+  options: { now?: () => number; settings?: Partial<Settings>; limits?: Partial<Limits> } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-server-test-'));
   const settings: Settings = {
@@ -26,7 +27,7 @@ export async function startTestServer(
     appDist: path.join(dataDir, 'no-app'),
     ...options.settings,
   };
-  const handle = await buildServer(settings, { now: options.now });
+  const handle = await buildServer(settings, { now: options.now, limits: options.limits });
   const url = await handle.app.listen({ host: '127.0.0.1', port: 0 });
   return {
     handle,
@@ -49,7 +50,14 @@ export async function call(
   url: string,
   route: string,
   body: unknown,
-  options: { token?: string; method?: string; raw?: Buffer; contentType?: string } = {},
+  options: {
+    token?: string;
+    method?: string;
+    raw?: Buffer;
+    contentType?: string;
+    /** The loopback address the request comes from (127.0.0.0/8), as another caller on the network. */
+    from?: string;
+  } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
@@ -61,15 +69,36 @@ export async function call(
     payload = JSON.stringify(body);
     headers['content-type'] = 'application/json';
   }
-  const response = await fetch(new URL(route, url), { method: options.method ?? (payload ? 'POST' : 'GET'), headers, body: payload });
-  const text = await response.text();
-  let parsed: unknown = text;
+  const method = options.method ?? (payload ? 'POST' : 'GET');
+  if (options.from) return callFrom(options.from, new URL(route, url), method, headers, payload);
+  const response = await fetch(new URL(route, url), { method, headers, body: payload });
+  return { status: response.status, body: parseBody(await response.text()), headers: response.headers };
+}
+
+function callFrom(from: string, url: URL, method: string, headers: Record<string, string>, payload: string | Buffer | undefined): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, localAddress: from, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) if (typeof value === 'string') replyHeaders.set(name, value);
+        resolve({ status: response.statusCode ?? 0, body: parseBody(Buffer.concat(chunks).toString('utf8')), headers: replyHeaders });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+function parseBody(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     // not JSON: keep the text
+    return text;
   }
-  return { status: response.status, body: parsed, headers: response.headers };
 }
 
 export interface Account {

@@ -51,15 +51,17 @@ function outboxMailer(from: string, outboxDir: string): Mailer {
   return {
     async send(message) {
       await fs.promises.mkdir(outboxDir, { recursive: true, mode: 0o700 });
-      const name = `${Date.now()}-${crypto.randomBytes(6).toString('hex')}.eml`;
-      const file = path.join(outboxDir, name);
-      const handle = await fs.promises.open(file, 'wx', 0o600);
+      const name = `${Date.now()}-${crypto.randomBytes(6).toString('hex')}`;
+      const partial = path.join(outboxDir, `${name}.part`);
+      const handle = await fs.promises.open(partial, 'wx', 0o600);
       try {
         await handle.writeFile(formatMessage(from, message));
         await handle.sync();
       } finally {
         await handle.close();
       }
+      // Whoever reads the outbox sees a message whole or not at all.
+      await fs.promises.rename(partial, path.join(outboxDir, `${name}.eml`));
     },
   };
 }

@@ -73,13 +73,7 @@ runPortContract('the local adapter', async () => {
     newClient,
     studio: studio.documents,
     async completePasswordReset(email, newPassword) {
-      const outbox = path.join(dataDir, 'outbox');
-      const mail = fs
-        .readdirSync(outbox)
-        .sort()
-        .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
-        .filter((text) => text.includes(`To: ${email.toLowerCase()}`))
-        .pop();
+      const mail = await resetMail(dataDir, email);
       const link = /(http:\/\/\S+\/auth\/reset\?oob=\S+)/.exec(mail ?? '')?.[1];
       if (!link) throw new Error(`no reset e-mail for ${email}`);
       const code = new URL(link).searchParams.get('oob')!;
@@ -98,3 +92,30 @@ runPortContract('the local adapter', async () => {
     },
   };
 });
+
+/** The newest reset e-mail to the address; the server writes it just after answering the request. */
+async function resetMail(dataDir: string, email: string): Promise<string | undefined> {
+  const outbox = path.join(dataDir, 'outbox');
+  const find = () =>
+    (fs.existsSync(outbox) ? fs.readdirSync(outbox) : [])
+      .filter((name) => name.endsWith('.eml'))
+      .sort()
+      .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
+      .filter((text) => text.includes(`To: ${email.toLowerCase()}`) && text.includes('/auth/reset?oob='))
+      .pop();
+  const watcher = fs.watch(dataDir, { recursive: true });
+  try {
+    const deadline = Date.now() + 10_000;
+    let found = find();
+    while (!found && Date.now() < deadline) {
+      await new Promise((resolve) => {
+        watcher.once('change', resolve);
+        setTimeout(resolve, 200);
+      });
+      found = find();
+    }
+    return found;
+  } finally {
+    watcher.close();
+  }
+}

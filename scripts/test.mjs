@@ -10,6 +10,7 @@ await buildApp();
 
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
 const suites = [
+  { name: 'model', cwd: 'model', args: ['vitest', 'run'] },
   { name: 'server', cwd: 'server', args: ['vitest', 'run'] },
   { name: 'app', cwd: 'app', args: ['vitest', 'run'] },
   { name: 'browser', cwd: 'app', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'] },

@@ -26,6 +26,7 @@ import { objectSchema } from './objects/schema.ts';
 import { ObjectStore } from './objects/store.ts';
 import { AVATAR_LIMIT_BYTES, type Settings } from './settings.ts';
 import { loadOrCreateStudioKey } from './studio/key.ts';
+import { embeddedDirectory, studioKeyAccess } from './studio/embeddedDirectory.ts';
 import { registerStudioRoutes } from './studio/routes.ts';
 import type { TokenVerifier } from './webapi/callers.ts';
 import { registerWebApi } from './webapi/index.ts';
@@ -53,6 +54,8 @@ const MAINTENANCE_MS = 60 * 60_000;
 export interface EmbeddedWebApi {
   feedback: FeedbackStore;
   sessions: SessionStore;
+  /** The embedded back end's own ID tokens, checked for the web API and the studio's routes. */
+  verifier: TokenVerifier;
 }
 
 export interface ServerHandle {
@@ -102,7 +105,12 @@ export async function buildServer(
   await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now);
   await registerObjectRoutes(app, backend.identity, backend.objects);
   const webApi = await registerEmbeddedWebApi(app, backend, settings, now);
-  await registerStudioRoutes(app, { identity: backend.identity, feedback: webApi.feedback, studioKey: loadOrCreateStudioKey(settings.dataDir) });
+  await registerStudioRoutes(app, {
+    verifier: webApi.verifier,
+    directory: embeddedDirectory(backend.identity),
+    feedback: webApi.feedback,
+    studioKey: await studioKeyAccess(backend.identity, loadOrCreateStudioKey(settings.dataDir)),
+  });
 
   await registerAppFiles(app, settings.appDist);
   return { app, settings, backend, webApi };
@@ -162,7 +170,7 @@ async function registerEmbeddedWebApi(app: FastifyInstance, backend: Backend, se
     iceServers: settings.iceServers,
     now,
   });
-  return { feedback, sessions };
+  return { feedback, sessions, verifier };
 }
 
 /** Every failure leaves as { error: { code, message } }; unexpected ones say nothing of their cause. */

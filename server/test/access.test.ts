@@ -7,7 +7,7 @@ let server: TestServer;
 let owner: Account;
 let other: Account;
 let studio: Account;
-let ids: { notification: string; invoice: string; message: string };
+let ids: { notification: string; invoice: string; message: string; ownMessage: string };
 let download: string;
 
 const studioWrite = (route: string, body: unknown) => call(server.url, route, body, { token: studio.idToken });
@@ -22,7 +22,9 @@ beforeAll(async () => {
     notification: (await studioWrite('/store/v1/add', { collection: `${u}/notifications`, fields: { title: 'n', read: false, createdAt: 1 } })).body.id,
     invoice: (await studioWrite('/store/v1/add', { collection: `${u}/invoices`, fields: { amount: 5, issuedAt: 1 } })).body.id,
     message: (await studioWrite('/store/v1/add', { collection: `${u}/messages`, fields: { text: 'hi', senderRole: 'admin', createdAt: 1 } })).body.id,
+    ownMessage: '',
   };
+  ids.ownMessage = (await call(server.url, '/store/v1/add', { collection: `${u}/messages`, fields: message(owner.uid) }, { token: owner.idToken })).body.id;
   await call(server.url, `/files/v1/upload?path=${encodeURIComponent(`${u}/documents/1_a.pdf`)}`, undefined, {
     token: owner.idToken,
     raw: Buffer.from('%PDF-1.4'),
@@ -47,6 +49,7 @@ const attempts: Attempt[] = [
   ['add a message', '/store/v1/add', (uid) => ({ collection: `users/${owner.uid}/messages`, fields: message(uid) })],
   ['add a request', '/store/v1/add', () => ({ collection: `users/${owner.uid}/consultationRequests`, fields: { status: 'submitted', adminNotes: '', createdAt: { serverTimestamp: true } } })],
   ['mark a notification read', '/store/v1/update', () => ({ path: `users/${owner.uid}/notifications/${ids.notification}`, fields: { read: true } })],
+  ['mark a studio message read', '/store/v1/update', () => ({ path: `users/${owner.uid}/messages/${ids.message}`, fields: { read: true } })],
   ['request an invoice payment', '/store/v1/update', () => ({ path: `users/${owner.uid}/invoices/${ids.invoice}`, fields: { paymentRequested: true, paymentRequestedAt: 3 } })],
   ['merge into the profile', '/store/v1/set', () => ({ path: `users/${owner.uid}`, fields: { displayName: 'Taken' }, merge: true })],
   ['write the preferences', '/store/v1/set', () => ({ path: `users/${owner.uid}/settings/notifications`, fields: { billing: false, milestones: true, messages: true, meetings: true } })],
@@ -166,6 +169,9 @@ describe('the owner writing what the app does not write', () => {
     ['a notification unread again', '/store/v1/update', () => ({ path: `${u()}/notifications/${ids.notification}`, fields: { read: false } })],
     ['a notification retitled', '/store/v1/update', () => ({ path: `${u()}/notifications/${ids.notification}`, fields: { title: 'mine' } })],
     ['an edit of a studio message', '/store/v1/update', () => ({ path: `${u()}/messages/${ids.message}`, fields: { text: 'edited' } })],
+    ['a studio message read and edited', '/store/v1/update', () => ({ path: `${u()}/messages/${ids.message}`, fields: { read: true, text: 'edited' } })],
+    ['a studio message unread again', '/store/v1/update', () => ({ path: `${u()}/messages/${ids.message}`, fields: { read: false } })],
+    ['its own message marked read', '/store/v1/update', () => ({ path: `${u()}/messages/${ids.ownMessage}`, fields: { read: true } })],
     ['a profile field the app has not', '/store/v1/set', () => ({ path: u(), fields: { role: 'studio' }, merge: true })],
     ['a profile overwrite dropping a field', '/store/v1/set', () => ({ path: u(), fields: { photoURL: 'p' } })],
     ['preferences with a text', '/store/v1/set', () => ({ path: `${u()}/settings/notifications`, fields: { billing: 'no' } })],

@@ -382,7 +382,7 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
     const db = adminFirestore(web.firebase);
     for (const kind of ['projects', 'invoices', 'meetings', 'messages', 'documents', 'notifications']) {
       const stored = await db.collection(`users/${carl.uid}/${kind}`).get();
-      expect([kind, stored.size]).toEqual([kind, seeded[kind].length]);
+      expect([kind, stored.size]).toEqual([kind, seeded.written[kind].length]);
     }
   });
 

@@ -49,7 +49,7 @@ describe('the studio command line', () => {
 
     const meeting = await studio(['meeting', 'add', '--email', 'ann@example.com', '--title', 'Review', '--at', '2026-03-09T14:30Z']);
     expect(meeting).toMatchObject({ title: 'Review', scheduledAt: Date.UTC(2026, 2, 9, 14, 30), duration: 30, roomType: 'internal' });
-    expect(meeting.studioPage).toBe(`/studio/meeting?client=${clientUid}&meeting=${meeting.id}`);
+    expect(meeting.studioPage).toBe(`${serverUrl}/studio/meeting?client=${clientUid}&meeting=${meeting.id}`);
 
     const project = await studio(['project', 'add', '--email', 'ann@example.com', '--name', 'App', '--progress', '40']);
     await studio(['project', 'set', '--email', 'ann@example.com', '--id', String(project.id), '--status', 'review']);
@@ -115,8 +115,29 @@ describe('the studio command line', () => {
     const listed = (await studio(['request', 'list', '--email', 'ann@example.com'])) as unknown as { id: string; status: string }[];
     expect(listed.map((r) => [r.id, r.status])).toEqual([[id, 'in_review']]);
 
-    const seeded = await studio(['seed-demo', '--email', 'ann@example.com']);
-    expect(Object.keys(seeded)).toEqual(expect.arrayContaining(['projects', 'invoices', 'meetings', 'messages', 'documents', 'notifications']));
+  });
+
+  it('fills a demo account once, however often it runs, and lists what is there with ids', async () => {
+    const bob = (await handle.backend.identity.signUp('bob@example.com', 'secret-pass')).user.uid;
+    const first = await studio(['seed-demo', '--email', 'bob@example.com']);
+    expect(Object.keys(first.written as object).sort()).toEqual(['documents', 'invoices', 'meetings', 'messages', 'notifications', 'projects']);
+    const again = await studio(['seed-demo', '--email', 'bob@example.com']);
+    expect(again).toMatchObject({ written: {}, kept: 14 });
+
+    const lists: Array<[string, number]> = [['project', 3], ['invoice', 3], ['meeting', 2], ['message', 2], ['document', 1]];
+    for (const [kind, count] of lists) {
+      const listed = (await studio([kind, 'list', '--email', 'bob@example.com'])) as unknown as { id: string }[];
+      expect(listed, kind).toHaveLength(count);
+      expect(listed.every((r) => typeof r.id === 'string' && r.id.startsWith('demo-')), kind).toBe(true);
+    }
+    const [brief] = (await studio(['document', 'list', '--email', 'bob@example.com'])) as unknown as { url: string }[];
+    expect((await fetch(brief!.url)).status).toBe(200);
+    const messages = handle.backend.documents.query({ uid: 'test', role: 'studio' }, { collection: `users/${bob}/messages` });
+    expect(messages.map((m) => m.fields.senderRole)).toEqual(['admin', 'admin']);
+  });
+
+  it('prints its usage for help', async () => {
+    expect(String(await studio(['help']))).toMatch(/^Usage: npm run studio/);
   });
 
   it('moderates feedback', async () => {
@@ -151,7 +172,7 @@ describe('the studio command line', () => {
     fs.writeFileSync(path.join(elsewhere, 'studio.key'), 'not-the-key');
     await expect(studio(['client', 'list'], { dataDir: elsewhere })).rejects.toThrow(/studio key is not valid/);
     await expect(studio(['client', 'list'], { dataDir: undefined, email: 'ann@example.com', password: 'secret-pass' })).rejects.toThrow(
-      /Only studio accounts/,
+      /This account is not a studio account/,
     );
   });
 });

@@ -109,6 +109,11 @@ export const FirestoreService = {
     return backend().documents.update(`users/${uid}/notifications/${notificationId}`, { read: true });
   },
 
+  /** The client has seen a studio message: the one change the client may make to it. */
+  markMessageRead(uid: string, messageId: string): Promise<void> {
+    return backend().documents.update(`users/${uid}/messages/${messageId}`, { read: true });
+  },
+
   updateInvoicePaymentRequested(uid: string, invoiceId: string): Promise<void> {
     return backend().documents.update(`users/${uid}/invoices/${invoiceId}`, {
       paymentRequested: true,

@@ -75,8 +75,12 @@ export function mayWriteDocument(
   if (before === null) {
     return rule.create !== undefined && allows(rule.create, Object.keys(after), after, caller, commitTime);
   }
+  if (rule.update === undefined) return false;
+  for (const [field, check] of Object.entries(rule.update.existing ?? {})) {
+    if (!passes(check, before[field], caller, commitTime)) return false;
+  }
   // Fields the write takes away count as changed, so an overwrite cannot drop what it may not touch.
-  return rule.update !== undefined && allows(rule.update, changedFields(before, after), after, caller, commitTime);
+  return allows(rule.update, changedFields(before, after), after, caller, commitTime);
 }
 
 export function mayUseObject(caller: Caller, objectPath: string): boolean {

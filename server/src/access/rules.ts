@@ -25,6 +25,8 @@ export interface WriteRule {
   fields: Record<string, Check>;
   /** Fields the document must hold, passing their checks, once the write is done. */
   required?: string[];
+  /** Fields the document must already hold, passing their checks, before an update may touch it. */
+  existing?: Record<string, Check>;
 }
 
 export interface DocumentRule {
@@ -65,6 +67,8 @@ export const clientDocumentRules: DocumentRule[] = [
       },
       required: ['senderId', 'senderRole'],
     },
+    // The read mark of a studio message, and nothing else.
+    update: { fields: { read: { equals: true } }, existing: { senderRole: { equals: 'admin' } } },
   },
   {
     path: 'users/{uid}/documents/{id}',

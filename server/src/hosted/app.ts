@@ -1,4 +1,5 @@
-// The hosted web API: /api/feedback and /api/meetings/session over the studio's Firebase project.
+// The hosted web API: /api/feedback, /api/meetings/session and the studio console's /studio/v1 over
+// the studio's Firebase project.
 // Every request reads and writes Firestore; nothing of one request is kept for the next.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app';
@@ -10,6 +11,8 @@ import { registerCors } from './cors.ts';
 import type { FirebaseProject, HostedSettings } from './settings.ts';
 import { firestoreFeedbackStore, firestoreMeetingDirectory, firestoreSessionStore } from './stores.ts';
 import { firebaseAdminVerifier } from './verifier.ts';
+import { firebaseDirectory } from './studioDirectory.ts';
+import { registerStudioRoutes } from '../studio/routes.ts';
 
 let apps = 0;
 
@@ -43,14 +46,19 @@ export async function buildHostedServer(
   registerSecurityHeaders(app);
   registerCors(app, settings.allowedOrigins);
   app.get('/healthz', async () => ({ ok: true }));
+  const auth = getAuth(firebase);
+  const verifier = firebaseAdminVerifier(auth);
+  const feedback = firestoreFeedbackStore(firestore);
   await registerWebApi(app, {
-    verifier: firebaseAdminVerifier(getAuth(firebase)),
-    feedback: firestoreFeedbackStore(firestore),
+    verifier,
+    feedback,
     sessions: firestoreSessionStore(firestore),
     directory: firestoreMeetingDirectory(firestore),
     iceServers: settings.iceServers,
     now: options.now,
   });
+  // The studio console's account lists and moderation, for the studio's accounts only.
+  await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth), feedback });
   if (!options.firebase) {
     app.addHook('onClose', async () => {
       if (getApps().includes(firebase)) await deleteApp(firebase);

@@ -6,7 +6,7 @@ export function registerCors(app: FastifyInstance, allowedOrigins: string[]): vo
   const allowed = new Set(allowedOrigins);
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin) || !request.url.startsWith('/api/')) return;
+    if (typeof origin !== 'string' || !allowed.has(origin) || !(request.url.startsWith('/api/') || request.url.startsWith('/studio/v1/'))) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {

@@ -25,11 +25,15 @@ export interface ClientAccount {
  * server over its HTTP API, and `HostedStudio`, the hosted Firebase project through firebase-admin.
  */
 export interface StudioBackend {
+  /** Who the studio's messages are written as: the signed-in studio account. */
+  readonly senderId: string;
   /** The client account with this e-mail; a studio account or none is refused. */
   findClient(email: string): Promise<ClientAccount>;
   listClients(): Promise<ClientAccount[]>;
   /** Adds a record with a generated id; resolves with the id. */
   add(collection: string, fields: { [key: string]: Plain }): Promise<string>;
+  /** Writes a record at a path of our choosing (a demo record's fixed id). */
+  create(path: string, fields: { [key: string]: Plain }): Promise<void>;
   /** Changes named fields; fails when the record is not there. */
   update(path: string, fields: { [key: string]: Plain }): Promise<void>;
   get(path: string): Promise<Record<string, unknown> | null>;
@@ -50,6 +54,7 @@ export interface StudioAccount {
 
 export class StudioClient implements StudioBackend {
   private token = '';
+  senderId = 'studio';
 
   constructor(private readonly serverUrl: string) {}
 
@@ -62,11 +67,13 @@ export class StudioClient implements StudioBackend {
         password: options.password,
       });
       client.token = session.idToken;
+      client.senderId = session.user.uid;
       return client;
     }
     const key = client.readKey(options.dataDir);
-    const session = await client.call<{ idToken: string }>('POST', '/studio/v1/token', { key });
+    const session = await client.call<{ idToken: string; user: { uid: string } }>('POST', '/studio/v1/token', { key });
     client.token = session.idToken;
+    client.senderId = session.user.uid;
     return client;
   }
 
@@ -158,6 +165,10 @@ export class StudioClient implements StudioBackend {
 
   async update(path: string, fields: { [key: string]: Plain }): Promise<void> {
     await this.call('POST', '/store/v1/update', { path, fields: encodeFields(fields) });
+  }
+
+  async create(path: string, fields: { [key: string]: Plain }): Promise<void> {
+    await this.call('POST', '/store/v1/set', { path, fields: encodeFields(fields) });
   }
 
   async get(path: string): Promise<Record<string, unknown> | null> {

@@ -3,13 +3,13 @@
 // bind, so the clients' live queries see every write at once, as they would an app's own.
 import crypto from 'node:crypto';
 import { deleteApp, type App } from 'firebase-admin/app';
-import { getAuth, type Auth, type UserRecord } from 'firebase-admin/auth';
+import { getAuth, type Auth } from 'firebase-admin/auth';
 import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getDownloadURL, getStorage } from 'firebase-admin/storage';
 import { openFirebase } from '../hosted/app.ts';
 import type { FirebaseProject } from '../hosted/settings.ts';
 import { firestoreFeedbackStore, isNotFound } from '../hosted/stores.ts';
-import { STUDIO_CLAIM } from '../hosted/verifier.ts';
+import { firebaseDirectory } from '../hosted/studioDirectory.ts';
 import { StudioError, type ClientAccount, type StudioAccount, type StudioBackend } from './client.ts';
 import type { Plain } from './values.ts';
 
@@ -37,16 +37,6 @@ export function cloudStorageFiles(firebase: App, bucketName: string): FileStore 
   };
 }
 
-const isStudioAccount = (user: UserRecord) => user.customClaims?.[STUDIO_CLAIM.name] === STUDIO_CLAIM.value;
-
-const accountOf = (user: UserRecord): ClientAccount => ({
-  uid: user.uid,
-  email: user.email ?? '',
-  displayName: user.displayName ?? null,
-  createdAt: Date.parse(user.metadata.creationTime),
-  lastSignInAt: user.metadata.lastSignInTime ? Date.parse(user.metadata.lastSignInTime) : null,
-});
-
 /** Store timestamps read back as ISO texts, as the embedded back end's studio routes give them. */
 function plainOf(value: unknown): unknown {
   if (value instanceof Timestamp) return value.toDate().toISOString();
@@ -72,6 +62,8 @@ function authError(error: unknown): never {
 }
 
 export class HostedStudio implements StudioBackend {
+  // The service account is no signed-in account; its messages are the studio's own.
+  readonly senderId = 'studio';
   private readonly auth: Auth;
   private readonly db: Firestore;
 
@@ -91,34 +83,18 @@ export class HostedStudio implements StudioBackend {
 
   /** Creates a studio account: an account of Firebase Authentication with the claim role "admin". */
   async addStudioAccount(email: string, password: string): Promise<StudioAccount> {
-    const user = await this.auth.createUser({ email, password }).catch(authError);
-    await this.auth.setCustomUserClaims(user.uid, { [STUDIO_CLAIM.name]: STUDIO_CLAIM.value });
-    return { uid: user.uid, email: user.email ?? email, role: 'studio' };
+    const account = await firebaseDirectory(this.auth).addStudioAccount(email, password, null).catch(authError);
+    return { uid: account.uid, email: account.email || email, role: 'studio' };
   }
 
   async findClient(email: string): Promise<ClientAccount> {
-    const refused = () => new StudioError(`No client account with the e-mail ${email.trim()}.`);
-    let user: UserRecord;
-    try {
-      user = await this.auth.getUserByEmail(email.trim());
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (code === 'auth/user-not-found' || code === 'auth/invalid-email') throw refused();
-      throw error;
-    }
-    if (isStudioAccount(user)) throw refused();
-    return accountOf(user);
+    const account = await firebaseDirectory(this.auth).findClient(email.trim());
+    if (!account) throw new StudioError(`No client account with the e-mail ${email.trim()}.`);
+    return account;
   }
 
-  async listClients(): Promise<ClientAccount[]> {
-    const clients: ClientAccount[] = [];
-    let pageToken: string | undefined;
-    do {
-      const page = await this.auth.listUsers(1000, pageToken);
-      for (const user of page.users) if (!isStudioAccount(user)) clients.push(accountOf(user));
-      pageToken = page.pageToken;
-    } while (pageToken);
-    return clients.sort((a, b) => a.createdAt - b.createdAt || a.uid.localeCompare(b.uid));
+  listClients(): Promise<ClientAccount[]> {
+    return firebaseDirectory(this.auth).listClients();
   }
 
   async add(collection: string, fields: { [key: string]: Plain }): Promise<string> {
@@ -134,6 +110,11 @@ export class HostedStudio implements StudioBackend {
       if (isNotFound(error)) throw new StudioError(`There is no record at ${path}.`);
       throw error;
     }
+  }
+
+  async create(path: string, fields: { [key: string]: Plain }): Promise<void> {
+    checkPath(path, true);
+    await this.db.doc(path).set(fields);
   }
 
   async get(path: string): Promise<Record<string, unknown> | null> {

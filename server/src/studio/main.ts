@@ -16,6 +16,8 @@ function context(): Context {
     },
     ...(hosted ? { hosted: { project: readFirebaseProject() } } : {}),
     out: (value: unknown) => process.stdout.write(`${JSON.stringify(value, null, 2)}\n`),
+    say: (text: string) => process.stdout.write(`${text}\n`),
+    consoleUrl: process.env.CORVANE_CONSOLE_URL?.trim() || undefined,
     now: Date.now,
   };
 }
@@ -27,7 +29,9 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new StudioError(`studio: ${error instanceof Error ? error.message : String(error)}`);
   }
-  await runCommand(process.argv.slice(2), settings);
+  const argv = process.argv.slice(2);
+  // Asking for help is a normal answer, not a failed command.
+  await runCommand(argv.length === 1 && ['--help', '-h'].includes(argv[0]!) ? ['help'] : argv, settings);
 }
 
 main().catch((error: unknown) => {

@@ -1,111 +1,157 @@
-// What only the studio's tools use: the studio key's session, studio accounts, the client list
-// and feedback moderation. Everything else they do goes through the app's own API.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../http/apiError.ts';
-import type { Identity, VerifiedCaller } from '../identity/accounts.ts';
-import { requireCaller } from '../identity/bearer.ts';
+// What only the studio's tools use and a client-side SDK cannot do: the client and studio account
+// lists, adding a studio account, and feedback moderation. The same routes run on the embedded
+// back end and in the hosted web API; each hands in its own account directory and token check.
+// Every other record the studio reads or writes goes through the app's own document and file API.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, errorBody } from '../http/apiError.ts';
+import { strictValidatorCompiler } from '../http/strictSchemas.ts';
 import type { FeedbackStore } from '../feedback/store.ts';
-import { keyMatches, SYSTEM_STUDIO_EMAIL } from './key.ts';
-import crypto from 'node:crypto';
+import { bearerToken, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
+import { keyMatches } from './key.ts';
 
-export interface StudioRouteOptions {
-  identity: Identity;
-  feedback: FeedbackStore;
-  studioKey: string;
+export interface AccountSummary {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  createdAt: number;
+  lastSignInAt: number | null;
 }
 
-async function requireStudio(identity: Identity, request: FastifyRequest): Promise<VerifiedCaller> {
-  const caller = await requireCaller(identity, request);
-  if (caller.role !== 'studio') throw new ApiError('permission-denied', 'Only studio accounts may do this.');
+/** The accounts of one back end: the embedded identity store or Firebase Authentication. */
+export interface StudioDirectory {
+  listClients(): Promise<AccountSummary[]>;
+  /** The client account with this e-mail, or null (a studio account is not a client). */
+  findClient(email: string): Promise<AccountSummary | null>;
+  listStudioAccounts(): Promise<AccountSummary[]>;
+  /** Refuses with an ApiError ("auth/email-already-in-use", "auth/weak-password", ...). */
+  addStudioAccount(email: string, password: string, displayName: string | null): Promise<AccountSummary>;
+  studioAccount(uid: string): Promise<AccountSummary | null>;
+}
+
+export interface StudioKeyAccess {
+  key: string;
+  /** A session of the account the key acts as. */
+  session(): Promise<{ idToken: string; expiresAt: number; user: unknown }>;
+}
+
+export interface StudioRouteOptions {
+  verifier: TokenVerifier;
+  directory: StudioDirectory;
+  feedback: FeedbackStore;
+  /** The embedded back end's studio key, for the command line on the server's own machine. */
+  studioKey?: StudioKeyAccess;
+}
+
+export async function requireStudio(verifier: TokenVerifier, request: FastifyRequest): Promise<ApiCaller> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw new ApiError('unauthenticated', 'Sign in with a studio account.', 401);
+  const caller = await verifier.verify(token);
+  if (!caller) throw new ApiError('unauthenticated', 'The ID token is invalid or has expired.', 401);
+  if (caller.role !== 'studio') throw new ApiError('permission-denied', 'This account is not a studio account.');
   return caller;
 }
 
-/** The account the studio key acts as, created on first start with a password nobody knows. */
-export async function ensureSystemStudioAccount(identity: Identity): Promise<string> {
-  const existing = identity.findByEmail(SYSTEM_STUDIO_EMAIL);
-  if (existing) return existing.uid;
-  const account = await identity.createAccount(SYSTEM_STUDIO_EMAIL, crypto.randomBytes(32).toString('base64url'), { role: 'studio' });
-  identity.updateProfile({ uid: account.uid } as VerifiedCaller, { displayName: 'Corvane Studio' });
-  return account.uid;
+const email = { type: 'string', minLength: 3, maxLength: 320 } as const;
+
+const schemas = {
+  token: {
+    body: { type: 'object', required: ['key'], additionalProperties: false, properties: { key: { type: 'string', maxLength: 200 } } },
+  },
+  addStudioAccount: {
+    body: {
+      type: 'object',
+      required: ['email', 'password'],
+      additionalProperties: false,
+      properties: { email, password: { type: 'string', maxLength: 4096 }, displayName: { type: 'string', maxLength: 200 } },
+    },
+  },
+  byEmail: {
+    querystring: { type: 'object', required: ['email'], additionalProperties: false, properties: { email } },
+  },
+  moderate: {
+    params: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } },
+    body: { type: 'object', required: ['hidden'], additionalProperties: false, properties: { hidden: { type: 'boolean' } } },
+  },
+};
+
+/** Refusals keep their code; a schema refusal is a bad request; anything else says nothing of its cause. */
+function sendError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) return reply.code(error.status).send(errorBody(error.code, error.message));
+  if ('validation' in error && error.validation) return reply.code(400).send(errorBody('invalid-argument', `Bad request: ${error.message}`));
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status < 500) return reply.code(status).send(errorBody('invalid-argument', error.message));
+  request.log.error({ err: error }, 'studio request failed');
+  return reply.code(500).send(errorBody('internal', 'Something went wrong on the server.'));
 }
 
-const emailBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: { email: { type: 'string', maxLength: 320 }, password: { type: 'string', maxLength: 4096 } },
-} as const;
-
 export async function registerStudioRoutes(app: FastifyInstance, options: StudioRouteOptions): Promise<void> {
-  const { identity, feedback, studioKey } = options;
-  const systemUid = await ensureSystemStudioAccount(identity);
+  const { verifier, directory, feedback, studioKey } = options;
+  const studio = (request: FastifyRequest) => requireStudio(verifier, request);
 
   await app.register(
     async (scope) => {
-      scope.post<{ Body: { key: string } }>(
-        '/token',
-        {
-          schema: {
-            body: { type: 'object', required: ['key'], additionalProperties: false, properties: { key: { type: 'string', maxLength: 200 } } },
-          },
-        },
-        async (request) => {
-          if (!keyMatches(studioKey, request.body.key)) throw new ApiError('permission-denied', 'The studio key is not valid.');
-          const session = await identity.sessionFor(systemUid);
-          return { idToken: session.idToken, expiresAt: session.expiresAt, user: session.user };
-        },
-      );
+      scope.setErrorHandler(sendError);
+      // Strict bodies: a value of the wrong type is refused, never converted.
+      scope.setValidatorCompiler(strictValidatorCompiler);
 
-      scope.post<{ Body: { email: string; password: string } }>('/admins', { schema: { body: emailBody } }, async (request) => {
-        const keyHeader = request.headers['x-studio-key'];
-        if (!keyMatches(studioKey, keyHeader)) await requireStudio(identity, request);
-        const account = await identity.createAccount(request.body.email.trim(), request.body.password, { role: 'studio' });
-        return { account: { uid: account.uid, email: account.email, role: 'studio' } };
+      if (studioKey) {
+        scope.post<{ Body: { key: string } }>('/token', { schema: schemas.token }, async (request, reply) => {
+          if (!keyMatches(studioKey.key, request.body.key)) throw new ApiError('permission-denied', 'The studio key is not valid.');
+          reply.header('Cache-Control', 'no-store');
+          const session = await studioKey.session();
+          return { idToken: session.idToken, expiresAt: session.expiresAt, user: session.user };
+        });
+      }
+
+      // Who the console is signed in as; a client account is told plainly that it is not the studio's.
+      scope.get('/session', async (request) => {
+        const caller = await studio(request);
+        const account = await directory.studioAccount(caller.uid);
+        return { account: account ?? { uid: caller.uid, email: '', displayName: null, createdAt: 0, lastSignInAt: null } };
       });
 
       scope.get('/accounts', async (request) => {
-        await requireStudio(identity, request);
-        return { accounts: identity.listAccounts('client') };
+        await studio(request);
+        return { accounts: await directory.listClients() };
       });
 
-      scope.get<{ Querystring: { email: string } }>(
-        '/accounts/by-email',
-        {
-          schema: {
-            querystring: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 320 } } },
-          },
-        },
+      scope.get<{ Querystring: { email: string } }>('/accounts/by-email', { schema: schemas.byEmail }, async (request) => {
+        await studio(request);
+        const account = await directory.findClient(request.query.email.trim());
+        if (!account) throw new ApiError('not-found', `No client account with the e-mail ${request.query.email.trim()}.`);
+        return { account };
+      });
+
+      scope.get('/admins', async (request) => {
+        await studio(request);
+        return { accounts: await directory.listStudioAccounts() };
+      });
+
+      scope.post<{ Body: { email: string; password: string; displayName?: string } }>(
+        '/admins',
+        { schema: schemas.addStudioAccount },
         async (request) => {
-          await requireStudio(identity, request);
-          const account = identity.findByEmail(request.query.email);
-          if (!account || account.role !== 'client') {
-            throw new ApiError('not-found', `No client account with the e-mail ${request.query.email.trim()}.`);
-          }
-          return { account: identity.listAccounts('client').find((a) => a.uid === account.uid) };
+          // The first studio account is made on the server's own machine with the studio key.
+          const withKey = studioKey !== undefined && keyMatches(studioKey.key, request.headers['x-studio-key']);
+          if (!withKey) await studio(request);
+          const name = request.body.displayName?.trim() || null;
+          const account = await directory.addStudioAccount(request.body.email.trim(), request.body.password, name);
+          return { account: { ...account, role: 'studio' } };
         },
       );
 
       scope.get('/feedback', async (request) => {
-        await requireStudio(identity, request);
+        await studio(request);
         return { feedbacks: await feedback.listAll(1000) };
       });
 
-      scope.post<{ Params: { id: string }; Body: { hidden: boolean } }>(
-        '/feedback/:id',
-        {
-          schema: {
-            params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
-            body: { type: 'object', required: ['hidden'], additionalProperties: false, properties: { hidden: { type: 'boolean' } } },
-          },
-        },
-        async (request) => {
-          await requireStudio(identity, request);
-          if (!(await feedback.setHidden(request.params.id, request.body.hidden))) {
-            throw new ApiError('not-found', `No feedback entry with the id ${request.params.id}.`);
-          }
-          return { id: request.params.id, hidden: request.body.hidden };
-        },
-      );
+      scope.post<{ Params: { id: string }; Body: { hidden: boolean } }>('/feedback/:id', { schema: schemas.moderate }, async (request) => {
+        await studio(request);
+        if (!(await feedback.setHidden(request.params.id, request.body.hidden))) {
+          throw new ApiError('not-found', `No feedback entry with the id ${request.params.id}.`);
+        }
+        return { id: request.params.id, hidden: request.body.hidden };
+      });
     },
     { prefix: '/studio/v1' },
   );

@@ -13,7 +13,7 @@ let intruder: Account;
 let studio: Account;
 let uid: string;
 
-const seeded = { notification: 'n1', readNotification: 'n2', invoice: 'i1', message: 'm1', request: 'r1' };
+const seeded = { notification: 'n1', readNotification: 'n2', invoice: 'i1', message: 'm1', clientMessage: 'm2', request: 'r1' };
 
 beforeAll(async () => {
   if (!emulators) return;
@@ -30,6 +30,7 @@ beforeAll(async () => {
     documents.set(`users/${uid}/notifications/${seeded.readNotification}`, { title: 'Seen', read: true, createdAt: 2 }),
     documents.set(`users/${uid}/invoices/${seeded.invoice}`, { invoiceNumber: 'INV-1', amount: 100, status: 'pending', issuedAt: 1 }),
     documents.set(`users/${uid}/messages/${seeded.message}`, { text: 'Hello', senderRole: 'admin', senderId: 'studio', createdAt: 1 }),
+    documents.set(`users/${uid}/messages/${seeded.clientMessage}`, message(uid)),
     documents.set(`users/${uid}/consultationRequests/${seeded.request}`, { status: 'in_review', adminNotes: 'Soon', createdAt: 1 }),
   ]);
 });
@@ -94,6 +95,7 @@ const othersRecords: Attempt[] = [
   ['adds a shared file', (d) => d.add(`users/${uid}/documents`, sharedFile())],
   ['adds a request', (d) => d.add(`users/${uid}/consultationRequests`, request())],
   ['marks a notification read', (d) => d.update(`users/${uid}/notifications/${seeded.notification}`, { read: true })],
+  ['marks a studio message read', (d) => d.update(`users/${uid}/messages/${seeded.message}`, { read: true })],
   [
     'requests payment of an invoice',
     (d) => d.update(`users/${uid}/invoices/${seeded.invoice}`, { paymentRequested: true, paymentRequestedAt: 2 }),
@@ -111,6 +113,9 @@ const ownForbidden: Attempt[] = [
   ['a message with a field the app never writes', (d) => d.add(`users/${uid}/messages`, message(uid, { pinned: true }))],
   ['a message without its sender', (d) => d.add(`users/${uid}/messages`, { text: 'Hi', createdAt: 1 })],
   ['a change to an existing message', (d) => d.set(`users/${uid}/messages/${seeded.message}`, message(uid))],
+  ['a studio message edited with its read mark', (d) => d.update(`users/${uid}/messages/${seeded.message}`, { read: true, text: 'Mine' })],
+  ['a studio message marked unread', (d) => d.update(`users/${uid}/messages/${seeded.message}`, { read: false })],
+  ['its own message marked read', (d) => d.update(`users/${uid}/messages/${seeded.clientMessage}`, { read: true })],
   ['a shared file as the studio’s', (d) => d.add(`users/${uid}/documents`, sharedFile({ uploadedBy: 'admin' }))],
   ['a request already approved', (d) => d.add(`users/${uid}/consultationRequests`, request({ status: 'approved' }))],
   ['a request with a note of its own', (d) => d.add(`users/${uid}/consultationRequests`, request({ adminNotes: 'VIP' }))],
@@ -173,6 +178,7 @@ describe.skipIf(!emulators)('the shipped firestore.rules on the Firestore emulat
     await documents.set(`users/${uid}/settings/notifications`, preferences);
     await documents.set(`users/${uid}/settings/notifications`, { ...preferences, billing: false });
     await documents.update(`users/${uid}/notifications/${seeded.notification}`, { read: true });
+    await documents.update(`users/${uid}/messages/${seeded.message}`, { read: true });
     await documents.update(`users/${uid}/invoices/${seeded.invoice}`, { paymentRequested: true, paymentRequestedAt: 5 });
 
     expect((await studio.backend.documents.get(`users/${uid}/invoices/${seeded.invoice}`))?.data).toMatchObject({
@@ -180,7 +186,7 @@ describe.skipIf(!emulators)('the shipped firestore.rules on the Firestore emulat
       paymentRequested: true,
       paymentRequestedAt: 5,
     });
-    expect(await studio.backend.documents.query({ collection: `users/${uid}/messages` })).toHaveLength(2);
+    expect(await studio.backend.documents.query({ collection: `users/${uid}/messages` })).toHaveLength(3);
   });
 
   // Updating is the one write that never creates: where an account may update, a missing record

@@ -108,7 +108,14 @@ export default function DashboardScreen() {
       case Section.invoices:
         return <InvoicesSection invoices={s.invoices} onRequestPayment={(invoice) => state.requestPayment(invoice)} />;
       case Section.messages:
-        return <MessagesSection messages={s.messages} user={user} onSend={(text, file) => state.sendMessage(text, file)} />;
+        return (
+          <MessagesSection
+            messages={s.messages}
+            user={user}
+            onSend={(text, file) => state.sendMessage(text, file)}
+            onShown={(messages) => state.messagesShown(messages)}
+          />
+        );
       case Section.meetings:
         return <MeetingsSection meetings={s.meetings} user={user} onSection={go} />;
       case Section.history:

@@ -31,6 +31,7 @@ function setup(displayName: string | null = 'Ana Cruz') {
     sendMessage: vi.fn<DashboardWrites['sendMessage']>(async () => {}),
     updateInvoicePaymentRequested: vi.fn<DashboardWrites['updateInvoicePaymentRequested']>(async () => {}),
     uploadDocument: vi.fn<DashboardWrites['uploadDocument']>(async (_uid, file, fileName) => ({ id: 'new', name: fileName, size: `${file.size} B`, uploadedBy: 'client' })),
+    markMessageRead: vi.fn<DashboardWrites['markMessageRead']>(async () => {}),
   };
   const state = new DashboardState({
     data,
@@ -67,6 +68,28 @@ describe('sending a message', () => {
     writes.sendMessage.mockRejectedValueOnce(new Error('unavailable'));
     await expect(state.sendMessage('hi', null)).rejects.toThrow('unavailable');
     expect(writes.sendMessage.mock.calls[0][2]).toBe('Client');
+  });
+});
+
+describe('read marks', () => {
+  it('marks each unread studio message once, leaves the client’s own, and tries a failed mark again', async () => {
+    const { state, writes } = await started();
+    const list: FieldMap[] = [
+      { id: 'm1', senderRole: 'admin', read: false },
+      { id: 'm2', senderRole: 'client', senderId: 'u1', read: false },
+      { id: 'm3', senderRole: 'admin', read: true },
+      { id: 'm4', senderRole: 'admin' },
+    ];
+    writes.markMessageRead.mockRejectedValueOnce(new Error('unavailable'));
+    state.messagesShown(list);
+    state.messagesShown(list);
+    await vi.waitFor(() => expect(writes.markMessageRead).toHaveBeenCalledTimes(2));
+    state.messagesShown(list);
+    expect(writes.markMessageRead.mock.calls).toEqual([
+      ['u1', 'm1'],
+      ['u1', 'm4'],
+      ['u1', 'm1'],
+    ]);
   });
 });
 

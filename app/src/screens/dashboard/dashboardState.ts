@@ -7,7 +7,7 @@ import type { PickedFile } from '../../platform';
 import { hasAllowedExtension } from '../../lib/fileTypes';
 import { DOCUMENT_EXTENSIONS, UPLOAD_FAILED, UPLOAD_REFUSED_TYPE, withUploaded } from './sections/documentsRules';
 import { markedPaymentRequested } from './sections/invoicesRules';
-import { senderNameOf } from './sections/messagesRules';
+import { senderNameOf, unreadStudioMessageIds } from './sections/messagesRules';
 import type { DocumentUploadOutcome } from './sections/DocumentsSection';
 import type { PaymentRequestOutcome } from './sections/InvoicesSection';
 import type { OutgoingFile } from './sections/MessagesSection';
@@ -36,6 +36,7 @@ export interface DashboardWrites {
   ): Promise<void>;
   updateInvoicePaymentRequested(uid: string, invoiceId: string): Promise<void>;
   uploadDocument(uid: string, file: Blob, fileName: string): Promise<FieldMap>;
+  markMessageRead(uid: string, messageId: string): Promise<void>;
 }
 
 export interface DashboardIdentity {
@@ -112,6 +113,8 @@ export class DashboardState {
   private subscriptions: Subscription[] = [];
   private inactivityTimer: unknown = null;
   private disposed = false;
+  /** Studio messages whose read mark is written or on its way, so each is written once. */
+  private readonly markedRead = new Set<string>();
   private readonly timers: DashboardTimers;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -256,6 +259,21 @@ export class DashboardState {
     const user = this.state.currentUser;
     if (!user) throw new Error('No signed-in user');
     await this.writes.sendMessage(user.uid, text, senderNameOf(user), file ?? {});
+  }
+
+  /**
+   * The Messages section has shown these messages: each unread studio message among them is
+   * marked read (not awaited; the live list brings the change, and the Messages badge clears).
+   */
+  messagesShown(messages: readonly FieldMap[]): void {
+    const user = this.state.currentUser;
+    if (!user || this.disposed) return;
+    for (const id of unreadStudioMessageIds(messages)) {
+      if (this.markedRead.has(id)) continue;
+      this.markedRead.add(id);
+      // A failed mark is tried again the next time the message is shown.
+      this.writes.markMessageRead(user.uid, id).catch(() => this.markedRead.delete(id));
+    }
   }
 
   /** Stores a payment request; on success the invoice shows as requested at once, before the live list says so. */

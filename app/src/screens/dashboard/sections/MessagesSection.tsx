@@ -20,6 +20,7 @@ import {
   canSend,
   isOwnMessage,
   messageText,
+  seenMessageId,
   senderLabel,
   shouldScrollToEnd,
   uploadPercent,
@@ -39,6 +40,8 @@ interface MessagesSectionProps {
   user: AuthUser;
   /** Stores one message; rejects when it could not be stored. */
   onSend: (text: string, file: OutgoingFile | null) => Promise<void>;
+  /** The list has been shown to the client (the studio's messages in it count as read). */
+  onShown?: (messages: FieldMap[]) => void;
   upload?: AttachmentUploader;
 }
 
@@ -57,7 +60,7 @@ const SCROLL_MS = 200;
 /** How near the end the list counts as "at the end" when a late image grows it. */
 const END_SLACK = 48;
 
-export function MessagesSection({ messages, user, onSend, upload = uploadAttachment }: MessagesSectionProps) {
+export function MessagesSection({ messages, user, onSend, onShown, upload = uploadAttachment }: MessagesSectionProps) {
   const mounted = useMounted();
   const reducedMotion = usePrefersReducedMotion();
   const [text, setText] = useState('');
@@ -68,6 +71,20 @@ export function MessagesSection({ messages, user, onSend, upload = uploadAttachm
   const input = useRef<HTMLInputElement>(null);
   const shownLength = useRef(messages.length);
   const pinnedToEnd = useRef(false);
+
+  // What is on screen counts as read; a list that arrives while the app is in the background is
+  // read when the client comes back to it.
+  const shown = useRef(onShown);
+  shown.current = onShown;
+  useEffect(() => {
+    const report = () => {
+      if (document.visibilityState === 'visible') shown.current?.(messages);
+    };
+    report();
+    document.addEventListener('visibilitychange', report);
+    return () => document.removeEventListener('visibilitychange', report);
+  }, [messages]);
+  const seenId = seenMessageId(messages, user.uid);
 
   // The thumbnail's local address lives as long as the file stays chosen.
   useEffect(() => {
@@ -201,7 +218,13 @@ export function MessagesSection({ messages, user, onSend, upload = uploadAttachm
       ) : (
         <div ref={list} className={styles.list} role="log" aria-label="Messages" onScroll={onListScroll}>
           {messages.map((message, index) => (
-            <Bubble key={String(message.id ?? index)} message={message} own={isOwnMessage(message, user.uid)} onImageLoad={onImageLoad} />
+            <Bubble
+              key={String(message.id ?? index)}
+              message={message}
+              own={isOwnMessage(message, user.uid)}
+              seen={seenId !== null && message.id === seenId}
+              onImageLoad={onImageLoad}
+            />
           ))}
         </div>
       )}
@@ -288,7 +311,7 @@ export function MessagesSection({ messages, user, onSend, upload = uploadAttachm
   );
 }
 
-function Bubble({ message, own, onImageLoad }: { message: FieldMap; own: boolean; onImageLoad: () => void }) {
+function Bubble({ message, own, seen, onImageLoad }: { message: FieldMap; own: boolean; seen: boolean; onImageLoad: () => void }) {
   const attachment = attachmentOf(message);
   const body = messageText(message);
   const open = (url: string) => void platform.urlOpener.open(url, 'externalApplication').catch(() => undefined);
@@ -314,6 +337,11 @@ function Bubble({ message, own, onImageLoad }: { message: FieldMap; own: boolean
         {body !== '' ? <p className={styles.text}>{body}</p> : null}
         <p className={`${styles.time} ${styles.secondary}`}>{_getRelativeTime(message.createdAt)}</p>
       </div>
+      {seen ? (
+        <p className={styles.seen} data-testid="message-seen">
+          Seen
+        </p>
+      ) : null}
     </div>
   );
 }

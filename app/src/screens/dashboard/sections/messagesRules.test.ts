@@ -5,6 +5,7 @@ import {
   attachmentSizeText,
   canSend,
   isOwnMessage,
+  seenMessageId,
   senderLabel,
   senderNameOf,
   shouldScrollToEnd,
@@ -68,4 +69,15 @@ describe('the composer', () => {
     expect(shouldScrollToEnd(200, 200)).toBe(false);
     expect(shouldScrollToEnd(4, 3)).toBe(false);
   });
+});
+
+describe('"Seen"', () => {
+  const mine = (id: string, read: boolean) => ({ id, senderId: 'u1', read });
+  const theirs = (id: string, read: boolean) => ({ id, senderId: 'studio', read });
+  it.each([
+    ['the latest own message once read', [mine('a', true), theirs('b', false), mine('c', true)], 'c'],
+    ['nothing while the latest own message is unread', [mine('a', true), mine('c', false)], null],
+    ['the latest own message even under newer replies', [mine('a', true), theirs('b', false)], 'a'],
+    ['nothing without own messages', [theirs('b', true)], null],
+  ])('marks %s', (_case, list, expected) => expect(seenMessageId(list, 'u1')).toBe(expected));
 });

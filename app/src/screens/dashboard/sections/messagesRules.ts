@@ -59,3 +59,17 @@ export function uploadPercent(progress: UploadProgress): number {
 export function shouldScrollToEnd(previousLength: number, nextLength: number): boolean {
   return nextLength > previousLength;
 }
+
+/** The studio's messages that the client has not read yet, by id. */
+export function unreadStudioMessageIds(messages: readonly FieldMap[]): string[] {
+  return messages.filter((m) => m.senderRole === 'admin' && m.read !== true && m.id != null).map((m) => String(m.id));
+}
+
+/** The id of the latest message sent by `uid` once the other side has read it; else null. */
+export function seenMessageId(messages: readonly FieldMap[], uid: string): string | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i]!;
+    if (message.senderId === uid) return message.read === true && message.id != null ? String(message.id) : null;
+  }
+  return null;
+}

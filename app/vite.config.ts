@@ -10,11 +10,11 @@ export default defineConfig({
     sourcemap: false,
     assetsInlineLimit: 0,
     manifest: true,
-    // The studio's meeting page is a second entry, kept out of the client bundle.
+    // The studio console is a second entry, kept out of the client bundle.
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        studioMeeting: fileURLToPath(new URL('./studio/meeting.html', import.meta.url)),
+        studio: fileURLToPath(new URL('./studio/index.html', import.meta.url)),
       },
     },
   },

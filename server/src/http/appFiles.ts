@@ -20,6 +20,15 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  // The studio's meeting page, at the address the studio's tools print.
-  app.get('/studio/meeting', (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('studio/meeting.html'));
+  // The studio console answers every address of its own (its meeting view at the address the
+  // studio's tools print); /studio/v1 is the studio's API and is left to its routes.
+  const consoleIndex = (_request: unknown, reply: { header(name: string, value: string): { sendFile(file: string): unknown } }) =>
+    reply.header('Cache-Control', 'no-cache').sendFile('studio/index.html');
+  app.get('/studio', consoleIndex);
+  app.get('/studio/*', (request, reply) => {
+    if (request.url.startsWith('/studio/v1/') || request.url === '/studio/v1') {
+      return reply.code(404).send({ error: { code: 'not-found', message: 'There is no such studio route.' } });
+    }
+    return consoleIndex(request, reply);
+  });
 }

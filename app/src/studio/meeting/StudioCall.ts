@@ -21,6 +21,9 @@ export interface StudioCallSnapshot {
   /** "Not joined", "Waiting for the client...", "Connecting...", "Live", ... */
   status: string;
   joined: boolean;
+  /** The studio's own microphone and camera, as its controls and its presence say. */
+  isMuted: boolean;
+  isCameraOn: boolean;
   error: string;
   client: ClientPresence;
   localStream: MediaStream | null;
@@ -57,6 +60,8 @@ export class StudioCall {
   private current: StudioCallSnapshot = {
     status: 'Not joined',
     joined: false,
+    isMuted: false,
+    isCameraOn: false,
     error: '',
     client: { present: false, name: '', isMuted: false, isCameraOn: false },
     localStream: null,
@@ -95,7 +100,7 @@ export class StudioCall {
         if (typeof signal.createdAt === 'number') this.cursor = Math.max(this.cursor, Math.trunc(signal.createdAt));
       }
       this.iceServers = this.options.loopbackOnly ? [] : (this.options.session.parseIceServers(session) as RTCIceServer[]);
-      this.update({ joined: true, localStream: this.localStream });
+      this.update({ joined: true, localStream: this.localStream, isCameraOn: this.localStream.getVideoTracks().length > 0 });
       await this.sendPresence(true);
       await this.restart();
       this.pollTimer = setInterval(() => void this.poll(), STUDIO_POLL_MS);
@@ -178,18 +183,23 @@ export class StudioCall {
   }
 
   private readPresence(session: FieldMap): void {
-    const presence = isObject(session.presence) ? session.presence : {};
-    const client = isObject(presence.client) ? presence.client : {};
-    const now = typeof session.now === 'number' ? session.now : Date.now();
-    const updatedAt = typeof client.updatedAt === 'number' ? client.updatedAt : 0;
-    this.update({
-      client: {
-        present: client.active === true && now - updatedAt < PRESENCE_FRESH_MS,
-        name: textForm(client.name),
-        isMuted: client.isMuted === true,
-        isCameraOn: client.isCameraOn === true,
-      },
-    });
+    this.update({ client: clientPresenceOf(session) });
+  }
+
+  /** Turns the studio's microphone off or on; the client's room shows it from the presence. */
+  setMuted(muted: boolean): void {
+    for (const track of this.localStream?.getAudioTracks() ?? []) track.enabled = !muted;
+    this.update({ isMuted: muted });
+    void this.sendPresence(true).catch(() => {});
+  }
+
+  /** Turns the studio's camera off or on, when it has one. */
+  setCameraOn(on: boolean): void {
+    const tracks = this.localStream?.getVideoTracks() ?? [];
+    if (tracks.length === 0) return;
+    for (const track of tracks) track.enabled = on;
+    this.update({ isCameraOn: on });
+    void this.sendPresence(true).catch(() => {});
   }
 
   private async handle(signal: FieldMap): Promise<void> {
@@ -243,15 +253,14 @@ export class StudioCall {
 
   private sendPresence(active: boolean): Promise<void> {
     const name = this.options.name;
-    const video = this.localStream?.getVideoTracks().length ?? 0;
     return this.options.session.sendPresence(
       this.options.meetingId,
       this.options.clientUid,
       name,
       (Array.from(name)[0] ?? 'S').toUpperCase(),
       active,
-      false,
-      active && video > 0,
+      active && this.current.isMuted,
+      active && this.current.isCameraOn,
     );
   }
 
@@ -284,6 +293,20 @@ export class StudioCall {
     this.localStream = null;
     this.ended = true;
   }
+}
+
+/** The client's presence in a session reply: present while its heartbeat is fresh. */
+export function clientPresenceOf(session: FieldMap): ClientPresence {
+  const presence = isObject(session.presence) ? session.presence : {};
+  const client = isObject(presence.client) ? presence.client : {};
+  const now = typeof session.now === 'number' ? session.now : Date.now();
+  const updatedAt = typeof client.updatedAt === 'number' ? client.updatedAt : 0;
+  return {
+    present: client.active === true && now - updatedAt < PRESENCE_FRESH_MS,
+    name: textForm(client.name),
+    isMuted: client.isMuted === true,
+    isCameraOn: client.isCameraOn === true,
+  };
 }
 
 function offerText(signal: FieldMap): string {

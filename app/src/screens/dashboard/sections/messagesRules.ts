@@ -1,6 +1,7 @@
 // The chat's pure rules: what a bubble shows, when the send button is live, the attachment's
 // path and texts. No React, no back end.
 import type { AuthUser, FieldMap, UploadProgress } from '../../../backend/ports';
+import { seenLatestId } from '../../../lib/readMarks';
 
 /** What the attach button's picker offers. */
 export const ATTACHMENT_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'pdf', 'doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'txt'] as const;
@@ -65,11 +66,7 @@ export function unreadStudioMessageIds(messages: readonly FieldMap[]): string[] 
   return messages.filter((m) => m.senderRole === 'admin' && m.read !== true && m.id != null).map((m) => String(m.id));
 }
 
-/** The id of the latest message sent by `uid` once the other side has read it; else null. */
+/** The client's latest message, once the studio has read it: "Seen" goes under it. */
 export function seenMessageId(messages: readonly FieldMap[], uid: string): string | null {
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const message = messages[i]!;
-    if (message.senderId === uid) return message.read === true && message.id != null ? String(message.id) : null;
-  }
-  return null;
+  return seenLatestId(messages, (message) => message.senderId === uid);
 }

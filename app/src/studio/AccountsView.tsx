@@ -1,0 +1,97 @@
+// The studio's own accounts: who may sign in to the console, and adding one.
+import { useCallback, useEffect, useState } from 'react';
+import { formatDate, formatAgo } from './format';
+import { StudioApi, type AccountSummary } from './studioApi';
+import { AuthService } from '../services/AuthService';
+import { Button, Empty, errorMessage, Loading, Outcome, TextField, useAction } from './ui';
+import styles from './pages.module.css';
+
+const blank = { displayName: '', email: '', password: '' };
+
+export function AccountsView() {
+  const [accounts, setAccounts] = useState<AccountSummary[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [form, setForm] = useState(blank);
+  const action = useAction();
+  const load = useCallback(async () => {
+    try {
+      setAccounts(await StudioApi.listStudioAccounts());
+      setError(null);
+    } catch (failure) {
+      setError(errorMessage(failure));
+    }
+  }, []);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  const add = async () => {
+    const added = await action.run(async () => {
+      if (!form.email.trim().includes('@')) throw new Error('Enter the new account’s e-mail address.');
+      if (form.password.length < 6) throw new Error('Password should be at least 6 characters.');
+      try {
+        await StudioApi.addStudioAccount(form.email.trim(), form.password, form.displayName);
+      } catch (failure) {
+        // The identity service's refusals read as they do in the app.
+        const code = (failure as { code?: string }).code ?? '';
+        throw code.startsWith('auth/') ? new Error(AuthService.getErrorMessage({ code })) : failure;
+      }
+    }, `${form.email.trim()} can now sign in to the console.`);
+    if (added) {
+      setForm(blank);
+      void load();
+    }
+  };
+  return (
+    <main id="main" className={styles.page}>
+      <div className={styles.head}>
+        <h1 className={styles.title}>Studio accounts</h1>
+      </div>
+      <p className={styles.lead}>People who can sign in to this console. Each one can see and write every client’s records.</p>
+      <form
+        className={styles.form}
+        aria-labelledby="add-account-title"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void add();
+        }}
+      >
+        <h2 id="add-account-title" className={styles.formTitle}>
+          Add a studio account
+        </h2>
+        <div className={styles.formRow}>
+          <TextField label="Name" value={form.displayName} autoComplete="off" onChange={(e) => setForm({ ...form, displayName: e.target.value })} />
+          <TextField label="E-mail" type="email" value={form.email} autoComplete="off" onChange={(e) => setForm({ ...form, email: e.target.value })} />
+          <TextField label="Password" type="password" value={form.password} autoComplete="new-password" hint="At least 6 characters; tell it to them in person." onChange={(e) => setForm({ ...form, password: e.target.value })} />
+        </div>
+        <div className={styles.actions}>
+          <Button type="submit" variant="primary" busy={action.busy} busyText="Adding...">
+            Add account
+          </Button>
+        </div>
+        <Outcome error={action.error} done={action.done} />
+      </form>
+      {error ? (
+        <p role="alert" className={styles.error}>
+          {error}
+        </p>
+      ) : null}
+      {accounts === null ? (
+        error ? null : <Loading label="Loading studio accounts..." />
+      ) : accounts.length === 0 ? (
+        <Empty title="No studio accounts yet" />
+      ) : (
+        <ul className={styles.list} aria-label="Studio accounts">
+          {accounts.map((account) => (
+            <li key={account.uid} className={styles.card} data-testid="studio-account">
+              <h2 className={styles.cardTitle}>{account.displayName || account.email}</h2>
+              <p className={styles.muted}>
+                {account.email} · added {formatDate(account.createdAt)} · last sign-in {account.lastSignInAt ? formatAgo(account.lastSignInAt) : 'never'}
+              </p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </main>
+  );
+}

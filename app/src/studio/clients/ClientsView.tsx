@@ -1,0 +1,119 @@
+// Clients: the live list beside the open client's workspace on a laptop; one of the two at a
+// time on a phone, with a way back to the list.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { backend } from '../../backend';
+import { Icon } from '../../widgets/Icon';
+import { ConsoleLink } from '../ConsoleLink';
+import { formatAgo } from '../format';
+import type { ConsoleRouter, ConsoleRoute } from '../routes';
+import type { AccountSummary } from '../studioApi';
+import { StudioApi } from '../studioApi';
+import { arrowBackIcon, searchIcon } from '../studioIcons';
+import { Badge, Empty, Loading } from '../ui';
+import { ClientWorkspace } from '../workspace/ClientWorkspace';
+import { ClientsBoard } from './clientsBoard';
+import { displayNameOf, searchClients, type ClientRow } from './clientSummary';
+import styles from './ClientsView.module.css';
+
+type ClientsRoute = Extract<ConsoleRoute, { name: 'clients' }>;
+
+export function ClientsView({ route, router, account }: { route: ClientsRoute; router: ConsoleRouter; account: AccountSummary }) {
+  const [board] = useState(
+    () =>
+      new ClientsBoard({
+        listClients: () => StudioApi.listClients(),
+        watch: (query, onNext, onError) => backend().documents.watch(query, onNext, onError),
+      }),
+  );
+  useEffect(() => {
+    board.start();
+    return () => board.dispose();
+  }, [board]);
+  const snapshot = useSyncExternalStore(
+    (listener) => board.subscribe(listener),
+    () => board.snapshot,
+  );
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => searchClients(snapshot.rows, query), [snapshot.rows, query]);
+  const open = route.client ? (snapshot.rows.find((row) => row.uid === route.client) ?? null) : null;
+
+  return (
+    <main id="main" className={styles.split} data-pane={route.client ? 'workspace' : 'list'}>
+      <section className={styles.listPane} aria-labelledby="clients-title">
+        <div className={styles.listHead}>
+          <h1 id="clients-title" className={styles.title}>
+            Clients
+          </h1>
+          <div className={styles.search}>
+            <Icon svg={searchIcon} size={18} className={styles.searchIcon} />
+            <input
+              type="search"
+              className={styles.searchInput}
+              placeholder="Search by name or e-mail"
+              aria-label="Search clients by name or e-mail"
+              value={query}
+              onChange={(event) => setQuery(event.target.value)}
+            />
+          </div>
+        </div>
+        {snapshot.error ? (
+          <p role="alert" className={styles.error}>
+            {snapshot.error}
+          </p>
+        ) : null}
+        {snapshot.loading ? (
+          <Loading label="Loading clients..." />
+        ) : shown.length === 0 ? (
+          <Empty title={snapshot.rows.length === 0 ? 'No clients yet' : 'No client matches'}>
+            {snapshot.rows.length === 0 ? 'Clients appear here as soon as they create an account in the app.' : 'Try another name or e-mail.'}
+          </Empty>
+        ) : (
+          <ul className={styles.rows} aria-label="Clients by last activity">
+            {shown.map((row) => (
+              <li key={row.uid}>
+                <ClientLinkRow row={row} router={router} view={route.view} selected={row.uid === route.client} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+      <section className={styles.workspacePane} aria-label="Client workspace">
+        {route.client ? (
+          <>
+            <ConsoleLink router={router} to={{ name: 'clients', client: null, view: route.view }} className={styles.back}>
+              <Icon svg={arrowBackIcon} size={18} />
+              All clients
+            </ConsoleLink>
+            {open || !snapshot.loading ? (
+              <ClientWorkspace key={route.client} uid={route.client} client={open} view={route.view} router={router} account={account} />
+            ) : (
+              <Loading label="Loading the client..." />
+            )}
+          </>
+        ) : (
+          <Empty title="Choose a client">Their conversation, requests, projects, invoices, meetings and documents open here.</Empty>
+        )}
+      </section>
+    </main>
+  );
+}
+
+function ClientLinkRow({ row, router, view, selected }: { row: ClientRow; router: ConsoleRouter; view: ClientsRoute['view']; selected: boolean }) {
+  return (
+    <ConsoleLink router={router} to={{ name: 'clients', client: row.uid, view }} className={styles.row} current={selected}>
+      <span className={styles.avatar} aria-hidden="true">
+        {displayNameOf(row).charAt(0).toUpperCase()}
+      </span>
+      <span className={styles.rowText}>
+        <span className={styles.name}>{displayNameOf(row)}</span>
+        {row.displayName?.trim() ? <span className={styles.email}>{row.email}</span> : null}
+        <span className={styles.activity}>Active {formatAgo(row.lastActivity)}</span>
+      </span>
+      <span className={styles.badges} data-testid="client-badges">
+        <Badge count={row.unreadMessages} label="unread messages" tone="rose" />
+        <Badge count={row.openPaymentRequests} label="payments reported" tone="amber" />
+        <Badge count={row.newRequests} label="new requests" tone="teal" />
+      </span>
+    </ConsoleLink>
+  );
+}

@@ -1,0 +1,190 @@
+// The client's meetings: schedule one in the built-in room or at an external address, edit it,
+// cancel it, mark it completed, and join a built-in one from here.
+import { useState } from 'react';
+import { DEFAULT_MEETING_MINUTES, ROOM_TYPES, type MeetingInput } from '@corvane/model';
+import type { FieldMap } from '../../backend/ports';
+import { ConsoleLink } from '../ConsoleLink';
+import { formatDateTime, fromLocalInput, toLocalInput } from '../format';
+import type { ConsoleRouter } from '../routes';
+import { Button, Empty, Loading, Outcome, SelectField, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
+import { StudioWrites } from '../writes';
+import { Actions, Card, Detail, FormFrame, Row, ViewHead } from './parts';
+import styles from './workspace.module.css';
+
+interface MeetingForm {
+  title: string;
+  at: string;
+  duration: string;
+  roomType: string;
+  meetingLink: string;
+  notes: string;
+  status: string;
+}
+
+function blank(): MeetingForm {
+  // The next full hour from now, a sensible first guess.
+  const next = Math.ceil((Date.now() + 60_000) / 3_600_000) * 3_600_000;
+  return { title: '', at: toLocalInput(next), duration: String(DEFAULT_MEETING_MINUTES), roomType: 'internal', meetingLink: '', notes: '', status: 'scheduled' };
+}
+
+function formOf(meeting: FieldMap): MeetingForm {
+  const link = typeof meeting.meetingLink === 'string' && meeting.meetingLink !== '' ? meeting.meetingLink : typeof meeting.link === 'string' ? meeting.link : '';
+  return {
+    title: typeof meeting.title === 'string' ? meeting.title : 'Meeting',
+    at: toLocalInput(typeof meeting.scheduledAt === 'number' ? meeting.scheduledAt : null),
+    duration: String(typeof meeting.duration === 'number' ? meeting.duration : DEFAULT_MEETING_MINUTES),
+    roomType: meeting.roomType === 'external' ? 'external' : 'internal',
+    meetingLink: link,
+    notes: typeof meeting.notes === 'string' ? meeting.notes : '',
+    status: typeof meeting.status === 'string' ? meeting.status : 'scheduled',
+  };
+}
+
+function inputOf(form: MeetingForm): MeetingInput {
+  return {
+    title: form.title,
+    scheduledAt: fromLocalInput(form.at) ?? Number.NaN,
+    duration: form.duration.trim() === '' ? Number.NaN : Number(form.duration),
+    roomType: form.roomType,
+    meetingLink: form.meetingLink,
+    notes: form.notes,
+    status: form.status,
+  };
+}
+
+function MeetingFields({ form, onChange }: { form: MeetingForm; onChange: (form: MeetingForm) => void }) {
+  const external = form.roomType === 'external';
+  return (
+    <>
+      <Row>
+        <TextField label="Title" value={form.title} onChange={(e) => onChange({ ...form, title: e.target.value })} />
+        <TextField label="Date and time" type="datetime-local" value={form.at} onChange={(e) => onChange({ ...form, at: e.target.value })} />
+        <TextField label="Duration (minutes)" type="number" min={5} max={1440} step={5} inputMode="numeric" value={form.duration} onChange={(e) => onChange({ ...form, duration: e.target.value })} />
+      </Row>
+      <Row>
+        <SelectField label="Room" value={form.roomType} options={ROOM_TYPES} onChange={(e) => onChange({ ...form, roomType: e.target.value })} />
+        <TextField
+          label={external ? 'Meeting link' : 'Meeting link (optional)'}
+          type="url"
+          placeholder="https://"
+          hint={external ? 'The web address the client opens to join.' : undefined}
+          value={form.meetingLink}
+          onChange={(e) => onChange({ ...form, meetingLink: e.target.value })}
+        />
+      </Row>
+      <TextArea label="Notes for the client" value={form.notes} onChange={(e) => onChange({ ...form, notes: e.target.value })} />
+    </>
+  );
+}
+
+export function MeetingsView({ uid, router }: { uid: string; router: ConsoleRouter }) {
+  const { records, error } = useLiveQuery({ collection: `users/${uid}/meetings`, orderBy: { field: 'scheduledAt', direction: 'asc' } });
+  const [form, setForm] = useState<MeetingForm | null>(null);
+  const action = useAction();
+  const add = async () => {
+    if (form && (await action.run(() => StudioWrites.addMeeting(uid, inputOf(form)), `“${form.title.trim()}” is scheduled.`))) setForm(null);
+  };
+  return (
+    <section aria-label="Meetings">
+      <ViewHead title="Meetings">
+        {!form ? (
+          <Button variant="primary" onClick={() => (setForm(blank()), action.clear())}>
+            Schedule meeting
+          </Button>
+        ) : null}
+      </ViewHead>
+      {form ? (
+        <FormFrame title="New meeting" onSubmit={() => void add()} onCancel={() => setForm(null)}>
+          <MeetingFields form={form} onChange={setForm} />
+          <Actions>
+            <Button type="submit" variant="primary" busy={action.busy} busyText="Scheduling...">
+              Schedule
+            </Button>
+          </Actions>
+          <Outcome error={action.error} />
+        </FormFrame>
+      ) : null}
+      <Outcome done={action.done} />
+      {error ? <p role="alert">{error}</p> : null}
+      {records === null ? (
+        <Loading label="Loading meetings..." />
+      ) : records.length === 0 ? (
+        <Empty title="No meetings yet">Schedule the first one above.</Empty>
+      ) : (
+        <ul className={styles.list}>
+          {records.map((meeting) => (
+            <li key={String(meeting.id)}>
+              <MeetingCard uid={uid} meeting={meeting} router={router} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function MeetingCard({ uid, meeting, router }: { uid: string; meeting: FieldMap; router: ConsoleRouter }) {
+  const [editing, setEditing] = useState<MeetingForm | null>(null);
+  const action = useAction();
+  const id = String(meeting.id);
+  const current = formOf(meeting);
+  const internal = current.roomType === 'internal';
+  const save = async () => {
+    if (editing && (await action.run(() => StudioWrites.editMeeting(uid, id, inputOf(editing)), 'Meeting saved.'))) setEditing(null);
+  };
+  return (
+    <Card label={`Meeting ${current.title}`} testId="console-meeting">
+      <div className={styles.cardHead}>
+        <h4 className={styles.cardTitle}>{current.title}</h4>
+        <StatusChip status={current.status} />
+      </div>
+      <dl className={styles.details}>
+        <Detail label="When">{formatDateTime(meeting.scheduledAt)}</Detail>
+        <Detail label="Duration">{`${current.duration} min`}</Detail>
+        <Detail label="Room">{internal ? 'Built-in video room' : 'External link'}</Detail>
+        {current.meetingLink ? (
+          <Detail label="Link">
+            <a className={styles.link} href={current.meetingLink} target="_blank" rel="noopener noreferrer">
+              {current.meetingLink}
+            </a>
+          </Detail>
+        ) : null}
+      </dl>
+      {current.notes ? <p className={styles.cardText}>{current.notes}</p> : null}
+      {editing ? (
+        <FormFrame title={`Edit ${current.title}`} onSubmit={() => void save()} onCancel={() => setEditing(null)}>
+          <MeetingFields form={editing} onChange={setEditing} />
+          <Actions>
+            <Button type="submit" variant="primary" busy={action.busy} busyText="Saving...">
+              Save meeting
+            </Button>
+          </Actions>
+        </FormFrame>
+      ) : (
+        <Actions>
+          {internal && current.status === 'scheduled' ? (
+            <ConsoleLink router={router} to={{ name: 'meeting', client: uid, meeting: id }} className={styles.joinLink}>
+              Join in the console
+            </ConsoleLink>
+          ) : null}
+          <Button onClick={() => (setEditing(current), action.clear())}>Edit</Button>
+          {current.status === 'scheduled' ? (
+            <>
+              <Button disabled={action.busy} onClick={() => void action.run(() => StudioWrites.setMeetingStatus(uid, id, 'completed'), 'Marked completed.')}>
+                Mark completed
+              </Button>
+              <Button variant="danger" disabled={action.busy} onClick={() => void action.run(() => StudioWrites.setMeetingStatus(uid, id, 'cancelled'), 'Meeting cancelled.')}>
+                Cancel meeting
+              </Button>
+            </>
+          ) : (
+            <Button disabled={action.busy} onClick={() => void action.run(() => StudioWrites.setMeetingStatus(uid, id, 'scheduled'), 'Scheduled again.')}>
+              Schedule again
+            </Button>
+          )}
+        </Actions>
+      )}
+      <Outcome error={action.error} done={action.done} />
+    </Card>
+  );
+}

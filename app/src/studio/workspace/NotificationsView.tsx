@@ -1,0 +1,64 @@
+// Notifications to the client: send one (it rings the client's bell at once) and see the latest
+// ones with whether the client has opened them.
+import { useState } from 'react';
+import { NOTIFICATION_LINKS, NOTIFICATION_TYPES } from '@corvane/model';
+import { formatDateTime } from '../format';
+import { Button, Empty, Loading, Outcome, SelectField, TextArea, TextField, useAction, useLiveQuery } from '../ui';
+import { StudioWrites } from '../writes';
+import { Actions, Card, FormFrame, Row, ViewHead } from './parts';
+import styles from './workspace.module.css';
+
+const blank = { title: '', message: '', type: 'info', link: '' };
+const sectionChoices = [{ value: '', label: 'None (opens nothing)' }, ...NOTIFICATION_LINKS];
+
+export function NotificationsView({ uid }: { uid: string }) {
+  const { records, error } = useLiveQuery({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
+  const [form, setForm] = useState(blank);
+  const action = useAction();
+  const send = async () => {
+    if (await action.run(() => StudioWrites.addNotification(uid, form), 'Notification sent.')) setForm(blank);
+  };
+  return (
+    <section aria-label="Notifications">
+      <ViewHead title="Notifications" />
+      <FormFrame title="Send a notification" onSubmit={() => void send()}>
+        <Row>
+          <TextField label="Title" value={form.title} onChange={(e) => setForm({ ...form, title: e.target.value })} />
+          <SelectField label="Kind" value={form.type} options={NOTIFICATION_TYPES} onChange={(e) => setForm({ ...form, type: e.target.value })} />
+          <SelectField label="Opens the section" value={form.link} options={sectionChoices} onChange={(e) => setForm({ ...form, link: e.target.value })} />
+        </Row>
+        <TextArea label="Message" value={form.message} onChange={(e) => setForm({ ...form, message: e.target.value })} />
+        <Actions>
+          <Button type="submit" variant="primary" busy={action.busy} busyText="Sending...">
+            Send notification
+          </Button>
+        </Actions>
+        <Outcome error={action.error} done={action.done} />
+      </FormFrame>
+      {error ? <p role="alert">{error}</p> : null}
+      {records === null ? (
+        <Loading label="Loading notifications..." />
+      ) : records.length === 0 ? (
+        <Empty title="No notifications sent yet" />
+      ) : (
+        <ul className={styles.list}>
+          {records.map((n) => (
+            <li key={String(n.id)}>
+              <Card label={`Notification ${String(n.title ?? '')}`}>
+                <div className={styles.cardHead}>
+                  <h4 className={styles.cardTitle}>{String(n.title ?? '')}</h4>
+                  <span className={styles.muted}>{n.read === true ? 'Opened by the client' : 'Not opened yet'}</span>
+                </div>
+                <p className={styles.cardText}>{String(n.message ?? '')}</p>
+                <p className={styles.muted}>
+                  {NOTIFICATION_TYPES.find((t) => t.value === n.type)?.label ?? 'Information'}
+                  {typeof n.link === 'string' ? ` · opens ${n.link}` : ''} · {formatDateTime(n.createdAt)}
+                </p>
+              </Card>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,132 @@
+// The client's projects: add one, and change its name, description, status and progress.
+import { useState } from 'react';
+import { PROJECT_STATUSES, statusLabel } from '@corvane/model';
+import type { FieldMap } from '../../backend/ports';
+import { formatDate } from '../format';
+import { Button, Empty, Loading, Outcome, SelectField, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
+import { StudioWrites } from '../writes';
+import { Actions, Card, FormFrame, Row, ViewHead } from './parts';
+import styles from './workspace.module.css';
+
+interface ProjectForm {
+  name: string;
+  description: string;
+  status: string;
+  progress: string;
+}
+
+const blank: ProjectForm = { name: '', description: '', status: 'in-progress', progress: '0' };
+
+function formOf(project: FieldMap): ProjectForm {
+  return {
+    name: typeof project.name === 'string' ? project.name : '',
+    description: typeof project.description === 'string' ? project.description : '',
+    status: typeof project.status === 'string' ? project.status : 'pending',
+    progress: typeof project.progress === 'number' ? String(project.progress) : '0',
+  };
+}
+
+function inputOf(form: ProjectForm) {
+  return { name: form.name, description: form.description, status: form.status, progress: form.progress.trim() === '' ? Number.NaN : Number(form.progress) };
+}
+
+function ProjectFields({ form, onChange }: { form: ProjectForm; onChange: (form: ProjectForm) => void }) {
+  const options = PROJECT_STATUSES.some((s) => s.value === form.status) ? PROJECT_STATUSES : [...PROJECT_STATUSES, { value: form.status, label: statusLabel(form.status) }];
+  return (
+    <>
+      <Row>
+        <TextField label="Name" value={form.name} onChange={(e) => onChange({ ...form, name: e.target.value })} required />
+        <SelectField label="Status" value={form.status} options={options} onChange={(e) => onChange({ ...form, status: e.target.value })} />
+        <TextField label="Progress (%)" type="number" min={0} max={100} step={1} inputMode="numeric" value={form.progress} onChange={(e) => onChange({ ...form, progress: e.target.value })} />
+      </Row>
+      <TextArea label="Description" value={form.description} onChange={(e) => onChange({ ...form, description: e.target.value })} />
+    </>
+  );
+}
+
+export function ProjectsView({ uid }: { uid: string }) {
+  const { records, error } = useLiveQuery({ collection: `users/${uid}/projects`, orderBy: { field: 'createdAt', direction: 'desc' } });
+  const [adding, setAdding] = useState(false);
+  const [form, setForm] = useState(blank);
+  const action = useAction();
+  const add = async () => {
+    if (await action.run(() => StudioWrites.addProject(uid, inputOf(form)), `Project “${form.name.trim()}” added. The client sees it after a refresh.`)) {
+      setForm(blank);
+      setAdding(false);
+    }
+  };
+  return (
+    <section aria-label="Projects">
+      <ViewHead title="Projects">
+        {!adding ? (
+          <Button variant="primary" onClick={() => (setAdding(true), action.clear())}>
+            Add project
+          </Button>
+        ) : null}
+      </ViewHead>
+      {adding ? (
+        <FormFrame title="New project" onSubmit={() => void add()} onCancel={() => setAdding(false)}>
+          <ProjectFields form={form} onChange={setForm} />
+          <Actions>
+            <Button type="submit" variant="primary" busy={action.busy} busyText="Adding...">
+              Add project
+            </Button>
+          </Actions>
+          <Outcome error={action.error} />
+        </FormFrame>
+      ) : null}
+      <Outcome done={action.done} />
+      {error ? <p role="alert">{error}</p> : null}
+      {records === null ? (
+        <Loading label="Loading projects..." />
+      ) : records.length === 0 ? (
+        <Empty title="No projects yet">Add the client’s first project above.</Empty>
+      ) : (
+        <ul className={styles.list}>
+          {records.map((project) => (
+            <li key={String(project.id)}>
+              <ProjectCard uid={uid} project={project} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function ProjectCard({ uid, project }: { uid: string; project: FieldMap }) {
+  const [editing, setEditing] = useState<ProjectForm | null>(null);
+  const action = useAction();
+  const progress = typeof project.progress === 'number' ? project.progress : 0;
+  const name = typeof project.name === 'string' ? project.name : 'Untitled';
+  const save = async () => {
+    if (editing && (await action.run(() => StudioWrites.editProject(uid, String(project.id), inputOf(editing)), 'Project saved.'))) setEditing(null);
+  };
+  return (
+    <Card label={`Project ${name}`} testId="console-project">
+      <div className={styles.cardHead}>
+        <h4 className={styles.cardTitle}>{name}</h4>
+        <StatusChip status={project.status ?? 'pending'} />
+      </div>
+      {typeof project.description === 'string' && project.description !== '' ? <p className={styles.cardText}>{project.description}</p> : null}
+      <p className={styles.muted}>
+        {Math.round(progress)}% complete · started {formatDate(project.createdAt)}
+      </p>
+      {editing ? (
+        <FormFrame title={`Edit ${name}`} onSubmit={() => void save()} onCancel={() => setEditing(null)}>
+          <ProjectFields form={editing} onChange={setEditing} />
+          <Actions>
+            <Button type="submit" variant="primary" busy={action.busy} busyText="Saving...">
+              Save project
+            </Button>
+          </Actions>
+        </FormFrame>
+      ) : (
+        <Actions>
+          <Button onClick={() => (setEditing(formOf(project)), action.clear())}>Edit</Button>
+        </Actions>
+      )}
+      <Outcome error={action.error} done={action.done} />
+    </Card>
+  );
+}

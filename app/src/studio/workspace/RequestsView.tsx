@@ -1,0 +1,78 @@
+// The client's consultation requests, newest first: everything they filed, and the studio's answer
+// (status and the note the client reads in History).
+import { useState } from 'react';
+import { REQUEST_STATUSES, statusLabel } from '@corvane/model';
+import type { FieldMap } from '../../backend/ports';
+import { formatDateTime } from '../format';
+import { Button, Empty, Loading, Outcome, SelectField, StatusChip, TextArea, useAction, useLiveQuery } from '../ui';
+import { StudioWrites } from '../writes';
+import { Actions, Card, Detail, ViewHead } from './parts';
+import styles from './workspace.module.css';
+
+export function RequestsView({ uid }: { uid: string }) {
+  const { records, error } = useLiveQuery({ collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' } });
+  return (
+    <section aria-label="Requests">
+      <ViewHead title="Requests" />
+      {error ? <p role="alert">{error}</p> : null}
+      {records === null ? (
+        <Loading label="Loading requests..." />
+      ) : records.length === 0 ? (
+        <Empty title="No requests yet">The client’s consultation requests from the app show here.</Empty>
+      ) : (
+        <ul className={styles.list}>
+          {records.map((request) => (
+            <li key={String(request.id)}>
+              <RequestCard uid={uid} request={request} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function RequestCard({ uid, request }: { uid: string; request: FieldMap }) {
+  const stored = typeof request.status === 'string' ? request.status : 'submitted';
+  const [status, setStatus] = useState(stored);
+  const [notes, setNotes] = useState(typeof request.adminNotes === 'string' ? request.adminNotes : '');
+  const action = useAction();
+  // A stored word the console does not list stays choosable, so saving never changes it unasked.
+  const options = REQUEST_STATUSES.some((s) => s.value === stored) ? REQUEST_STATUSES : [...REQUEST_STATUSES, { value: stored, label: statusLabel(stored) }];
+  const text = (field: string) => (typeof request[field] === 'string' ? (request[field] as string) : '');
+  const title = text('projectType') || 'Request';
+  return (
+    <Card label={`${title} request`} testId="console-request">
+      <div className={styles.cardHead}>
+        <h4 className={styles.cardTitle}>{title}</h4>
+        <StatusChip status={stored} />
+      </div>
+      <dl className={styles.details}>
+        <Detail label="Name">{text('fullName')}</Detail>
+        <Detail label="E-mail">{text('email')}</Detail>
+        <Detail label="Company">{text('company')}</Detail>
+        <Detail label="Budget">{text('budget')}</Detail>
+        <Detail label="Preferred date">{text('preferredDate')}</Detail>
+        <Detail label="Preferred time">{text('preferredTime')}</Detail>
+        <Detail label="Filed">{formatDateTime(request.createdAt)}</Detail>
+      </dl>
+      {text('goals') ? <p className={styles.cardText}><strong>Goals:</strong> {text('goals')}</p> : null}
+      {text('notes') ? <p className={styles.cardText}><strong>Notes:</strong> {text('notes')}</p> : null}
+      <div className={styles.formRow}>
+        <SelectField label="Status" value={status} options={options} onChange={(event) => setStatus(event.target.value)} />
+      </div>
+      <TextArea label="Note to the client" hint="Shown with the request in the client’s History." value={notes} onChange={(event) => setNotes(event.target.value)} />
+      <Actions>
+        <Button
+          variant="primary"
+          busy={action.busy}
+          busyText="Saving..."
+          onClick={() => void action.run(() => StudioWrites.reviewRequest(uid, String(request.id), { status, adminNotes: notes }), 'Saved. The client sees it in History.')}
+        >
+          Save
+        </Button>
+      </Actions>
+      <Outcome error={action.error} done={action.done} />
+    </Card>
+  );
+}

@@ -90,17 +90,16 @@ async function openMeetingsSection(page: Page) {
   await waitForAttribute(chip, 'aria-selected', 'true');
 }
 
-/** The studio's meeting page for this meeting, signed in, not yet joined. */
+/** The studio console's meeting view for this meeting, at the address the command line printed, signed in, not yet joined. */
 async function openStudio(studioPage: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'], viewport: { width: 1100, height: 800 } });
   await context.addInitScript(instrument);
   const page = await context.newPage();
-  const [pathname, query] = studioPage.split('?');
-  await page.goto(`${server.url}${pathname}.html?${query}&loopback=1`);
+  await page.goto(`${studioPage}&loopback=1`);
   await page.getByLabel('E-mail').fill(studioAccount.email);
   await page.getByLabel('Password').fill(studioAccount.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await visible(page.getByRole('button', { name: 'Join', exact: true }));
+  await visible(page.getByRole('button', { name: 'Join the meeting' }));
   return { context, page };
 }
 
@@ -197,7 +196,8 @@ const scenarios: [string, () => Promise<void>][] = [
       await visible(page.getByTestId('studio-tile').getByText('Not connected yet'));
 
       const desk = await openStudio(meeting.studioPage!);
-      await desk.page.getByRole('button', { name: 'Join', exact: true }).click();
+      await until(() => desk.page.getByTestId('client-presence').textContent(), (t) => t === 'Client is waiting', 'the waiting client');
+      await desk.page.getByRole('button', { name: 'Join the meeting' }).click();
       await until(() => roomStatus(page), (s) => s === 'Live', 'room status');
       await visible(page.getByText('WebRTC live'));
       await until(
@@ -236,7 +236,7 @@ const scenarios: [string, () => Promise<void>][] = [
       // The studio joins again: the room drops its connection, waits, and the call comes back.
       const before = (await received(page)).connections;
       const statusCount = (await statuses(page)).length;
-      await desk.page.getByRole('button', { name: 'Join again' }).click();
+      await desk.page.getByRole('button', { name: 'Reconnect' }).click();
       await until(() => received(page), (r) => r.connections === before + 1, 'a new connection in the room');
       await until(() => roomStatus(page), (s) => s === 'Live', 'room status after the second join');
       expect((await statuses(page)).slice(statusCount)).toContain('Waiting for admin...');
@@ -257,6 +257,55 @@ const scenarios: [string, () => Promise<void>][] = [
     },
   ],
   [
+    'a meeting scheduled in the studio console is joined by both sides and goes live',
+    async () => {
+      const client = await newClient();
+      const context = await browser.newContext({ permissions: ['camera', 'microphone'], viewport: { width: 1280, height: 860 } });
+      await context.addInitScript(instrument);
+      const desk = await context.newPage();
+      await desk.goto(`${server.url}/studio`);
+      await desk.getByLabel('E-mail').fill(studioAccount.email);
+      await desk.getByLabel('Password').fill(studioAccount.password);
+      await desk.getByRole('button', { name: 'Sign in' }).click();
+      await desk.getByRole('list', { name: 'Clients by last activity' }).getByRole('link', { name: /Rosa Reyes/ }).first().click();
+      await desk.getByRole('navigation', { name: /records/ }).getByRole('link', { name: 'Meetings' }).click();
+      await desk.getByRole('button', { name: 'Schedule meeting' }).click();
+      const form = desk.getByRole('form', { name: 'New meeting' });
+      await form.getByLabel('Title').fill('Console review');
+      await form.getByLabel('Duration (minutes)').fill('45');
+      await form.getByRole('button', { name: 'Schedule' }).click();
+      const card = desk.getByRole('article', { name: 'Meeting Console review' });
+      await visible(card);
+
+      // The client reads its meetings when the dashboard loads, and joins from Meetings.
+      await client.page.reload();
+      await openMeetingsSection(client.page);
+      await client.page.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+      await visible(topPage(client.page).getByRole('heading', { name: 'Console review' }));
+
+      await card.getByRole('link', { name: 'Join in the console' }).click();
+      await visible(desk.getByRole('heading', { name: 'Console review', level: 1 }));
+      expect(new URL(desk.url()).pathname).toBe('/studio/meeting');
+      // Loopback candidates only, as every call of this file.
+      await desk.goto(`${desk.url()}&loopback=1`);
+      await until(() => desk.getByTestId('client-presence').textContent(), (t) => t === 'Client is waiting', 'the waiting client');
+      await desk.getByRole('button', { name: 'Join the meeting' }).click();
+      await until(() => roomStatus(client.page), (s) => s === 'Live', 'room status');
+      await until(() => desk.getByTestId('studio-status').textContent(), (s) => s === 'Live', 'studio status');
+      await framesAdvance(desk, '[data-testid="client-video"]', "the client's video in the console");
+
+      // The staff's own controls reach the client's room through the presence.
+      await desk.getByRole('button', { name: 'Mute' }).click();
+      await visible(desk.getByRole('button', { name: 'Unmute' }));
+      await desk.getByRole('button', { name: 'Camera off' }).click();
+      await visible(desk.getByRole('button', { name: 'Camera on' }));
+      await desk.getByRole('button', { name: 'Leave' }).click();
+      await until(() => roomStatus(client.page), (s) => s !== 'Live', 'room status after the studio left');
+      await context.close();
+      await client.context.close();
+    },
+  ],
+  [
     "a built-in meeting from the overview's meeting centre goes live",
     async () => {
       const client = await newClient();
@@ -267,7 +316,7 @@ const scenarios: [string, () => Promise<void>][] = [
       await visible(topPage(page).getByRole('heading', { name: 'Design review' }));
       await until(() => roomStatus(page), (s) => s === 'Waiting for admin...', 'room status');
       const desk = await openStudio(meeting.studioPage!);
-      await desk.page.getByRole('button', { name: 'Join', exact: true }).click();
+      await desk.page.getByRole('button', { name: 'Join the meeting' }).click();
       await until(() => roomStatus(page), (s) => s === 'Live', 'room status');
       await framesAdvance(page, '[data-testid="studio-tile"] video', "the studio's video");
       // Closing by the back gesture posts no "leave": the studio's view of the client just goes stale.
@@ -292,7 +341,7 @@ const scenarios: [string, () => Promise<void>][] = [
       await visible(page.getByRole('button', { name: 'Start Video' }));
 
       const desk = await openStudio(meeting.studioPage!);
-      await desk.page.getByRole('button', { name: 'Join', exact: true }).click();
+      await desk.page.getByRole('button', { name: 'Join the meeting' }).click();
       await until(() => roomStatus(page), (s) => s === 'Live', 'room status');
       // The studio's video still arrives in an audio-only room.
       await framesAdvance(page, '[data-testid="studio-tile"] video', "the studio's video in the audio-only room");

@@ -18,7 +18,7 @@ import styles from './MeetingView.module.css';
 /** How often the view asks whether the client is in the room before the studio joins. */
 const WAITING_POLL_MS = 3000;
 /** A cursor past every signal: the answer then carries the presence alone. */
-const PRESENCE_ONLY = 9_999_999_999_999_999;
+const PRESENCE_ONLY = Number.MAX_SAFE_INTEGER;
 
 /** Loopback-only calls are asked for in the address: `loopback=1` (tests on one machine). */
 const loopbackOnly = () => new URLSearchParams(location.search).get('loopback') === '1';

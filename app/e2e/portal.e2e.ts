@@ -179,7 +179,13 @@ describe('messages', () => {
     await visible(reply);
     expect(await reply.getAttribute('data-own')).toBe('false');
     await visible(reply.getByText('Corvane Studio'));
-    await until(() => chip(page, 'Messages').textContent(), (t) => t === 'Messages2', 'unread badge');
+    // Shown while Messages is open, the replies are read at once: the chip counts none.
+    const studioRead = async () =>
+      ((await studio(['message', 'list', '--email', email])) as unknown as { senderRole: string; read: boolean }[])
+        .filter((m) => m.senderRole === 'admin')
+        .every((m) => m.read === true);
+    await until(studioRead, (read) => read, 'the replies read');
+    expect(await chip(page, 'Messages').textContent()).toBe('Messages');
     const log = messages.getByRole('log', { name: 'Messages' });
     expect(await log.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await until(

@@ -40,9 +40,10 @@ describe('signed-out start', () => {
     await page.getByRole('button', { name: 'Create Account' }).click();
     await waitForAttribute(topPage(page), 'data-route', '/dashboard');
 
-    // A new start of the app with the back end unreachable: the gate must decide from its cache.
+    // A new start of the app at its start address with the back end unreachable: the gate must
+    // decide from its cache.
     await context.route(/\/(identity|store|files)\//, (route) => route.abort());
-    await page.reload();
+    await page.goto(server.url);
     await visible(page.getByTestId('splash'));
     await hidden(page.getByTestId('splash'));
     await waitForAttribute(topPage(page), 'data-route', '/');

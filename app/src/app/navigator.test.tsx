@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
@@ -32,9 +32,8 @@ function setup() {
 
 const names = (navigator: Navigator) => navigator.stack.map((page) => page.name);
 
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+// Unmounting disposes each test's navigator, so that only one follows the shared history.
+afterEach(() => cleanup());
 
 describe('Navigator', () => {
   it('keeps a lower page mounted with its state under a pushed page', () => {
@@ -80,6 +79,37 @@ describe('Navigator', () => {
       await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     });
     expect(names(navigator)).toEqual(['/a', '/b']);
+  });
+
+  it('shows the top page at its address: a route by its name, a direct push at the address below unless given one', async () => {
+    const navigator = setup();
+    const path = () => window.location.pathname;
+    expect(path()).toBe('/');
+    act(() => void navigator.pushNamed('/b'));
+    expect(path()).toBe('/b');
+    act(() => navigator.replaceNamed('/c'));
+    expect(path()).toBe('/c');
+    act(() => void navigator.push('room', () => <p>room</p>));
+    expect(path()).toBe('/c');
+    act(() => void navigator.push('missing', () => <p>missing</p>, '/nowhere'));
+    expect(path()).toBe('/nowhere');
+    await act(async () => {
+      navigator.pop();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(path()).toBe('/c');
+  });
+
+  it('keeps the page of a push-and-remove-all when the browser goes back past it', async () => {
+    const navigator = setup();
+    act(() => void navigator.pushNamed('/b'));
+    act(() => navigator.pushNamedAndRemoveAll('/c'));
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(names(navigator)).toEqual(['/c']);
+    expect(window.location.pathname).toBe('/c');
   });
 
   it('refuses a route that is not in the table', () => {

@@ -1,5 +1,6 @@
 // The page stack. Pages below the top stay mounted (hidden), so their state, timers and scroll
-// survive a pushed page; the browser's back button pops. Framework-free: the view subscribes.
+// survive a pushed page; the browser's back button pops, and the address bar shows the top page's
+// address. Framework-free: the view subscribes.
 
 import type { ReactNode } from 'react';
 
@@ -8,6 +9,8 @@ export interface PageEntry {
   key: number;
   /** Route name, or a descriptive name for pages pushed directly (the meeting room). */
   name: string;
+  /** The address shown while this page is on top. */
+  path: string;
   build: () => ReactNode;
   /** Settles the push's promise with the value the page was popped with. */
   settle: (result: unknown) => void;
@@ -17,18 +20,24 @@ export type PageBuilder = () => ReactNode;
 
 interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
 }
 
 interface NavState {
   corvaneNav: true;
+  /** Which start of the app wrote the entry: entries from before a reload are not this stack's. */
+  session: string;
   depth: number;
 }
 
 function isNavState(value: unknown): value is NavState {
   return typeof value === 'object' && value !== null && (value as NavState).corvaneNav === true;
+}
+
+function newSession(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 export class Navigator {
@@ -37,6 +46,7 @@ export class Navigator {
   private listeners = new Set<() => void>();
   /** History depth of the bottom page: entries below it belong to pages already removed. */
   private baseDepth = 0;
+  private readonly session = newSession();
   private readonly onPopState = (event: PopStateEvent) => this.syncToHistory(event.state);
 
   constructor(
@@ -44,11 +54,12 @@ export class Navigator {
     private readonly history: HistoryLike | null = typeof window === 'undefined' ? null : window.history,
   ) {}
 
-  /** Starts with one page and follows the browser's back button until disposed. */
-  start(name: string, build: PageBuilder): void {
-    this.pages = [this.entry(name, build)];
+  /** Starts with one page at an address and follows the browser's back button until disposed. */
+  start(name: string, build: PageBuilder, path = '/'): void {
+    this.pages = [this.entry(name, path, build)];
+    this.baseDepth = 0;
     if (this.history) {
-      this.history.replaceState({ corvaneNav: true, depth: 0 } satisfies NavState, '');
+      this.history.replaceState(this.navState(0), '', path);
       window.addEventListener('popstate', this.onPopState);
     }
     this.emit();
@@ -72,17 +83,20 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  /** Pushes a named route; resolves with the value it is popped with. */
+  /** Pushes a named route (its name is its address); resolves with the value it is popped with. */
   pushNamed<T = unknown>(route: string): Promise<T | undefined> {
-    return this.push(route, this.builderFor(route));
+    return this.push(route, this.builderFor(route), route);
   }
 
-  /** Pushes a page built directly (a page that takes arguments). */
-  push<T = unknown>(name: string, build: PageBuilder): Promise<T | undefined> {
+  /**
+   * Pushes a page built directly (a page that takes arguments). Without an address of its own it
+   * keeps the one below, so a reload opens that page again.
+   */
+  push<T = unknown>(name: string, build: PageBuilder, path?: string): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const entry = this.entry(name, build, resolve as (result: unknown) => void);
+      const entry = this.entry(name, path ?? this.top?.path ?? '/', build, resolve as (result: unknown) => void);
       this.pages = [...this.pages, entry];
-      this.history?.pushState({ corvaneNav: true, depth: this.depth } satisfies NavState, '');
+      this.history?.pushState(this.navState(this.depth), '', entry.path);
       this.emit();
     });
   }
@@ -91,8 +105,9 @@ export class Navigator {
   replaceNamed(route: string): void {
     const build = this.builderFor(route);
     const old = this.top;
-    const entry = this.entry(route, build);
+    const entry = this.entry(route, route, build);
     this.pages = [...this.pages.slice(0, -1), entry];
+    this.history?.replaceState(this.navState(this.depth), '', route);
     this.emit();
     old?.settle(undefined);
   }
@@ -101,10 +116,10 @@ export class Navigator {
   pushNamedAndRemoveAll(route: string): void {
     const build = this.builderFor(route);
     const removed = this.pages;
-    const entry = this.entry(route, build);
+    const entry = this.entry(route, route, build);
     this.pages = [entry];
-    this.history?.pushState({ corvaneNav: true, depth: this.currentHistoryDepth() + 1 } satisfies NavState, '');
-    this.baseDepth = this.currentHistoryDepth();
+    this.baseDepth = this.currentHistoryDepth() + 1;
+    this.history?.pushState(this.navState(this.baseDepth), '', route);
     this.emit();
     for (const page of removed) page.settle(undefined);
   }
@@ -132,13 +147,30 @@ export class Navigator {
 
   private currentHistoryDepth(): number {
     const state = this.history?.state;
-    return isNavState(state) ? state.depth : this.depth;
+    return isNavState(state) && state.session === this.session ? state.depth : this.depth;
+  }
+
+  private navState(depth: number): NavState {
+    return { corvaneNav: true, session: this.session, depth };
   }
 
   private syncToHistory(state: unknown): void {
-    if (!isNavState(state)) return;
+    const history = this.history;
+    const top = this.top;
+    if (!history || !top) return;
+    if (!isNavState(state) || state.session !== this.session) {
+      // An entry from before a reload (or one the app did not write): its page is gone, so the
+      // entry takes on the page that is shown.
+      history.replaceState(this.navState(this.depth), '', top.path);
+      return;
+    }
     const keep = state.depth - this.baseDepth + 1;
-    if (keep < 1 || keep >= this.pages.length) return;
+    if (keep < 1) {
+      // Back past a push-and-remove-all: the removed pages cannot come back, so stay on this one.
+      history.pushState(this.navState(this.depth), '', top.path);
+      return;
+    }
+    if (keep >= this.pages.length) return;
     const removed = this.pages.slice(keep);
     this.pages = this.pages.slice(0, keep);
     this.emit();
@@ -151,11 +183,12 @@ export class Navigator {
     return build;
   }
 
-  private entry(name: string, build: PageBuilder, settle: (result: unknown) => void = () => {}): PageEntry {
+  private entry(name: string, path: string, build: PageBuilder, settle: (result: unknown) => void = () => {}): PageEntry {
     let settled = false;
     return {
       key: this.nextKey++,
       name,
+      path,
       build,
       settle: (result) => {
         if (settled) return;

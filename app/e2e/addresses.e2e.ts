@@ -1,0 +1,91 @@
+// Every named route is an address: opened directly it shows its screen over Home (or sign-in
+// first), a reload keeps it, and an unknown address says so with a way home.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const pathOf = (page: Page) => page.evaluate(() => location.pathname);
+
+async function signUp(page: Page, email: string) {
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  const form = topPage(page);
+  await form.getByLabel('First Name').fill('Lena');
+  await form.getByLabel('Last Name').fill('Link');
+  await form.getByLabel('Email Address').fill(email);
+  await form.getByLabel('Password', { exact: true }).fill('secret-pass-1');
+  await form.getByLabel('Confirm Password').fill('secret-pass-1');
+  await form.getByRole('checkbox').check();
+  await form.getByRole('button', { name: 'Create Account' }).click();
+  await waitForAttribute(topPage(page), 'data-route', '/dashboard');
+}
+
+describe('addresses', () => {
+  it('opens /pricing directly as Pricing, whose back leads Home, and a reload keeps it', async () => {
+    const { context, page } = await openApp(browser, `${server.url}/pricing`);
+    await waitForAttribute(topPage(page), 'data-route', '/pricing');
+    await visible(topPage(page).getByText('Service Pricing'));
+    await page.reload();
+    await waitForAttribute(topPage(page), 'data-route', '/pricing');
+
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/');
+    await visible(page.getByRole('tab', { name: 'Home' }));
+    expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
+    expect(await pathOf(page)).toBe('/');
+    await context.close();
+  });
+
+  it('shows each pushed screen at its address, and the browser back button goes back through them', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await page.getByRole('tab', { name: 'Explore' }).click();
+    await page.getByRole('tabpanel', { name: 'Explore' }).getByText('About Us', { exact: true }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/about');
+    expect(await pathOf(page)).toBe('/about');
+    await page.goBack();
+    await waitForAttribute(topPage(page), 'data-route', '/');
+    expect(await pathOf(page)).toBe('/');
+    // The shell under it is as it was: still on Explore.
+    expect(await page.getByRole('tab', { name: 'Explore' }).getAttribute('aria-selected')).toBe('true');
+    await context.close();
+  });
+
+  it('shows /nowhere as not found, with a way home', async () => {
+    const { context, page } = await openApp(browser, `${server.url}/nowhere`);
+    const notFound = page.getByTestId('not-found');
+    await visible(notFound.getByRole('heading', { name: 'Page not found' }));
+    expect(await pathOf(page)).toBe('/nowhere');
+    await notFound.getByRole('button', { name: 'Back to Home' }).click();
+    await visible(page.getByRole('tab', { name: 'Home' }));
+    expect(await pathOf(page)).toBe('/');
+    await context.close();
+  });
+
+  it('asks for sign-in before /dashboard, and once signed in a reload of /dashboard keeps the dashboard', async () => {
+    const { context, page } = await openApp(browser, `${server.url}/dashboard`);
+    await waitForAttribute(topPage(page), 'data-route', '/signin');
+    expect(await pathOf(page)).toBe('/signin');
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/');
+
+    await signUp(page, `lena-${Date.now()}@example.com`);
+    expect(await pathOf(page)).toBe('/dashboard');
+    await page.reload();
+    await waitForAttribute(topPage(page), 'data-route', '/dashboard');
+    await visible(page.getByTestId('dashboard').getByTestId('first-name'));
+    expect(await page.getByTestId('dashboard').getByTestId('first-name').textContent()).toBe('Lena');
+    await context.close();
+  });
+});

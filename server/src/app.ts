@@ -13,6 +13,7 @@ import { DocumentStore } from './documents/store.ts';
 import { feedbackSchema, sqliteFeedbackStore, type FeedbackStore } from './feedback/store.ts';
 import { ApiError, errorBody } from './http/apiError.ts';
 import { registerAppFiles } from './http/appFiles.ts';
+import { registerCompression } from './http/compression.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
 import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
@@ -89,6 +90,7 @@ export async function buildServer(
   });
   registerSecurityHeaders(app);
   registerErrors(app);
+  await registerCompression(app);
 
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };

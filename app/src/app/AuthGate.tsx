@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { backend } from '../backend';
+import { AuthService } from '../services/AuthService';
 import { Icon } from '../widgets/Icon';
 import { codeIcon } from '../widgets/icons';
 import { PageLoading } from '../widgets/PageLoading';
@@ -7,9 +7,19 @@ import { Spinner } from '../widgets/Spinner';
 import { MainApp } from './MainApp';
 import styles from './AuthGate.module.css';
 
-const DashboardScreen = lazy(() => import('../screens/dashboard/DashboardScreen'));
+const loadDashboard = () => import('../screens/dashboard/DashboardScreen');
+const DashboardScreen = lazy(loadDashboard);
 
 export const gatePauseMs = 400;
+
+/**
+ * Starts fetching the dashboard's code before the gate pauses, when a session is cached, so that
+ * it is there when the pause ends. The gate still decides only after its pause.
+ */
+export function prefetchForGate(): void {
+  // A failed fetch is retried, and reported, when the dashboard is shown.
+  if (AuthService.currentUser()) loadDashboard().catch(() => {});
+}
 
 /**
  * The first screen: a short splash, then the dashboard when a user is already signed in, else
@@ -24,7 +34,7 @@ export function AuthGate() {
     let disposed = false;
     const timer = setTimeout(() => {
       if (disposed) return;
-      setIsSignedIn(backend().identity.currentUser() !== null);
+      setIsSignedIn(AuthService.currentUser() !== null);
       setIsChecking(false);
     }, gatePauseMs);
     return () => {

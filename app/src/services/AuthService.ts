@@ -1,6 +1,6 @@
 // The app's account operations. No state of its own: the signed-in user is the identity port's.
 import { backend } from '../backend';
-import { AuthError, type AuthCredential } from '../backend/ports';
+import { AuthError, type AuthCredential, type AuthUser } from '../backend/ports';
 
 const messages: Array<[string, string]> = [
   ['email-already-in-use', 'This email is already registered.'],
@@ -15,6 +15,21 @@ const messages: Array<[string, string]> = [
 ];
 
 export const AuthService = {
+  /** The cached sign-in state: nothing is fetched. */
+  currentUser(): AuthUser | null {
+    return backend().identity.currentUser();
+  },
+
+  /** The signed-in user's ID token for the studio's web API. */
+  getIdToken(forceRefresh?: boolean): Promise<string> {
+    return backend().identity.getIdToken(forceRefresh);
+  },
+
+  /** Fetches the signed-in user's record again (after a profile change made elsewhere). */
+  reloadUser(): Promise<void> {
+    return backend().identity.reload();
+  },
+
   signIn(email: string, password: string): Promise<AuthCredential> {
     return backend().identity.signIn(email.trim(), password);
   },

@@ -1,12 +1,22 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
 import { backend } from '../backend';
+import { connectivity } from './connectivity';
 import { getFeedbacks, submitFeedback } from './feedbackApi';
-import { isStoreTimestamp, serverTimestamp, type DocumentSnapshot, type FieldMap, type QuerySpec } from '../backend/ports';
+import {
+  isStoreTimestamp,
+  serverTimestamp,
+  type DocumentSnapshot,
+  type FieldMap,
+  type QuerySpec,
+  type UploadProgress,
+} from '../backend/ports';
 
 /** A live list: each listener gets the whole list at once and again after every change. */
 export interface LiveList {
   listen(onData: (records: FieldMap[]) => void, onError?: (error: unknown) => void): { cancel(): void };
 }
+
+const notificationPreferencesPath = (uid: string) => `users/${uid}/settings/notifications`;
 
 /** `id` first, then the stored fields, so a stored field named `id` takes its place. */
 function record(doc: DocumentSnapshot): FieldMap {
@@ -14,9 +24,7 @@ function record(doc: DocumentSnapshot): FieldMap {
 }
 
 function read(querySpec: QuerySpec): Promise<FieldMap[]> {
-  return backend()
-    .documents.query(querySpec)
-    .then((docs) => docs.map(record));
+  return connectivity.follow(backend().documents.query(querySpec)).then((docs) => docs.map(record));
 }
 
 function live(querySpec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): LiveList {
@@ -24,8 +32,14 @@ function live(querySpec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): L
     listen(onData, onError) {
       const stop = backend().documents.watch(
         querySpec,
-        (docs) => onData(docs.map(map)),
-        (error) => onError?.(error),
+        (docs) => {
+          connectivity.reached();
+          onData(docs.map(map));
+        },
+        (error) => {
+          connectivity.failed(error);
+          onError?.(error);
+        },
       );
       return { cancel: stop };
     },
@@ -168,6 +182,28 @@ export const FirestoreService = {
     const path = `avatars/${uid}/avatar.${extension}`;
     await objects.upload(path, file, { contentType });
     return objects.downloadUrl(path);
+  },
+
+  /** A chat attachment at its path with its media type; resolves with its download address. */
+  async uploadMessageAttachment(
+    path: string,
+    file: Blob,
+    contentType: string,
+    onProgress: (progress: UploadProgress) => void,
+  ): Promise<string> {
+    const { objects } = backend();
+    await objects.upload(path, file, { contentType, onProgress });
+    return objects.downloadUrl(path);
+  },
+
+  /** The stored notification switches, or null when the client never saved any. */
+  async getNotificationPreferences(uid: string): Promise<FieldMap | null> {
+    const doc = await backend().documents.get(notificationPreferencesPath(uid));
+    return doc ? doc.data : null;
+  },
+
+  saveNotificationPreferences(uid: string, preferences: FieldMap): Promise<void> {
+    return backend().documents.set(notificationPreferencesPath(uid), { ...preferences });
   },
 
   async updateUserProfile(uid: string, profile: FieldMap): Promise<void> {

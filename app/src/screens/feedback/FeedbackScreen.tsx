@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
-import { backend } from '../../backend';
 import type { AuthUser, FieldMap } from '../../backend/ports';
 import { feedbackFieldLimits, feedbackTexts, trustBadges } from '../../data/feedbackContent';
 import {
@@ -13,6 +12,7 @@ import {
   submissionOutcome,
   type SubmissionOutcome,
 } from '../../lib/feedbackEntry';
+import { AuthService } from '../../services/AuthService';
 import { fetchFeedbacks, submitFeedback } from '../../services/feedbackApi';
 import { palette } from '../../theme/AppTheme';
 import { AppFooter } from '../../widgets/AppFooter';
@@ -40,7 +40,7 @@ import shared from '../../widgets/brochure.module.css';
 import styles from './FeedbackScreen.module.css';
 
 function currentUser(): AuthUser | null {
-  return backend().identity.currentUser();
+  return AuthService.currentUser();
 }
 
 function Avatar({ photoUrl, initial, label }: { photoUrl: string | null; initial: string; label?: string }) {
@@ -151,7 +151,7 @@ export function FeedbackScreen() {
     setIsSubmitting(true);
     setSubmission(null);
     try {
-      const idToken = await backend().identity.getIdToken();
+      const idToken = await AuthService.getIdToken();
       if (!idToken) throw new Error(feedbackTexts.noIdToken);
       const sent = feedbackSubmission(user, feedbackText, roleText, rating);
       const result = await submitFeedback(sent.content, idToken, sent.name, sent.photoURL, sent.rating, sent.role);

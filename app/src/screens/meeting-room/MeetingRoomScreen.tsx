@@ -2,8 +2,8 @@
 // the client's, and Mute / Video / Leave. The engine does the work; this renders its snapshot.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
-import { backend } from '../../backend';
 import { platform } from '../../platform';
+import { AuthService } from '../../services/AuthService';
 import { MeetingSessionService } from '../../services/MeetingSessionService';
 import { Icon } from '../../widgets/Icon';
 import { callEndIcon, micIcon, micOffIcon, videocamIcon, videocamOffIcon } from '../../widgets/meetingIcons';
@@ -38,7 +38,7 @@ export function MeetingRoomScreen({ meetingId, userId, title }: MeetingRoomScree
       media: webMedia,
       createPeerConnection: createWebPeerConnection,
       audioRouting: platform.audioRouting,
-      currentUser: () => backend().identity.currentUser(),
+      currentUser: () => AuthService.currentUser(),
       close: () => navigator.pop(),
     });
     setEngine(room);

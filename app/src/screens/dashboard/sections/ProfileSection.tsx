@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { backend } from '../../../backend';
 import { AuthError, type AuthUser } from '../../../backend/ports';
 import { platform } from '../../../platform';
 import { AuthService } from '../../../services/AuthService';
@@ -32,7 +31,6 @@ interface ProfileProps {
   onProfileUpdated: () => void;
 }
 
-const prefsPath = (uid: string) => `users/${uid}/settings/notifications`;
 
 const prefRows: Array<[keyof NotificationPrefs, string]> = [
   ['billing', 'Billing and invoices'],
@@ -62,11 +60,10 @@ export function ProfileSection({ user, onSignOut, onProfileUpdated }: ProfilePro
 
   useEffect(() => {
     let live = true;
-    backend()
-      .documents.get(prefsPath(user.uid))
-      .then((doc) => {
-        if (!live || !doc) return;
-        const stored = prefsFromStored(doc.data);
+    FirestoreService.getNotificationPreferences(user.uid)
+      .then((data) => {
+        if (!live || !data) return;
+        const stored = prefsFromStored(data);
         setPrefs((held) => {
           const next = { ...held };
           for (const [key] of prefRows) if (!touchedPrefs.current.has(key)) next[key] = stored[key];
@@ -150,7 +147,7 @@ export function ProfileSection({ user, onSignOut, onProfileUpdated }: ProfilePro
   const saveNotifPrefs = async () => {
     setIsSavingPrefs(true);
     try {
-      await backend().documents.set(prefsPath(user.uid), { ...prefs });
+      await FirestoreService.saveNotificationPreferences(user.uid, { ...prefs });
       if (mounted.current) showSnackBar('Preferences saved!', { tone: 'success' });
     } catch {
       if (mounted.current) showSnackBar('Failed to save preferences.', { tone: 'failure' });

@@ -1,6 +1,6 @@
 // A chat attachment goes to the client's attachment folder with the type its extension names;
 // the message then stores the object's download address.
-import { backend } from '../../../backend';
+import { FirestoreService } from '../../../services/FirestoreService';
 import type { UploadProgress } from '../../../backend/ports';
 import { attachmentPath } from './messagesRules';
 
@@ -13,8 +13,5 @@ export type AttachmentUploader = (
 ) => Promise<string>;
 
 export const uploadAttachment: AttachmentUploader = async (uid, file, fileName, fileType, onProgress) => {
-  const { objects } = backend();
-  const path = attachmentPath(uid, Date.now(), fileName);
-  await objects.upload(path, file, { contentType: fileType, onProgress });
-  return objects.downloadUrl(path);
+  return FirestoreService.uploadMessageAttachment(attachmentPath(uid, Date.now(), fileName), file, fileType, onProgress);
 };

@@ -27,12 +27,24 @@ const tabs = [
   { label: 'Explore', selected: exploreRoundIcon, unselected: exploreOutlinedIcon, screen: <ExploreScreen /> },
 ] as const;
 
-/** The signed-out shell: four brochure tabs, all kept alive, under a bar with "Get Started". */
+/**
+ * The signed-out shell: four brochure tabs under a bar with "Get Started". A tab is built on its
+ * first visit and then kept alive, so the first screen builds only Home.
+ */
 export function MainApp() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const navigator = useNavigator();
-  const setTab = (index: number) => setCurrentIndex(index);
-  const tabsApi = useMemo(() => ({ setTab: (index: number) => setCurrentIndex(index) }), []);
+  const tabsApi = useMemo(
+    () => ({
+      setTab: (index: number) => {
+        setCurrentIndex(index);
+        setVisited((held) => (held.has(index) ? held : new Set(held).add(index)));
+      },
+    }),
+    [],
+  );
+  const setTab = tabsApi.setTab;
 
   const buildNavItem = (index: number) => {
     const tab = tabs[index];
@@ -66,7 +78,7 @@ export function MainApp() {
             hidden={index !== currentIndex}
             data-tab={tab.label}
           >
-            <MainAppTabsContext.Provider value={tabsApi}>{tab.screen}</MainAppTabsContext.Provider>
+            {visited.has(index) ? <MainAppTabsContext.Provider value={tabsApi}>{tab.screen}</MainAppTabsContext.Provider> : null}
           </section>
         ))}
       </div>

@@ -1,18 +1,13 @@
-// The adapter is picked when the app is built; the other one is never bundled.
+// The back end the app was built for: the adapter is picked at build time and the other one is
+// never bundled (see chosenAdapter.ts).
+import { createBackend } from './chosenAdapter';
 import type { Backend } from './ports';
 
 let current: Backend | null = null;
 
 export async function initBackend(): Promise<Backend> {
   if (current) return current;
-  let created: Backend;
-  if (import.meta.env.VITE_BACKEND === 'firebase') {
-    const { createFirebaseBackend } = await import('./firebase');
-    created = await createFirebaseBackend();
-  } else {
-    const { createLocalBackend } = await import('./local');
-    created = await createLocalBackend();
-  }
+  const created = await createBackend();
   current = created;
   return created;
 }

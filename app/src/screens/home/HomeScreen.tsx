@@ -114,7 +114,7 @@ export function HomeScreen() {
         <section className={styles.hero} aria-label="Introduction">
           <div className={styles.founderRow}>
             <span className={styles.founderRing}>
-              <img src="/assets/images/rowan.png" alt={homeHeroTexts.founderName} className={styles.founderPhoto} />
+              <img src="/assets/images/rowan.svg" width={56} height={56} alt={homeHeroTexts.founderName} className={styles.founderPhoto} />
             </span>
             <span className={styles.founderText}>
               <span className={styles.founderName}>{homeHeroTexts.founderName}</span>

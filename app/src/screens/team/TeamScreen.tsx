@@ -56,7 +56,7 @@ export function TeamScreen() {
       <GlassCard innerSpacing={0} className={styles.founder}>
         <div className={styles.founderBand}>
           <span className={styles.founderRing}>
-            <img src="/assets/images/rowan.png" alt={founder.name} className={styles.founderPhoto} />
+            <img src="/assets/images/rowan.svg" width={104} height={104} alt={founder.name} className={styles.founderPhoto} />
           </span>
         </div>
         <div className={styles.founderBody}>

@@ -1,29 +1,53 @@
 import { useState } from 'react';
+import { AuthService } from '../services/AuthService';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
+import { openingPlan } from './addresses';
 import { routeTable } from './routeTable';
-import { AuthGate } from './AuthGate';
+import { Routes } from './routes';
+import { AuthGate, prefetchForGate } from './AuthGate';
+import { NotFoundScreen } from './NotFoundScreen';
+import { ShellNotices } from './ShellNotices';
 import { SnackBarHost } from '../widgets/SnackBar';
 import { SheetHost, useSheetsOpen } from '../widgets/BottomSheet';
+import styles from './CorvaneApp.module.css';
 
-/** The root: the page stack starting at the gate, with sheets and the snack bar above it. */
+/** The stack the app opens with: the gate at "/", else Home with the addressed screen above it. */
+function startAt(navigator: Navigator, pathname: string): void {
+  const plan = openingPlan(pathname, () => AuthService.currentUser() !== null);
+  if (plan.kind === 'gate') {
+    prefetchForGate();
+    navigator.start('/', () => <AuthGate />);
+    return;
+  }
+  navigator.start('/', routeTable[Routes.home]);
+  if (plan.kind === 'route') void navigator.pushNamed(plan.route);
+  else void navigator.push('not-found', () => <NotFoundScreen />, plan.path);
+}
+
+/** The root: the page stack opened at the browser's address, with sheets and the snack bar above it. */
 export function CorvaneApp() {
   const [navigator] = useState(() => {
     const nav = new Navigator(routeTable);
-    nav.start('/', () => <AuthGate />);
+    startAt(nav, window.location.pathname);
     return nav;
   });
   const sheetsOpen = useSheetsOpen();
   return (
-    <NavigatorView
-      navigator={navigator}
-      inert={sheetsOpen}
-      overlay={
-        <>
-          <SheetHost />
-          <SnackBarHost />
-        </>
-      }
-    />
+    <div className={styles.app}>
+      <ShellNotices />
+      <div className={styles.pages}>
+        <NavigatorView
+          navigator={navigator}
+          inert={sheetsOpen}
+          overlay={
+            <>
+              <SheetHost />
+              <SnackBarHost />
+            </>
+          }
+        />
+      </div>
+    </div>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
-import { backend } from '../../backend';
 import { AuthService } from '../../services/AuthService';
 import { FirestoreService } from '../../services/FirestoreService';
 import { GridBackground } from '../../widgets/GridBackground';
@@ -13,6 +12,7 @@ import { DOCUMENT_EXTENSIONS } from './sections/documentsRules';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { openMeetingRoom } from '../meeting-room/openMeetingRoom';
 import { DashboardState, type DashboardSnapshot } from './dashboardState';
+import { deviceLastShown } from './lastShown';
 import { useNotificationsSheet } from './NotificationsSheet';
 import { Section } from './rules';
 import { SectionChips } from './SectionChips';
@@ -39,9 +39,10 @@ export default function DashboardScreen() {
       new DashboardState({
         data: FirestoreService,
         writes: FirestoreService,
+        lastShown: deviceLastShown(),
         identity: {
-          currentUser: () => backend().identity.currentUser(),
-          reload: () => backend().identity.reload(),
+          currentUser: () => AuthService.currentUser(),
+          reload: () => AuthService.reloadUser(),
           signOut: () => AuthService.signOut(),
         },
         effects: {

@@ -11,6 +11,7 @@ import { senderNameOf, unreadStudioMessageIds } from './sections/messagesRules';
 import type { DocumentUploadOutcome } from './sections/DocumentsSection';
 import type { PaymentRequestOutcome } from './sections/InvoicesSection';
 import type { OutgoingFile } from './sections/MessagesSection';
+import { shownListNames, type LastShownStore, type ShownLists } from './lastShown';
 
 export const INACTIVITY_TIMEOUT_MS = 600_000;
 
@@ -64,6 +65,8 @@ export interface DashboardDeps {
   effects: DashboardEffects;
   timers?: DashboardTimers;
   writes?: DashboardWrites;
+  /** Where the lists last shown are kept, to open with them when the back end cannot be reached. */
+  lastShown?: LastShownStore;
 }
 
 export interface DashboardSnapshot {
@@ -115,6 +118,8 @@ export class DashboardState {
   private disposed = false;
   /** Studio messages whose read mark is written or on its way, so each is written once. */
   private readonly markedRead = new Set<string>();
+  /** The reads have succeeded once, so the lists are worth keeping for an offline start. */
+  private loadedOnce = false;
   private readonly timers: DashboardTimers;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -158,9 +163,10 @@ export class DashboardState {
     if (this.disposed) return;
     if (reads.every((r) => r.status === 'fulfilled')) {
       const [consultationRequests, projects, documents, meetings] = reads.map((r) => (r as PromiseFulfilledResult<FieldMap[]>).value);
+      this.loadedOnce = true;
       this.update({ consultationRequests, projects, documents, meetings, isLoading: false });
     } else {
-      this.update({ isLoading: false });
+      this.update({ ...(this.loadedOnce ? {} : this.lastShownLists(uid)), isLoading: false });
     }
     this.cancelSubscriptions();
     const follow = (list: LiveList, key: 'messages' | 'invoices' | 'notifications') =>
@@ -199,6 +205,7 @@ export class DashboardState {
       this.resetInactivityTimer();
       return;
     }
+    this.forgetLastShown();
     if (!this.disposed) this.deps.effects.signedOutForInactivity();
   }
 
@@ -239,6 +246,7 @@ export class DashboardState {
 
   async signOut(): Promise<void> {
     await this.deps.identity.signOut();
+    this.forgetLastShown();
     if (!this.disposed) this.deps.effects.replaceWithSignIn();
   }
 
@@ -333,8 +341,25 @@ export class DashboardState {
     this.subscriptions = [];
   }
 
+  /** The lists kept from an earlier visit, for those that hold nothing yet (a live list may have arrived). */
+  private lastShownLists(uid: string): Partial<ShownLists> {
+    const kept = this.deps.lastShown?.load(uid);
+    if (!kept) return {};
+    return Object.fromEntries(shownListNames.filter((name) => this.state[name].length === 0).map((name) => [name, kept[name]]));
+  }
+
+  private forgetLastShown(): void {
+    const user = this.state.currentUser;
+    if (user) this.deps.lastShown?.clear(user.uid);
+  }
+
   private update(change: Partial<DashboardSnapshot>): void {
+    const before = this.state;
     this.state = { ...this.state, ...change };
+    const user = this.state.currentUser;
+    if (this.loadedOnce && user && this.deps.lastShown && shownListNames.some((name) => this.state[name] !== before[name])) {
+      this.deps.lastShown.save(user.uid, Object.fromEntries(shownListNames.map((name) => [name, this.state[name]])) as ShownLists);
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }

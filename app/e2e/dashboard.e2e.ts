@@ -115,8 +115,8 @@ describe('accounts', () => {
     const { context, page } = await openApp(browser, server.url);
     const account = newAccount('Jun');
     await signUp(page, account);
-    // Opened again while signed in, the dashboard is the only page.
-    await page.reload();
+    // Opened again at its start address while signed in, the dashboard is the only page.
+    await page.goto(server.url);
     await visible(dashboard(page).getByTestId('first-name'));
     await openSection(page, 'Profile');
     await section(page).getByRole('button', { name: 'Sign Out' }).click();

@@ -7,6 +7,7 @@ import { NOT_STUDIO, StudioApiError, type AccountSummary } from './studioApi';
 
 export const CONSOLE_INACTIVITY_MS = 600_000;
 export const SIGNED_OUT_INACTIVE = 'Signed out due to inactivity.';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export type SessionStatus = 'checking' | 'signed-out' | 'signed-in' | 'unreachable';
 
@@ -26,7 +27,11 @@ export interface SessionDeps {
 
 /** What a failed sign-in says, in the app's words. */
 export function signInFailure(error: unknown): string {
-  if (error instanceof StudioApiError) return error.code === 'permission-denied' ? NOT_STUDIO : error.message;
+  if (error instanceof StudioApiError) {
+    if (error.code === 'permission-denied') return NOT_STUDIO;
+    if (error.code === 'unauthenticated') return SESSION_ENDED;
+    return error.message;
+  }
   if (error instanceof AuthError) return AuthService.getErrorMessage(error);
   return 'Something went wrong. Please try again.';
 }

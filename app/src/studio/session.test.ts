@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AuthError, type AuthUser } from '../backend/ports';
+import { CONSOLE_INACTIVITY_MS, SIGNED_OUT_INACTIVE, StudioSession, type SessionDeps } from './session';
+import { NOT_STUDIO, StudioApiError, type AccountSummary } from './studioApi';
+
+const staff: AccountSummary = { uid: 's1', email: 'desk@corvane.studio', displayName: 'Desk', createdAt: 1, lastSignInAt: 2 };
+const user = { uid: 's1' } as AuthUser;
+
+function setup(options: { signedIn?: boolean; check?: SessionDeps['checkStudio'] } = {}) {
+  let current: AuthUser | null = options.signedIn ? user : null;
+  const timers: Array<{ run: () => void; at: number } | null> = [];
+  let clock = 0;
+  const identity = {
+    currentUser: () => current,
+    signIn: vi.fn(async (email: string, password: string) => {
+      if (password !== 'right') throw new AuthError('auth/invalid-credential', 'wrong');
+      current = user;
+      return { user };
+    }),
+    signOut: vi.fn(async () => {
+      current = null;
+    }),
+    sendPasswordReset: vi.fn(async () => {}),
+  };
+  const session = new StudioSession({
+    identity,
+    checkStudio: options.check ?? (async () => staff),
+    timers: {
+      setTimeout: (run, ms) => timers.push({ run, at: clock + ms }) - 1,
+      clearTimeout: (handle) => void (timers[handle as number] = null),
+    },
+  });
+  const advance = async (ms: number) => {
+    clock += ms;
+    for (const [i, timer] of timers.entries()) {
+      if (timer && timer.at <= clock) {
+        timers[i] = null;
+        timer.run();
+      }
+    }
+    await vi.waitFor(() => {});
+  };
+  return { session, identity, advance, signedIn: () => current !== null };
+}
+
+describe('the console’s session', () => {
+  it('signs a studio account in, and a client account out again with the refusal', async () => {
+    const { session, identity, signedIn } = setup({
+      check: async () => {
+        throw new StudioApiError('permission-denied', 'Only studio accounts may do this.', 403);
+      },
+    });
+    await expect(session.signIn(' ana@example.com ', 'right')).rejects.toThrow(NOT_STUDIO);
+    expect(identity.signIn).toHaveBeenCalledWith('ana@example.com', 'right');
+    expect(signedIn()).toBe(false);
+    expect(session.snapshot.status).not.toBe('signed-in');
+  });
+
+  it.each([
+    ['a wrong password', 'wrong', 'Invalid email or password.'],
+    ['the right one', 'right', null],
+  ])('answers %s', async (_case, password, message) => {
+    const { session } = setup();
+    await session.start();
+    const outcome = session.signIn('desk@corvane.studio', password);
+    if (message) await expect(outcome).rejects.toThrow(message);
+    else {
+      await outcome;
+      expect(session.snapshot).toMatchObject({ status: 'signed-in', account: staff });
+    }
+  });
+
+  it('checks a kept session again, and tells an ended one apart from an unreachable server', async () => {
+    const ended = setup({ signedIn: true, check: async () => Promise.reject(new StudioApiError('unauthenticated', 'expired', 401)) });
+    await ended.session.start();
+    expect(ended.session.snapshot).toMatchObject({ status: 'signed-out', notice: 'Your session has ended. Please sign in again.' });
+    expect(ended.signedIn()).toBe(false);
+
+    const offline = setup({ signedIn: true, check: async () => Promise.reject(new StudioApiError('unavailable', 'The studio’s server cannot be reached.', 0)) });
+    await offline.session.start();
+    expect(offline.session.snapshot.status).toBe('unreachable');
+    expect(offline.signedIn()).toBe(true);
+  });
+
+  it('signs out after ten quiet minutes, each activity starting them again', async () => {
+    const { session, advance, signedIn } = setup({ signedIn: true });
+    await session.start();
+    await advance(CONSOLE_INACTIVITY_MS - 1000);
+    session.activity();
+    await advance(CONSOLE_INACTIVITY_MS - 1000);
+    expect(signedIn()).toBe(true);
+    await advance(1000);
+    expect(signedIn()).toBe(false);
+    expect(session.snapshot).toMatchObject({ status: 'signed-out', notice: SIGNED_OUT_INACTIVE });
+  });
+});

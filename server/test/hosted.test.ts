@@ -23,6 +23,7 @@ import {
   emulatorEnv,
   emulatorIdToken,
   emulatorsMissing,
+  forgedToken,
   startHostedEmulators,
   type EmulatorAccount,
   type RunningEmulators,
@@ -299,6 +300,56 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
     expect(again.stderr).toMatch(/already/i);
     const clientsList = (await studioCommand(['client', 'list'])) as { email: string }[];
     expect(clientsList.map((c) => c.email).sort()).toEqual(['ann@example.com', 'bob@example.com']);
+  });
+
+  it('serves the studio console’s routes to studio accounts only, with the console’s origin allowed', async () => {
+    const as = (token: string) => ({ authorization: `Bearer ${token}` });
+    const session = await web.app.inject({ method: 'GET', url: '/studio/v1/session', headers: as(studio.idToken) });
+    expect([session.statusCode, session.json().account.email]).toEqual([200, 'studio@example.com']);
+    const listed = (await web.app.inject({ method: 'GET', url: '/studio/v1/accounts', headers: as(studio.idToken) })).json().accounts as { email: string }[];
+    expect(listed.map((a) => a.email)).toEqual(expect.arrayContaining(['ann@example.com', 'bob@example.com']));
+    expect(listed.map((a) => a.email)).not.toContain('studio@example.com');
+
+    const added = await web.app.inject({
+      method: 'POST',
+      url: '/studio/v1/admins',
+      headers: as(studio.idToken),
+      payload: { email: 'mara@corvane.studio', password: 'mara-pass-2027', displayName: 'Mara Lim' },
+    });
+    expect([added.statusCode, added.json().account.displayName]).toEqual([200, 'Mara Lim']);
+    const maraToken = await emulatorIdToken(emulators, 'mara@corvane.studio', 'mara-pass-2027');
+    expect(jose.decodeJwt(maraToken).role).toBe('admin');
+    const staff = (await web.app.inject({ method: 'GET', url: '/studio/v1/admins', headers: as(maraToken) })).json().accounts as { email: string }[];
+    expect(staff.map((a) => a.email)).toEqual(expect.arrayContaining(['studio@example.com', 'mara@corvane.studio']));
+    const twice = await web.app.inject({ method: 'POST', url: '/studio/v1/admins', headers: as(studio.idToken), payload: { email: 'mara@corvane.studio', password: 'mara-pass-2027' } });
+    expect([twice.statusCode, twice.json().error.code]).toEqual([409, 'auth/email-already-in-use']);
+
+    // A client, a forged studio token and no token at all are refused every route.
+    for (const [url, method, payload] of [
+      ['/studio/v1/session', 'GET', undefined],
+      ['/studio/v1/accounts', 'GET', undefined],
+      ['/studio/v1/admins', 'POST', { email: 'eve@example.com', password: 'eve-pass-2027' }],
+      ['/studio/v1/feedback', 'GET', undefined],
+    ] as const) {
+      const client = await web.app.inject({ method, url, headers: as(ann.idToken), payload });
+      expect([url, client.statusCode, client.json().error.code]).toEqual([url, 403, 'permission-denied']);
+      const forged = await web.app.inject({ method, url, headers: as(await forgedToken(studio.idToken)), payload });
+      expect([url, forged.statusCode]).toEqual([url, 401]);
+      expect((await web.app.inject({ method, url, payload })).statusCode).toBe(401);
+    }
+    await expect(getAuth(web.firebase).getUserByEmail('eve@example.com')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+
+    // The console on the app's hosting origin may call these routes; another origin may not.
+    const hosting = 'https://corvane-studio.web.app';
+    const fronted = await buildHostedServer({ ...readHostedSettings(process.env), allowedOrigins: [hosting], host: '127.0.0.1', port: 0 }, { firebase: web.firebase });
+    try {
+      const preflight = await fronted.app.inject({ method: 'OPTIONS', url: '/studio/v1/accounts', headers: { origin: hosting, 'access-control-request-method': 'GET' } });
+      expect([preflight.statusCode, preflight.headers['access-control-allow-origin'], preflight.headers['access-control-allow-headers']]).toEqual([204, hosting, 'Authorization, Content-Type']);
+      const elsewhere = await fronted.app.inject({ method: 'GET', url: '/studio/v1/accounts', headers: { origin: 'https://evil.example', ...as(studio.idToken) } });
+      expect(elsewhere.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await fronted.app.close();
+    }
   });
 
   it('writes every record kind into the client’s collections, and the client’s live query sees each at once', async () => {

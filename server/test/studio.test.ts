@@ -136,6 +136,27 @@ describe('the studio command line', () => {
     expect(messages.map((m) => m.fields.senderRole)).toEqual(['admin', 'admin']);
   });
 
+  it('answers the console’s routes for studio accounts only', async () => {
+    const staff = await handle.backend.identity.signIn(asStudio.email, asStudio.password);
+    const client = await handle.backend.identity.signIn('ann@example.com', 'secret-pass');
+    const get = (url: string, token: string) => fetch(`${serverUrl}${url}`, { headers: { authorization: `Bearer ${token}` } });
+    const session = await get('/studio/v1/session', staff.idToken);
+    expect(((await session.json()) as { account: { email: string } }).account.email).toBe(asStudio.email);
+    const admins = (await (await get('/studio/v1/admins', staff.idToken)).json()) as { accounts: { email: string }[] };
+    // The studio key's own account is the machine's and is not listed.
+    expect(admins.accounts.map((a) => a.email)).toEqual([asStudio.email]);
+    for (const url of ['/studio/v1/session', '/studio/v1/accounts', '/studio/v1/admins', '/studio/v1/feedback']) {
+      const refused = await get(url, client.idToken);
+      expect([url, refused.status, ((await refused.json()) as { error: { message: string } }).error.message]).toEqual([url, 403, 'This account is not a studio account.']);
+    }
+    const stray = await fetch(`${serverUrl}/studio/v1/admins`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${staff.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'x@example.com', password: 123456 }),
+    });
+    expect(stray.status).toBe(400);
+  });
+
   it('prints its usage for help', async () => {
     expect(String(await studio(['help']))).toMatch(/^Usage: npm run studio/);
   });

@@ -87,7 +87,7 @@ const clientRow = (desk: Page, client: Client) => desk.getByRole('list', { name:
 
 async function openClient(desk: Page, client: Client, view?: string) {
   await clientRow(desk, client).click();
-  await visible(desk.getByRole('heading', { name: client.name, level: 2 }));
+  await visible(desk.getByRole('heading', { name: client.name, level: 1 }));
   if (view) {
     await desk.getByRole('navigation', { name: /records/ }).getByRole('link', { name: new RegExp(`^${view}`) }).click();
     await visible(desk.getByRole('region', { name: view }));

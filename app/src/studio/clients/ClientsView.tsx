@@ -41,9 +41,10 @@ export function ClientsView({ route, router, account }: { route: ClientsRoute; r
     <main id="main" className={styles.split} data-pane={route.client ? 'workspace' : 'list'}>
       <section className={styles.listPane} aria-labelledby="clients-title">
         <div className={styles.listHead}>
-          <h1 id="clients-title" className={styles.title}>
+          {/* The open client's name is the page's heading; the list is then a part of it. */}
+          <Heading level={route.client ? 2 : 1} id="clients-title" className={styles.title}>
             Clients
-          </h1>
+          </Heading>
           <div className={styles.search}>
             <Icon svg={searchIcon} size={18} className={styles.searchIcon} />
             <input
@@ -96,6 +97,10 @@ export function ClientsView({ route, router, account }: { route: ClientsRoute; r
       </section>
     </main>
   );
+}
+
+function Heading({ level, ...props }: { level: 1 | 2; id: string; className: string; children: string }) {
+  return level === 1 ? <h1 {...props} /> : <h2 {...props} />;
 }
 
 function ClientLinkRow({ row, router, view, selected }: { row: ClientRow; router: ConsoleRouter; view: ClientsRoute['view']; selected: boolean }) {

@@ -34,9 +34,9 @@ export function ClientWorkspace({ uid, client, view, router, account }: Workspac
   return (
     <div className={styles.workspace}>
       <header className={styles.head}>
-        <h2 className={styles.name} id="client-name">
+        <h1 className={styles.name} id="client-name">
           {displayNameOf(client)}
-        </h2>
+        </h1>
         <p className={styles.meta}>
           <span>{client.email}</span>
           <span>Client since {formatDate(client.createdAt)}</span>

@@ -79,10 +79,10 @@ function DocumentCard({ uid, doc }: { uid: string; doc: FieldMap }) {
   return (
     <Card label={`Document ${name}`} testId="console-document">
       <div className={styles.cardHead}>
-        <h4 className={styles.cardTitle}>
+        <h3 className={styles.cardTitle}>
           {name}
           {version > 1 ? <span className={styles.muted}> · v{version}</span> : null}
-        </h4>
+        </h3>
         <span className={styles.muted}>{doc.uploadedBy === 'admin' ? 'Uploaded by the studio' : 'Uploaded by the client'}</span>
       </div>
       <dl className={styles.details}>

@@ -109,9 +109,9 @@ function InvoiceCard({ uid, invoice }: { uid: string; invoice: FieldMap }) {
   return (
     <Card label={`Invoice ${number}`} testId="console-invoice">
       <div className={styles.cardHead}>
-        <h4 className={styles.cardTitle}>
+        <h3 className={styles.cardTitle}>
           {number} · {formatAmount(invoice.currency, invoice.amount)}
-        </h4>
+        </h3>
         <StatusChip status={status} />
       </div>
       {typeof invoice.description === 'string' && invoice.description !== '' ? <p className={styles.cardText}>{invoice.description}</p> : null}

@@ -135,7 +135,7 @@ function MeetingCard({ uid, meeting, router }: { uid: string; meeting: FieldMap;
   return (
     <Card label={`Meeting ${current.title}`} testId="console-meeting">
       <div className={styles.cardHead}>
-        <h4 className={styles.cardTitle}>{current.title}</h4>
+        <h3 className={styles.cardTitle}>{current.title}</h3>
         <StatusChip status={current.status} />
       </div>
       <dl className={styles.details}>

@@ -46,7 +46,7 @@ export function NotificationsView({ uid }: { uid: string }) {
             <li key={String(n.id)}>
               <Card label={`Notification ${String(n.title ?? '')}`}>
                 <div className={styles.cardHead}>
-                  <h4 className={styles.cardTitle}>{String(n.title ?? '')}</h4>
+                  <h3 className={styles.cardTitle}>{String(n.title ?? '')}</h3>
                   <span className={styles.muted}>{n.read === true ? 'Opened by the client' : 'Not opened yet'}</span>
                 </div>
                 <p className={styles.cardText}>{String(n.message ?? '')}</p>

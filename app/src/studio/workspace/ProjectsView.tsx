@@ -105,7 +105,7 @@ function ProjectCard({ uid, project }: { uid: string; project: FieldMap }) {
   return (
     <Card label={`Project ${name}`} testId="console-project">
       <div className={styles.cardHead}>
-        <h4 className={styles.cardTitle}>{name}</h4>
+        <h3 className={styles.cardTitle}>{name}</h3>
         <StatusChip status={project.status ?? 'pending'} />
       </div>
       {typeof project.description === 'string' && project.description !== '' ? <p className={styles.cardText}>{project.description}</p> : null}

@@ -44,7 +44,7 @@ function RequestCard({ uid, request }: { uid: string; request: FieldMap }) {
   return (
     <Card label={`${title} request`} testId="console-request">
       <div className={styles.cardHead}>
-        <h4 className={styles.cardTitle}>{title}</h4>
+        <h3 className={styles.cardTitle}>{title}</h3>
         <StatusChip status={stored} />
       </div>
       <dl className={styles.details}>

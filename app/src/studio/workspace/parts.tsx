@@ -7,7 +7,7 @@ import styles from './workspace.module.css';
 export function ViewHead({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className={styles.viewHead}>
-      <h3 className={styles.viewTitle}>{title}</h3>
+      <h2 className={styles.viewTitle}>{title}</h2>
       {children}
     </div>
   );
@@ -30,9 +30,9 @@ export function FormFrame({ title, onSubmit, children, onCancel }: { title: stri
   return (
     <form className={styles.form} onSubmit={submit} aria-labelledby={id} noValidate>
       <div className={styles.formHead}>
-        <h4 className={styles.formTitle} id={id}>
+        <h3 className={styles.formTitle} id={id}>
           {title}
-        </h4>
+        </h3>
         {onCancel ? (
           <Button variant="quiet" onClick={onCancel}>
             Close

@@ -54,12 +54,10 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       assetsInlineLimit: 0,
       manifest: true,
-      // The studio console is a second entry, kept out of the client app's bundle.
+      // The studio console is built apart (vite.studio.config.ts), so that nothing of it, not
+      // even a chunk shared with it, changes what the client app loads.
       rolldownOptions: {
-        input: {
-          main: fileURLToPath(new URL('./index.html', import.meta.url)),
-          studio: fileURLToPath(new URL('./studio/index.html', import.meta.url)),
-        },
+        input: { main: fileURLToPath(new URL('./index.html', import.meta.url)) },
       },
     },
     test: {

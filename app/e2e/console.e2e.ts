@@ -388,11 +388,10 @@ describe('the console’s own pages', () => {
   });
 
   it('loads none of the client app’s code, and the app none of the console’s', async () => {
-    const manifest = JSON.parse(fs.readFileSync(path.join(appDist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-    const appOnly = reachable(manifest, 'index.html');
-    for (const file of reachable(manifest, 'studio/index.html')) appOnly.delete(file);
-    const consoleOnly = reachable(manifest, 'studio/index.html');
-    for (const file of reachable(manifest, 'index.html')) consoleOnly.delete(file);
+    // Two builds into one folder: each app's scripts are its own, none shared.
+    const read = (name: string) => JSON.parse(fs.readFileSync(path.join(appDist, '.vite', name), 'utf8')) as Manifest;
+    const appOnly = reachable(read('manifest.json'), 'index.html');
+    const consoleOnly = reachable(read('studio-manifest.json'), 'studio/index.html');
     expect(appOnly.size).toBeGreaterThan(0);
     expect(consoleOnly.size).toBeGreaterThan(0);
 
@@ -415,6 +414,7 @@ describe('the console’s own pages', () => {
       await visible(deskPage.getByRole('heading', { name: 'Clients', level: 1 }));
     });
     expect([...deskScripts].filter((file) => appOnly.has(file))).toEqual([]);
+    expect([...deskScripts].filter((file) => !consoleOnly.has(file))).toEqual([]);
     const app = await browser.newContext();
     const appPage = await app.newPage();
     const appScripts = await scripts(appPage, async () => {

@@ -28,8 +28,13 @@ export function compressText(bytes: Buffer): { br: Buffer; gz: Buffer } {
   };
 }
 
-export function compressedCopies(): Plugin {
+/**
+ * `ownFilesOnly`: compress only what this build wrote, for a build that adds to a folder another
+ * build has filled (and compressed) already.
+ */
+export function compressedCopies(options: { ownFilesOnly?: boolean } = {}): Plugin {
   let outDir = '';
+  const written: string[] = [];
   return {
     name: 'corvane:compressed-copies',
     apply: 'build',
@@ -37,12 +42,15 @@ export function compressedCopies(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
+    writeBundle(_output, bundle) {
+      for (const name of Object.keys(bundle)) if (textFile.test(name)) written.push(path.join(outDir, name));
+    },
     // After every other plugin has written its files (the service worker among them).
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        for (const file of filesUnder(outDir)) {
+        for (const file of options.ownFilesOnly ? written : filesUnder(outDir)) {
           const bytes = fs.readFileSync(file);
           const { br, gz } = compressText(bytes);
           // A copy that saves under a tenth is not worth a second file and a header.

@@ -1,9 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/inter/latin-800.css';
+import '../app/inter.css';
 import '../theme/theme.css';
 import './console.css';
 import { startStudioBackend } from './backend';

@@ -1,10 +1,13 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ServicesScreen } from '../screens/services/ServicesScreen';
 import { PricingScreen } from '../screens/pricing/PricingScreen';
 import { ExploreScreen } from '../screens/explore/ExploreScreen';
 import { MainAppTabsContext } from '../screens/home/mainAppTabs';
 import { Icon } from '../widgets/Icon';
+import { EnclosingMainContext } from '../widgets/pageLandmark';
+import { SkipLink } from '../widgets/SkipLink';
+import { useRovingTabs } from '../widgets/useRovingTabs';
 import {
   exploreOutlinedIcon,
   exploreRoundIcon,
@@ -46,6 +49,9 @@ export function MainApp() {
   );
   const setTab = tabsApi.setTab;
 
+  const ids = useId();
+  const tabProps = useRovingTabs(tabs.length, currentIndex, setTab);
+
   const buildNavItem = (index: number) => {
     const tab = tabs[index];
     const selected = index === currentIndex;
@@ -54,11 +60,14 @@ export function MainApp() {
         key={tab.label}
         type="button"
         role="tab"
+        id={`${ids}-tab-${index}`}
         aria-selected={selected}
+        aria-controls={`${ids}-panel-${index}`}
         aria-label={tab.label}
         className={styles.navItem}
         data-selected={selected}
         onClick={() => setTab(index)}
+        {...tabProps(index)}
       >
         <Icon svg={selected ? tab.selected : tab.unselected} size={22} />
         {selected ? <span className={styles.navLabel}>{tab.label}</span> : null}
@@ -66,34 +75,39 @@ export function MainApp() {
     );
   };
 
+  // The bar comes first for keyboards and screen readers (after the skip link), though it is drawn
+  // at the bottom: "Get Started" is two stops away on every tab.
   return (
     <div className={styles.shell}>
-      <div className={styles.tabs}>
+      <nav className={styles.bar} aria-label="Main">
+        <SkipLink />
+        <div className={styles.barRow}>
+          <div className={styles.tabList} role="tablist" aria-label="Main">
+            {tabs.map((_, index) => buildNavItem(index))}
+          </div>
+          <button type="button" className={styles.getStarted} onClick={() => void navigator.pushNamed(Routes.signUp)}>
+            <Icon svg={rocketLaunchIcon} size={16} color="#fff" />
+            <span>Get Started</span>
+          </button>
+        </div>
+      </nav>
+      <main className={styles.tabs}>
+        <EnclosingMainContext.Provider value={true}>
         {tabs.map((tab, index) => (
           <section
             key={tab.label}
+            id={`${ids}-panel-${index}`}
             className={styles.tabPage}
             role="tabpanel"
-            aria-label={tab.label}
+            aria-labelledby={`${ids}-tab-${index}`}
             hidden={index !== currentIndex}
             data-tab={tab.label}
           >
             {visited.has(index) ? <MainAppTabsContext.Provider value={tabsApi}>{tab.screen}</MainAppTabsContext.Provider> : null}
           </section>
         ))}
-      </div>
-      <nav className={styles.bar} aria-label="Main">
-        <div className={styles.barRow} role="tablist">
-          {buildNavItem(0)}
-          {buildNavItem(1)}
-          <button type="button" className={styles.getStarted} onClick={() => void navigator.pushNamed(Routes.signUp)}>
-            <Icon svg={rocketLaunchIcon} size={16} color="#fff" />
-            <span>Get Started</span>
-          </button>
-          {buildNavItem(2)}
-          {buildNavItem(3)}
-        </div>
-      </nav>
+        </EnclosingMainContext.Provider>
+      </main>
     </div>
   );
 }

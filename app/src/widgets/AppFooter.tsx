@@ -34,9 +34,10 @@ export async function openUrl(address: string): Promise<void> {
   }
 }
 
-function highlightSpan(word: string, color: string): ReactNode {
+/** A highlighted word: a tint of the palette colour behind the darker shade of the same hue. */
+function highlightSpan(word: string, color: string, textColor: string): ReactNode {
   return (
-    <span className={styles.highlight} style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
+    <span className={styles.highlight} style={{ color: textColor, background: `color-mix(in srgb, ${color} 12%, transparent)` }}>
       {word}
     </span>
   );
@@ -51,8 +52,8 @@ export function AppFooter() {
       <StudioLogo height={36} />
       <p className={styles.tagline}>Your Partner in Tech Innovation</p>
       <p className={styles.slogan}>
-        We Solve Business {highlightSpan('Problems', 'var(--brand-teal)')}, We Build {highlightSpan('Systems', 'var(--brand-cyan)')}, We
-        Ship {highlightSpan('Reliable Tech', 'var(--sky-blue)')}.
+        We Solve Business {highlightSpan('Problems', 'var(--brand-teal)', 'var(--brand-teal-text)')}, We Build {highlightSpan('Systems', 'var(--brand-cyan)', 'var(--brand-cyan-text)')}, We
+        Ship {highlightSpan('Reliable Tech', 'var(--sky-blue)', 'var(--sky-blue-text)')}.
       </p>
     </div>
   );

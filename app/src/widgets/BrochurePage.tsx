@@ -3,6 +3,7 @@ import { useNavigator } from '../app/NavigatorView';
 import { GridBackground } from './GridBackground';
 import { Icon } from './Icon';
 import { arrowBackIcon } from './icons';
+import { useOwnMain } from './pageLandmark';
 import { PullToRefresh } from './PullToRefresh';
 import styles from './brochure.module.css';
 
@@ -30,6 +31,7 @@ interface BrochurePageProps {
 
 /** The frame of a brochure page: the grid backdrop and one vertical scroll holding a padded column. */
 export function BrochurePage({ name, children, showBack = true, onRefresh, footer }: BrochurePageProps) {
+  const Scroll = useOwnMain() ? 'main' : 'div';
   const content = (
     <>
       <div className={styles.column}>
@@ -46,13 +48,13 @@ export function BrochurePage({ name, children, showBack = true, onRefresh, foote
   return (
     <GridBackground>
       {onRefresh ? (
-        <PullToRefresh onRefresh={onRefresh} scrollName={name} className={styles.scroll}>
+        <PullToRefresh onRefresh={onRefresh} scrollName={name} className={styles.scroll} main>
           {content}
         </PullToRefresh>
       ) : (
-        <div className={styles.scroll} data-scroll={name}>
+        <Scroll className={styles.scroll} data-scroll={name}>
           {content}
-        </div>
+        </Scroll>
       )}
     </GridBackground>
   );

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useOwnMain } from './pageLandmark';
 import { Spinner } from './Spinner';
 import styles from './PullToRefresh.module.css';
 
@@ -10,6 +11,8 @@ interface PullToRefreshProps {
   className?: string;
   /** Names the scroll container (data-scroll), so tests and callers can find it. */
   scrollName?: string;
+  /** The scroll is the page's main landmark. */
+  main?: boolean;
 }
 
 /** How far the indicator travels per pixel of finger travel, and how far it must come. */
@@ -21,8 +24,8 @@ const MAX_PULL = 100;
  * A vertical scroll that refreshes when pulled down from its top. Touch events rather than
  * pointer events: the browser cancels a pointer as soon as it starts to pan, touches it never does.
  */
-export function PullToRefresh({ onRefresh, children, className, scrollName }: PullToRefreshProps) {
-  const scroll = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, className, scrollName, main }: PullToRefreshProps) {
+  const scroll = useRef<HTMLElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
@@ -87,6 +90,8 @@ export function PullToRefresh({ onRefresh, children, className, scrollName }: Pu
     };
   }, []);
 
+  const ownMain = useOwnMain();
+  const Scroll = main && ownMain ? 'main' : 'div';
   const shown = refreshing || pull > 0;
   const offset = refreshing ? PULL_THRESHOLD * 0.6 : pull * 0.6;
   const progress = Math.min(1, pull / PULL_THRESHOLD);
@@ -118,9 +123,14 @@ export function PullToRefresh({ onRefresh, children, className, scrollName }: Pu
           </svg>
         )}
       </div>
-      <div ref={scroll} className={className ? `${styles.scroll} ${className}` : styles.scroll} data-scroll={scrollName} aria-busy={refreshing || undefined}>
+      <Scroll
+        ref={scroll as never}
+        className={className ? `${styles.scroll} ${className}` : styles.scroll}
+        data-scroll={scrollName}
+        aria-busy={refreshing || undefined}
+      >
         {children}
-      </div>
+      </Scroll>
     </div>
   );
 }

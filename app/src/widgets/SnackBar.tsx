@@ -1,4 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { Icon } from './Icon';
+import { closeIcon } from './icons';
 import styles from './SnackBar.module.css';
 
 /** What the colour says: failure (Rose), refused input or a missing precondition (Amber), success. */
@@ -21,10 +23,11 @@ interface Snack {
 }
 
 const toneColors: Record<SnackTone, string> = {
-  failure: 'var(--rose)',
+  // White text needs the darker shade of each hue; amber keeps its colour under dark text.
+  failure: 'var(--rose-strong)',
   refused: 'var(--amber)',
-  success: 'var(--brand-teal)',
-  successEmerald: 'var(--emerald)',
+  success: 'var(--brand-teal-strong)',
+  successEmerald: 'var(--emerald-strong)',
   info: 'var(--charcoal)',
 };
 
@@ -79,7 +82,7 @@ export function SnackBarHost() {
         >
           <span className={styles.message}>{snack.message}</span>
           <button type="button" className={styles.dismiss} aria-label="Dismiss" onClick={hideSnackBar}>
-            ✕
+            <Icon svg={closeIcon} size={18} />
           </button>
         </div>
       ) : null}

@@ -84,7 +84,6 @@ export function YouTubePlayerCard({
       type="button"
       className={styles.card}
       style={{ height, borderRadius }}
-      aria-label="Watch video on YouTube"
       onPointerDown={handlePointerDown}
       onClick={() => void openVideo()}
     >
@@ -103,8 +102,10 @@ export function YouTubePlayerCard({
       <span className={styles.disc}>
         <Icon svg={playArrowRoundIcon} size={34} color="#0F172A" />
       </span>
-      <span className={styles.bottomRow} aria-hidden="true">
+      {/* The visible words name the button: "Watch video on YouTube". */}
+      <span className={styles.bottomRow}>
         <span className={styles.watch}>Watch video</span>
+        <span className="visually-hidden"> on </span>
         <span className={styles.pill}>YouTube</span>
       </span>
       {ripple && (

@@ -2,6 +2,7 @@
 export { default as arrowBackIcon } from '@material-design-icons/svg/round/arrow_back.svg?raw';
 export { default as arrowForwardIcon } from '@material-design-icons/svg/round/arrow_forward.svg?raw';
 export { default as chevronRightIcon } from '@material-design-icons/svg/round/chevron_right.svg?raw';
+export { default as chevronLeftIcon } from '@material-design-icons/svg/round/chevron_left.svg?raw';
 export { default as codeIcon } from '@material-design-icons/svg/round/code.svg?raw';
 export { default as homeRoundIcon } from '@material-design-icons/svg/round/home.svg?raw';
 export { default as homeOutlinedIcon } from '@material-design-icons/svg/outlined/home.svg?raw';

@@ -80,9 +80,9 @@ export default function DashboardScreen() {
   if (snapshot.isLoading || !snapshot.currentUser) {
     return (
       <GridBackground>
-        <div className={styles.loading} {...activityListeners}>
+        <main className={styles.loading} {...activityListeners}>
           <Spinner size={36} stroke={3} label="Loading dashboard" />
-        </div>
+        </main>
       </GridBackground>
     );
   }
@@ -161,7 +161,10 @@ export default function DashboardScreen() {
       >
         <TopBar user={snapshot.currentUser} notifications={snapshot.notifications} onOpenNotifications={openNotifications} />
         <SectionChips snapshot={snapshot} onSelect={(section) => state.setActiveSection(section)} />
-        <div className={styles.body}>
+        <main className={styles.body} aria-label="Dashboard">
+          <button type="button" className={styles.refresh} onClick={() => void state.loadAllData()}>
+            Refresh dashboard
+          </button>
           <PullToRefresh onRefresh={() => state.loadAllData()} scrollName="dashboard">
             <div
               role="tabpanel"
@@ -172,10 +175,7 @@ export default function DashboardScreen() {
               {buildActiveSection(snapshot)}
             </div>
           </PullToRefresh>
-        </div>
-        <button type="button" className={styles.refresh} onClick={() => void state.loadAllData()}>
-          Refresh dashboard
-        </button>
+        </main>
       </div>
     </GridBackground>
   );

@@ -7,7 +7,10 @@ import {
   receiptLongIcon,
   settingsOutlinedIcon,
 } from '../../widgets/dashboardIcons';
+import { useRef } from 'react';
+import { ScrollEdgeHints, useHorizontalScroll } from '../../widgets/horizontalScroll';
 import { Icon } from '../../widgets/Icon';
+import { useRovingTabs } from '../../widgets/useRovingTabs';
 import type { DashboardSnapshot } from './dashboardState';
 import { chipBadge, sectionLabels, unreadMessages } from './rules';
 import styles from './DashboardScreen.module.css';
@@ -32,35 +35,42 @@ export function SectionChips({ snapshot, onSelect }: { snapshot: DashboardSnapsh
     requests: snapshot.consultationRequests.length,
     unreadMessages: unreadMessages(snapshot.messages),
   };
+  const row = useRef<HTMLDivElement>(null);
+  const edges = useHorizontalScroll(row);
+  const tabProps = useRovingTabs(sectionLabels.length, snapshot.activeSection, onSelect);
   return (
-    <div className={styles.chipScroll}>
-      <div className={styles.chipRow} role="tablist" aria-label="Dashboard sections">
-        {sectionLabels.map((label, index) => {
-          const selected = index === snapshot.activeSection;
-          const badge = chipBadge(index, counts);
-          return (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              id={`dashboard-chip-${index}`}
-              aria-selected={selected}
-              aria-controls="dashboard-section"
-              className={styles.chip}
-              data-selected={selected ? 'true' : 'false'}
-              onClick={() => onSelect(index)}
-            >
-              <Icon svg={sectionIcons[index]} size={16} />
-              <span className={styles.chipLabel}>{label}</span>
-              {badge !== null ? (
-                <span className={styles.chipBadge} data-testid={`chip-badge-${index}`}>
-                  {badge}
-                </span>
-              ) : null}
-            </button>
-          );
-        })}
+    <nav className={styles.chipNav} aria-label="Dashboard sections">
+      <div ref={row} className={styles.chipScroll}>
+        <div className={styles.chipRow} role="tablist" aria-label="Dashboard sections">
+          {sectionLabels.map((label, index) => {
+            const selected = index === snapshot.activeSection;
+            const badge = chipBadge(index, counts);
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                id={`dashboard-chip-${index}`}
+                aria-selected={selected}
+                aria-controls="dashboard-section"
+                className={styles.chip}
+                data-selected={selected ? 'true' : 'false'}
+                onClick={() => onSelect(index)}
+                {...tabProps(index)}
+              >
+                <Icon svg={sectionIcons[index]} size={16} />
+                <span className={styles.chipLabel}>{label}</span>
+                {badge !== null ? (
+                  <span className={styles.chipBadge} data-testid={`chip-badge-${index}`}>
+                    {badge}
+                  </span>
+                ) : null}
+              </button>
+            );
+          })}
+        </div>
       </div>
-    </div>
+      <ScrollEdgeHints edges={edges} row={row} label="sections" />
+    </nav>
   );
 }

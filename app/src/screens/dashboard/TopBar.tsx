@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { AuthUser, FieldMap } from '../../backend/ports';
 import { bellFilledIcon, bellOutlinedIcon } from '../../widgets/dashboardIcons';
 import { Icon } from '../../widgets/Icon';
+import { SkipLink } from '../../widgets/SkipLink';
 import { firstName, greeting, initialOf, unreadNotifications } from './rules';
 import styles from './DashboardScreen.module.css';
 
@@ -17,6 +18,7 @@ export function TopBar({ user, notifications, onOpenNotifications }: TopBarProps
   const unread = unreadNotifications(notifications);
   return (
     <header className={styles.topBar}>
+      <SkipLink />
       <Avatar photoURL={user.photoURL} initial={initialOf(first)} />
       <div className={styles.greeting}>
         <p className={styles.hello}>{greeting(new Date().getHours())} 👋</p>

@@ -5,6 +5,7 @@ import { GlassCard } from '../../widgets/GlassCard';
 import { GradientButton } from '../../widgets/GradientButton';
 import { GridBackground } from '../../widgets/GridBackground';
 import { Icon } from '../../widgets/Icon';
+import { useOwnMain } from '../../widgets/pageLandmark';
 import {
   addCircleOutlinedIcon,
   arrowForwardIcon,
@@ -48,6 +49,7 @@ const menuEntries: readonly NavItem[] = [
 /** The fourth tab: a menu of the other brochure screens. */
 export function ExploreScreen() {
   const navigator = useNavigator();
+  const Scroll = useOwnMain() ? 'main' : 'div';
 
   const buildHeader = () => (
     <header>
@@ -95,7 +97,7 @@ export function ExploreScreen() {
 
   return (
     <GridBackground>
-      <div className={styles.scroll} data-scroll="explore">
+      <Scroll className={styles.scroll} data-scroll="explore">
         <div className={styles.content}>
           {buildHeader()}
           {buildExploreSection()}
@@ -104,7 +106,7 @@ export function ExploreScreen() {
         </div>
         <div className={styles.footerGap} />
         <AppFooter />
-      </div>
+      </Scroll>
     </GridBackground>
   );
 }

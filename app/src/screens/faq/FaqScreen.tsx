@@ -69,7 +69,7 @@ export function FaqScreen() {
 
   return (
     <GridBackground>
-      <div className={styles.page}>
+      <main className={styles.page}>
         <div className={styles.top}>
           <BackButton />
           <h1 className={`${shared.heroTitle} ${styles.title}`}>
@@ -123,7 +123,7 @@ export function FaqScreen() {
             <div className={styles.endSpace} />
           </div>
         )}
-      </div>
+      </main>
     </GridBackground>
   );
 }

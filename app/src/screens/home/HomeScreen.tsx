@@ -362,7 +362,7 @@ export function HomeScreen() {
 
   return (
     <GridBackground>
-      <PullToRefresh onRefresh={loadFeedbackProfiles} scrollName="home" className={styles.scroll}>
+      <PullToRefresh onRefresh={loadFeedbackProfiles} scrollName="home" className={styles.scroll} main>
         <div className={shared.column}>
           {buildHeroSection()}
           {section(100, buildStatsSection(), 20)}

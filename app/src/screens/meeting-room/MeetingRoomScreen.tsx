@@ -51,7 +51,7 @@ export function MeetingRoomScreen({ meetingId, userId, title }: MeetingRoomScree
     (listener) => source.subscribe(listener),
     () => source.snapshot,
   );
-  if (!engine || !snapshot) return <div className={styles.room} />;
+  if (!engine || !snapshot) return <main className={styles.room} />;
   return <Room title={title} engine={engine} s={snapshot} />;
 }
 
@@ -64,7 +64,7 @@ function Room({ title, engine, s }: { title: string; engine: _MeetingRoomScreenS
       ? 'Connecting media...'
       : 'Not connected yet';
   return (
-    <div className={styles.room} data-testid="meeting-room">
+    <main className={styles.room} data-testid="meeting-room">
       <header className={styles.header}>
         <div className={styles.heading}>
           <h1 className={styles.title}>{title}</h1>
@@ -119,7 +119,7 @@ function Room({ title, engine, s }: { title: string; engine: _MeetingRoomScreenS
         />
         <ControlButton caption="Leave" icon={callEndIcon} danger onTap={() => void engine._leaveMeeting()} />
       </nav>
-    </div>
+    </main>
   );
 }
 

@@ -16,12 +16,12 @@ export function AccountLayout({ children }: { children: ReactNode }) {
   };
   return (
     <GridBackground>
-      <div className={styles.scroll}>
+      <main className={styles.scroll}>
         <button type="button" className={styles.back} aria-label="Back" onClick={back}>
           <Icon svg={arrowBackIcon} size={20} color="var(--slate)" />
         </button>
         {children}
-      </div>
+      </main>
     </GridBackground>
   );
 }

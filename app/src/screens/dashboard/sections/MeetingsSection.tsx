@@ -64,8 +64,8 @@ export function MeetingsSection({ meetings, user, onSection }: MeetingsSectionPr
 
       <div className={styles.counters}>
         <Counter label="SCHEDULED" count={groups.scheduled.length} tones={['#EFF6FF', '#BFDBFE', '#2563EB', '#1D4ED8']} />
-        <Counter label="COMPLETED" count={groups.completed.length} tones={['#ECFDF5', '#A7F3D0', '#059669', '#047857']} />
-        <Counter label="CANCELLED" count={groups.cancelled.length} tones={['#FFF1F2', '#FECDD3', '#E11D48', '#BE123C']} />
+        <Counter label="COMPLETED" count={groups.completed.length} tones={['#ECFDF5', '#A7F3D0', '#047857', '#047857']} />
+        <Counter label="CANCELLED" count={groups.cancelled.length} tones={['#FFF1F2', '#FECDD3', '#BE123C', '#BE123C']} />
       </div>
 
       {meetings.length === 0 ? (

@@ -1,0 +1,165 @@
+// Every screen through axe-core at phone size: the brochure, the account screens, each dashboard
+// section with data, its sheets, the meeting room and the studio's meeting page. Nothing of
+// moderate impact or worse may be left; each test checks all its screens and then reports every
+// finding at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { axeViolations, describeViolations } from './axe';
+import { launchBrowser, openApp, runStudio, signUpClient, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+const studioAccount = { email: 'a11y-studio@example.com', password: 'studio-pass-12345' };
+
+beforeAll(async () => {
+  server = await startServer({ CORVANE_ICE_SERVERS: JSON.stringify([{ urls: ['stun:127.0.0.1:9'] }]) });
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection']);
+  await runStudio(server, ['admin', 'add', '--email', studioAccount.email, '--password', studioAccount.password]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Collects findings screen by screen, so one run names everything left to mend. */
+function findings() {
+  const found: string[] = [];
+  return {
+    async check(page: Page, name: string, exclude?: string[]) {
+      // Entrance animations and transitions settle first; a half-faded text is not what a reader meets.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+      const violations = (await axeViolations(page, { exclude })).filter((v) => v.impact !== 'minor');
+      if (violations.length > 0) found.push(`${name}:\n${describeViolations(violations)}`);
+    },
+    report() {
+      expect(found, found.join('\n\n')).toEqual([]);
+    },
+  };
+}
+
+async function openExploreEntry(page: Page, title: string, route: string) {
+  await page.getByRole('tab', { name: 'Explore' }).click();
+  await page.getByRole('tabpanel', { name: 'Explore' }).getByRole('button', { name: new RegExp(`^${title} `) }).click();
+  await waitForAttribute(topPage(page), 'data-route', route);
+}
+
+async function back(page: Page, route: string) {
+  await topPage(page).getByRole('button', { name: 'Back', exact: true }).first().click();
+  await waitForAttribute(topPage(page), 'data-route', route);
+}
+
+describe('accessibility', () => {
+  it('the signed-out screens, the service sheet and the account screens', async () => {
+    const { context, page } = await openApp(browser, server.url, { reducedMotion: 'reduce' });
+    const axe = findings();
+    for (const tab of ['Home', 'Services', 'Pricing', 'Explore']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await waitForAttribute(page.getByRole('tab', { name: tab }), 'aria-selected', 'true');
+      await axe.check(page, `${tab} tab`);
+    }
+    const pages: [string, string][] = [
+      ['About Us', '/about'],
+      ['Meet the Team', '/team'],
+      ['Roadmap', '/roadmap'],
+      ['FAQ', '/faq'],
+      ['Features', '/features'],
+      ['Additional Services', '/additional-services'],
+      ['Feedback', '/feedback'],
+    ];
+    for (const [title, route] of pages) {
+      await openExploreEntry(page, title, route);
+      await visible(topPage(page).locator('h1'));
+      await axe.check(page, route);
+      await back(page, '/');
+    }
+
+    await page.getByRole('tab', { name: 'Services' }).click();
+    await page.getByRole('tabpanel', { name: 'Services' }).getByRole('article').first().getByRole('button').last().click();
+    await visible(page.getByRole('dialog'));
+    await axe.check(page, 'service details sheet');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/signup');
+    await axe.check(page, '/signup');
+    await topPage(page).getByRole('button', { name: 'Terms of Service' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/terms');
+    await axe.check(page, '/terms');
+    await back(page, '/signup');
+    await topPage(page).getByRole('button', { name: 'Privacy Policy' }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/privacy');
+    await axe.check(page, '/privacy');
+    await back(page, '/signup');
+    await topPage(page).getByRole('button', { name: 'Sign In', exact: true }).click();
+    await waitForAttribute(topPage(page), 'data-route', '/signin');
+    await axe.check(page, '/signin');
+    axe.report();
+    await context.close();
+  });
+
+  it('every dashboard section with data, the notifications and pay sheets, the meeting room and the studio page', async () => {
+    const { context, page } = await openApp(browser, server.url, { reducedMotion: 'reduce', permissions: ['camera', 'microphone'] });
+    const { email } = await signUpClient(page, 'Dana');
+    const dashboard = page.getByTestId('dashboard');
+    const chip = (name: string) => dashboard.getByRole('tab', { name: new RegExp(`^${name}`) });
+    const openSection = async (name: string) => {
+      await chip(name).click();
+      await waitForAttribute(chip(name), 'aria-selected', 'true');
+    };
+    // What only the client writes: a request and a message.
+    await openSection('New Request');
+    await dashboard.getByLabel('Project Goals *').fill('A booking app for our two clinics, with reminders.');
+    await dashboard.getByRole('button', { name: 'Submit Consultation Request' }).click();
+    await waitForAttribute(chip('Overview'), 'aria-selected', 'true');
+    await runStudio(server, ['seed-demo', '--email', email]);
+    const meeting = (await runStudio(server, ['meeting', 'add', '--email', email, '--title', 'Design review', '--at', '2026-03-07T14:30Z'])) as {
+      studioPage: string;
+    };
+    await page.reload();
+    await visible(dashboard);
+    await openSection('Messages');
+    await dashboard.getByRole('textbox', { name: 'Message' }).fill('Hello from the client.');
+    await dashboard.getByRole('button', { name: 'Send message' }).click();
+    await visible(dashboard.getByText('Hello from the client.'));
+
+    const axe = findings();
+    for (const name of ['Overview', 'New Request', 'Services', 'Projects', 'Documents', 'Invoices', 'Meetings', 'History', 'Messages', 'Profile']) {
+      await openSection(name);
+      if (name === 'History') await dashboard.getByRole('tabpanel').getByRole('button', { expanded: false }).first().click();
+      await axe.check(page, `dashboard ${name}`);
+    }
+
+    await dashboard.getByRole('button', { name: /^Notifications/ }).click();
+    await visible(page.getByRole('dialog', { name: 'Notifications' }));
+    await axe.check(page, 'notifications sheet');
+    await page.keyboard.press('Escape');
+
+    await openSection('Invoices');
+    await dashboard.getByRole('button', { name: 'Pay now' }).first().click();
+    await visible(page.getByRole('dialog', { name: 'Payment Details' }));
+    await axe.check(page, 'pay sheet');
+    await page.keyboard.press('Escape');
+
+    await openSection('Meetings');
+    await dashboard.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+    await waitForAttribute(topPage(page), 'data-route', 'meeting-room');
+    await visible(page.getByTestId('meeting-status').getByText('Waiting for admin...'));
+    await axe.check(page, 'meeting room');
+
+    const desk = await browser.newContext({ reducedMotion: 'reduce', permissions: ['camera', 'microphone'], viewport: { width: 1100, height: 800 } });
+    const studioPage = await desk.newPage();
+    const [pathname, query] = meeting.studioPage.split('?');
+    await studioPage.goto(`${server.url}${pathname}.html?${query}&loopback=1`);
+    await visible(studioPage.getByLabel('E-mail'));
+    await axe.check(studioPage, 'studio sign-in');
+    await studioPage.getByLabel('E-mail').fill(studioAccount.email);
+    await studioPage.getByLabel('Password').fill(studioAccount.password);
+    await studioPage.getByRole('button', { name: 'Sign in' }).click();
+    await visible(studioPage.getByRole('button', { name: 'Join', exact: true }));
+    await axe.check(studioPage, 'studio meeting page');
+    await desk.close();
+    axe.report();
+    await context.close();
+  });
+});

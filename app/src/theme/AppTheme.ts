@@ -31,6 +31,44 @@ export type PaletteName = keyof typeof palette;
 
 export const brandGradient = `linear-gradient(90deg, ${palette.brandTeal}, ${palette.brandCyan})`;
 
+/**
+ * Text in a palette colour that falls short of AA on the light surfaces takes the nearest darker
+ * shade of the same hue: for small text the first with 4.5:1, for large text (24 px, or 18.7 px
+ * bold) the first with 3:1. The palette colour itself stays for fills, icons and decoration.
+ */
+const smallTextShades: Record<string, string> = {
+  [palette.brandTeal]: '#0F766E',
+  [palette.deepTeal]: '#0F766E',
+  [palette.brandCyan]: '#0E7490',
+  [palette.emerald]: '#047857',
+  [palette.amber]: '#B45309',
+  [palette.rose]: '#BE123C',
+  [palette.skyBlue]: '#1D4ED8',
+  [palette.hintGrey]: palette.mutedGrey,
+};
+
+const largeTextShades: Record<string, string> = {
+  [palette.brandTeal]: palette.deepTeal,
+  [palette.brandCyan]: '#0891B2',
+  [palette.emerald]: '#059669',
+  [palette.amber]: '#D97706',
+  [palette.rose]: '#E11D48',
+  [palette.hintGrey]: palette.mutedGrey,
+};
+
+/** The colour for small text of a palette colour (unchanged when it already reads well). */
+export function smallTextColor(color: string): string {
+  return smallTextShades[color.toUpperCase()] ?? color;
+}
+
+/** The colour for large text of a palette colour. */
+export function largeTextColor(color: string): string {
+  return largeTextShades[color.toUpperCase()] ?? color;
+}
+
+/** The brand gradient for large text: both ends at their large-text shades. */
+export const brandGradientLargeText = `linear-gradient(90deg, ${largeTextColor(palette.brandTeal)}, ${largeTextColor(palette.brandCyan)})`;
+
 /** A palette colour at an opacity, as CSS. */
 export function withOpacity(hex: string, opacity: number): string {
   const value = hex.replace('#', '');

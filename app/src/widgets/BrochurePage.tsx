@@ -1,11 +1,13 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useNavigator } from '../app/NavigatorView';
 import { GridBackground } from './GridBackground';
 import { Icon } from './Icon';
 import { arrowBackIcon } from './icons';
-import { useOwnMain } from './pageLandmark';
+import { useFocusPageOnShow, useOwnMain } from './pageLandmark';
 import { PullToRefresh } from './PullToRefresh';
 import styles from './brochure.module.css';
+
+const noPage = { current: null };
 
 /** The brochure's back control: a back arrow in a small white rounded square. */
 export function BackButton() {
@@ -31,10 +33,13 @@ interface BrochurePageProps {
 
 /** The frame of a brochure page: the grid backdrop and one vertical scroll holding a padded column. */
 export function BrochurePage({ name, children, showBack = true, onRefresh, footer }: BrochurePageProps) {
-  const Scroll = useOwnMain() ? 'main' : 'div';
+  const ownMain = useOwnMain();
+  const Scroll = ownMain ? 'main' : 'div';
+  const column = useRef<HTMLDivElement>(null);
+  useFocusPageOnShow(ownMain ? column : noPage);
   const content = (
     <>
-      <div className={styles.column}>
+      <div ref={column} className={styles.column}>
         {showBack ? (
           <div className={styles.backRow}>
             <BackButton />

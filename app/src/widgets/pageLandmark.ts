@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, type RefObject } from 'react';
 
 /** Set by a shell whose own main landmark holds the page (the tab shell's tab panels). */
 export const EnclosingMainContext = createContext(false);
@@ -6,4 +6,20 @@ export const EnclosingMainContext = createContext(false);
 /** Whether this page draws its own main landmark: one per screen, never nested. */
 export function useOwnMain(): boolean {
   return !useContext(EnclosingMainContext);
+}
+
+/**
+ * A page pushed over another starts keyboard focus at its own top: its main landmark takes focus
+ * when focus is nowhere (the page below went inert), so Tab goes on from there.
+ */
+export function useFocusPageOnShow(inside: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && !active.closest('[inert]')) return;
+    const page = inside.current?.closest('[data-route]') ?? inside.current?.ownerDocument;
+    const main = inside.current?.tagName === 'MAIN' ? inside.current : page?.querySelector<HTMLElement>('main');
+    if (!main) return;
+    if (!main.hasAttribute('tabindex')) main.tabIndex = -1;
+    main.focus({ preventScroll: true });
+  }, [inside]);
 }

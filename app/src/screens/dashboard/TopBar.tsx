@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { AuthUser, FieldMap } from '../../backend/ports';
 import { bellFilledIcon, bellOutlinedIcon } from '../../widgets/dashboardIcons';
+import { Emoji } from '../../widgets/Emoji';
 import { Icon } from '../../widgets/Icon';
 import { SkipLink } from '../../widgets/SkipLink';
 import { firstName, greeting, initialOf, unreadNotifications } from './rules';
@@ -21,7 +22,9 @@ export function TopBar({ user, notifications, onOpenNotifications }: TopBarProps
       <SkipLink />
       <Avatar photoURL={user.photoURL} initial={initialOf(first)} />
       <div className={styles.greeting}>
-        <p className={styles.hello}>{greeting(new Date().getHours())} 👋</p>
+        <p className={styles.hello}>
+          {greeting(new Date().getHours())} <Emoji emoji="👋" size={14} spoken className={styles.wave} />
+        </p>
         <p className={styles.firstName} data-testid="first-name">
           {first}
         </p>

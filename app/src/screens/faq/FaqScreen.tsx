@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { faqContactMailto, faqEntries, faqTexts } from '../../data/faq';
 import { filterFaqEntries, foundResultsText, toggleExpandedIndex } from '../../lib/faqSearch';
 import { AppFooter } from '../../widgets/AppFooter';
@@ -7,6 +7,7 @@ import { GlassCard } from '../../widgets/GlassCard';
 import { GradientButton } from '../../widgets/GradientButton';
 import { GradientText } from '../../widgets/GradientText';
 import { GridBackground } from '../../widgets/GridBackground';
+import { useFocusPageOnShow } from '../../widgets/pageLandmark';
 import { Icon } from '../../widgets/Icon';
 import { closeIcon, emailOutlinedIcon, expandMoreIcon, searchIcon } from '../../widgets/icons';
 import { openMailLink } from '../../widgets/openMailLink';
@@ -50,6 +51,8 @@ function FaqEntryCard({
 
 /** All the questions, searchable, one answer open at a time. */
 export function FaqScreen() {
+  const main = useRef<HTMLElement>(null);
+  useFocusPageOnShow(main);
   const [searchQuery, setSearchQuery] = useState('');
   const [expandedIndex, setExpandedIndex] = useState<number | null>(null);
   const searchId = useId();
@@ -69,7 +72,7 @@ export function FaqScreen() {
 
   return (
     <GridBackground>
-      <main className={styles.page}>
+      <main ref={main} className={styles.page}>
         <div className={styles.top}>
           <BackButton />
           <h1 className={`${shared.heroTitle} ${styles.title}`}>

@@ -29,7 +29,7 @@ import {
 import { carouselCardAccent, carouselCardIcon } from '../../lib/serviceCards';
 import { extractYouTubeId } from '../../lib/youtube';
 import { getFeedbacks } from '../../services/feedbackApi';
-import { palette, withOpacity } from '../../theme/AppTheme';
+import { largeTextColor, palette, withOpacity } from '../../theme/AppTheme';
 import { AnimatedSection } from '../../widgets/AnimatedSection';
 import { AppFooter } from '../../widgets/AppFooter';
 import { tiltStyle } from '../../widgets/BrochurePage';
@@ -51,7 +51,7 @@ import { useServicesCarousel } from './useServicesCarousel';
 import shared from '../../widgets/brochure.module.css';
 import styles from './HomeScreen.module.css';
 
-const heroGradient = `linear-gradient(90deg, ${palette.brandTeal}, ${palette.brandCyan}, ${palette.skyBlue})`;
+const heroGradient = `linear-gradient(90deg, ${largeTextColor(palette.brandTeal)}, ${largeTextColor(palette.brandCyan)}, ${palette.skyBlue})`;
 const SERVICES_TAB = 1;
 
 function HeroAvatar({ slot }: { slot: AvatarSlot }) {

@@ -1,4 +1,5 @@
 import { _features, roadmapTexts, type _Feature } from '../../data/roadmap';
+import { Emoji } from '../../widgets/Emoji';
 import { hasConnectorBelow, isDone, roadmapCounts, statusBadgeText } from '../../lib/roadmapSummary';
 import { AppFooter } from '../../widgets/AppFooter';
 import { BrochurePage } from '../../widgets/BrochurePage';
@@ -40,9 +41,7 @@ function buildTimelineItem(feature: _Feature, isLast: boolean) {
       </div>
       <GlassCard innerSpacing={16} className={styles.card}>
         <div className={styles.titleRow}>
-          <span className={styles.emoji} aria-hidden="true">
-            {feature.emoji}
-          </span>
+          <Emoji emoji={feature.emoji} size={22} className={styles.emoji} />
           <h2 className={styles.title}>{feature.title}</h2>
           {statusBadge(feature.status)}
         </div>

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
 import { GridBackground } from '../../widgets/GridBackground';
+import { useFocusPageOnShow } from '../../widgets/pageLandmark';
 import { Icon } from '../../widgets/Icon';
 import { arrowBackIcon } from '../../widgets/icons';
 import styles from './AccountLayout.module.css';
@@ -9,6 +10,8 @@ import styles from './AccountLayout.module.css';
 /** The frame of the sign-in and sign-up screens: grid backdrop, back button, one scroll. */
 export function AccountLayout({ children }: { children: ReactNode }) {
   const navigator = useNavigator();
+  const main = useRef<HTMLElement>(null);
+  useFocusPageOnShow(main);
   // After a sign-out this screen is alone on the stack: back leads to the brochure, not nowhere.
   const back = () => {
     if (navigator.canPop()) navigator.pop();
@@ -16,7 +19,7 @@ export function AccountLayout({ children }: { children: ReactNode }) {
   };
   return (
     <GridBackground>
-      <main className={styles.scroll}>
+      <main ref={main} className={styles.scroll}>
         <button type="button" className={styles.back} aria-label="Back" onClick={back}>
           <Icon svg={arrowBackIcon} size={20} color="var(--slate)" />
         </button>

@@ -5,7 +5,9 @@ import type { AuthUser, FieldMap } from '../../../backend/ports';
 import { _getRelativeTime } from '../../../lib/dateText';
 import { _getFileIcon, _getMimeType, _isImageFile, hasAllowedExtension } from '../../../lib/fileTypes';
 import { platform } from '../../../platform';
+import { Emoji } from '../../../widgets/Emoji';
 import { Icon } from '../../../widgets/Icon';
+import { closeIcon } from '../../../widgets/icons';
 import { attachFileIcon, brokenImageIcon, chatOutlinedIcon, downloadIcon, hourglassIcon, sendIcon } from '../../../widgets/portalIcons';
 import { showSnackBar } from '../../../widgets/SnackBar';
 import { useMounted } from '../../../widgets/useMounted';
@@ -236,7 +238,7 @@ export function MessagesSection({ messages, user, onSend, onShown, upload = uplo
               <img className={styles.thumbnail} src={selected.previewUrl} alt="" />
             ) : (
               <span className={styles.previewIcon} aria-hidden="true">
-                {_getFileIcon(selected.name)}
+                <Emoji emoji={_getFileIcon(selected.name)} size={18} file />
               </span>
             )}
             <div className={styles.previewText}>
@@ -267,7 +269,7 @@ export function MessagesSection({ messages, user, onSend, onShown, upload = uplo
               aria-label="Remove attachment"
               aria-disabled={isSending}
             >
-              ✕
+              <Icon svg={closeIcon} size={16} />
             </button>
           </div>
         ) : null}
@@ -324,9 +326,7 @@ function Bubble({ message, own, seen, onImageLoad }: { message: FieldMap; own: b
         ) : null}
         {attachment?.kind === 'file' ? (
           <button type="button" className={styles.fileChip} data-own={own} onClick={() => open(attachment.url)} aria-label={`${attachment.name}, tap to open`}>
-            <span className={styles.fileIcon} aria-hidden="true">
-              {_getFileIcon(attachment.name)}
-            </span>
+            <Emoji emoji={_getFileIcon(attachment.name)} size={18} file className={styles.fileIcon} />
             <span className={styles.fileText}>
               <span className={styles.fileName}>{attachment.name}</span>
               <span className={styles.secondary}>Tap to open</span>

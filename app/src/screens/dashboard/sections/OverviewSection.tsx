@@ -1,4 +1,6 @@
 import type { FieldMap } from '../../../backend/ports';
+import { largeTextColor } from '../../../theme/AppTheme';
+import { Emoji } from '../../../widgets/Emoji';
 import { GlassCard } from '../../../widgets/GlassCard';
 import { Icon } from '../../../widgets/Icon';
 import {
@@ -155,7 +157,9 @@ export function OverviewSection({ snapshot, onSection, onPricing, onJoinMeeting 
       <GlassCard innerSpacing={16}>
         <CardHeading icon={warningIcon} color={colors.amber} title="Action Required" />
         {items.length === 0 ? (
-          <p className={styles.muted13}>All caught up! 🎉</p>
+          <p className={styles.muted13}>
+            All caught up! <Emoji emoji="🎉" size={16} spoken className={styles.inlineEmoji} />
+          </p>
         ) : (
           <div className={styles.rows}>
             {items.map((item) => (
@@ -270,7 +274,7 @@ function StatCard({ label, value, icon, color }: { label: string; value: string;
         <span className={styles.statIcon} style={{ background: `${color}1A` }} aria-hidden="true">
           <Icon svg={icon} size={20} color={color} />
         </span>
-        <p className={styles.statValue} style={{ color }} data-testid={`stat-${label}`}>
+        <p className={styles.statValue} style={{ color: largeTextColor(color) }} data-testid={`stat-${label}`}>
           {value}
         </p>
       </div>

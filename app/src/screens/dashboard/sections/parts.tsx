@@ -1,6 +1,7 @@
 // Small pieces the dashboard's sections share.
 import type { ReactNode } from 'react';
 import { Icon } from '../../../widgets/Icon';
+import { smallTextColor } from '../../../theme/AppTheme';
 import { statusColor, textOr } from '../rules';
 import styles from './sections.module.css';
 
@@ -8,7 +9,7 @@ import styles from './sections.module.css';
 export function StatusChip({ status, fallback }: { status: unknown; fallback: string }) {
   const color = statusColor(status);
   return (
-    <span className={styles.statusChip} style={{ color, background: `${color}1A` }} data-testid="status-chip">
+    <span className={styles.statusChip} style={{ color: smallTextColor(color), background: `${color}1A` }} data-testid="status-chip">
       {textOr(status, fallback)}
     </span>
   );

@@ -137,7 +137,8 @@ describe('feedback through the real web API', () => {
     const banner = feedback.getByRole('status').filter({ hasText: 'Thank you! Your feedback is now live.' });
     await visible(banner);
     expect(await banner.getAttribute('data-tone')).toBe('success');
-    expect(await banner.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(16, 185, 129)');
+    // Emerald's darker shade, so the small text reads at 4.5:1 on its tint.
+    expect(await banner.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(4, 120, 87)');
     await visible(feedback.getByText('"Clear weekly demos and a calm launch."'));
     const card = feedback.getByRole('listitem').filter({ hasText: 'Clear weekly demos' });
     await visible(card.getByText('Client', { exact: true }));

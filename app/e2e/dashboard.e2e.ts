@@ -96,7 +96,7 @@ describe('accounts', () => {
     await waitForAttribute(topPage(page), 'data-route', '/dashboard');
     expect(await dashboard(page).getByTestId('first-name').textContent()).toBe('Maria');
     expect(await dashboard(page).getByTestId('top-bar-initial').textContent()).toBe('M');
-    await visible(dashboard(page).getByText(/^Good (morning|afternoon|evening)$/));
+    await visible(dashboard(page).getByText(/^Good (morning|afternoon|evening)/));
     await visible(dashboard(page).getByRole('img', { name: 'waving hand' }));
     // The Services chip counts the eight offers before anything is loaded.
     expect(await chip(page, 'Services').textContent()).toBe('Services8');

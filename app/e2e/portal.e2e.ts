@@ -158,7 +158,7 @@ describe('messages', () => {
 
     // A PDF without a caption: a chip that opens the file, and no text line.
     await choose(page, messages.getByRole('button', { name: 'Attach file' }), pdf);
-    await visible(preview.getByText('📄'));
+    await visible(preview.locator('[data-emoji="📄"]'));
     await send.click();
     const chipButton = messages.getByRole('button', { name: 'Scope.v2.PDF, tap to open' });
     await visible(chipButton);

@@ -47,7 +47,17 @@ interface EmojiProps {
 /** The emoji as a drawing of the icon set; an emoji without one stays text. */
 export function Emoji({ emoji, size, spoken, file, className }: EmojiProps) {
   const drawing = drawings[emoji];
-  if (!drawing) return <span className={className} aria-hidden={spoken ? undefined : true}>{emoji}</span>;
+  if (!drawing) {
+    return (
+      <span className={className} aria-hidden={spoken ? undefined : true} data-emoji={emoji}>
+        {emoji}
+      </span>
+    );
+  }
   const svg = (file && fileDrawings[emoji]) || drawing.svg;
-  return <Icon svg={svg} size={size} color={drawing.color} label={spoken ? drawing.name : undefined} className={className} />;
+  return (
+    <span className={className} data-emoji={emoji} style={{ display: 'inline-flex' }}>
+      <Icon svg={svg} size={size} color={drawing.color} label={spoken ? drawing.name : undefined} />
+    </span>
+  );
 }

@@ -29,7 +29,8 @@ function renderCard() {
   const view = render(
     <YouTubePlayerCard videoId="M7lc1UVf-VE" videoUrl={link} height={180} borderRadius={14} showSnackBar={showSnackBar} />,
   );
-  return { ...view, showSnackBar, card: screen.getByRole('button', { name: 'Watch video on YouTube' }) };
+  // Named by its visible words (jsdom joins the inline spans without their spaces).
+  return { ...view, showSnackBar, card: screen.getByRole('button', { name: /^Watch video ?on ?YouTube$/ }) };
 }
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));

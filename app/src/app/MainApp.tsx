@@ -93,19 +93,19 @@ export function MainApp() {
       </nav>
       <main className={styles.tabs}>
         <EnclosingMainContext.Provider value={true}>
-        {tabs.map((tab, index) => (
-          <section
-            key={tab.label}
-            id={`${ids}-panel-${index}`}
-            className={styles.tabPage}
-            role="tabpanel"
-            aria-labelledby={`${ids}-tab-${index}`}
-            hidden={index !== currentIndex}
-            data-tab={tab.label}
-          >
-            {visited.has(index) ? <MainAppTabsContext.Provider value={tabsApi}>{tab.screen}</MainAppTabsContext.Provider> : null}
-          </section>
-        ))}
+          {tabs.map((tab, index) => (
+            <section
+              key={tab.label}
+              id={`${ids}-panel-${index}`}
+              className={styles.tabPage}
+              role="tabpanel"
+              aria-labelledby={`${ids}-tab-${index}`}
+              hidden={index !== currentIndex}
+              data-tab={tab.label}
+            >
+              {visited.has(index) ? <MainAppTabsContext.Provider value={tabsApi}>{tab.screen}</MainAppTabsContext.Provider> : null}
+            </section>
+          ))}
         </EnclosingMainContext.Provider>
       </main>
     </div>

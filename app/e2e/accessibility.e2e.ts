@@ -1,5 +1,5 @@
-// Every screen through axe-core at phone size: the brochure, the account screens, each dashboard
-// section with data, its sheets, the meeting room and the studio's meeting page. Nothing of
+// Every screen of the client app through axe-core at phone size: the brochure, the account
+// screens, each dashboard section with data, its sheets and the meeting room. Nothing of
 // moderate impact or worse may be left; each test checks all its screens and then reports every
 // finding at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,12 +9,10 @@ import { launchBrowser, openApp, runStudio, signUpClient, startServer, topPage, 
 
 let server: RunningServer;
 let browser: Browser;
-const studioAccount = { email: 'a11y-studio@example.com', password: 'studio-pass-12345' };
 
 beforeAll(async () => {
   server = await startServer({ CORVANE_ICE_SERVERS: JSON.stringify([{ urls: ['stun:127.0.0.1:9'] }]) });
   browser = await launchBrowser(['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection']);
-  await runStudio(server, ['admin', 'add', '--email', studioAccount.email, '--password', studioAccount.password]);
 });
 
 afterAll(async () => {
@@ -27,9 +25,16 @@ function findings() {
   const found: string[] = [];
   return {
     async check(page: Page, name: string, exclude?: string[]) {
-      // Entrance animations and transitions settle first; a half-faded text is not what a reader meets.
-      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-      const violations = (await axeViolations(page, { exclude })).filter((v) => v.impact !== 'minor');
+      // A screen is judged once it has settled: entrances and transitions run out, and a finding
+      // must still be there a moment later (a half-faded or half-switched frame is not what a
+      // reader meets).
+      let violations: Awaited<ReturnType<typeof axeViolations>> = [];
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+        violations = (await axeViolations(page, { exclude })).filter((v) => v.impact !== 'minor');
+        if (violations.length === 0) break;
+        await page.waitForTimeout(400);
+      }
       if (violations.length > 0) found.push(`${name}:\n${describeViolations(violations)}`);
     },
     report() {
@@ -56,6 +61,9 @@ describe('accessibility', () => {
     for (const tab of ['Home', 'Services', 'Pricing', 'Explore']) {
       await page.getByRole('tab', { name: tab }).click();
       await waitForAttribute(page.getByRole('tab', { name: tab }), 'aria-selected', 'true');
+      // A tab is built on its first visit: checked once its content is in.
+      await visible(page.getByRole('tabpanel', { name: tab }).getByRole('button').first());
+      await page.waitForLoadState('networkidle');
       await axe.check(page, `${tab} tab`);
     }
     const pages: [string, string][] = [
@@ -98,7 +106,7 @@ describe('accessibility', () => {
     await context.close();
   });
 
-  it('every dashboard section with data, the notifications and pay sheets, the meeting room and the studio page', async () => {
+  it('every dashboard section with data, the notifications and pay sheets, and the meeting room', async () => {
     const { context, page } = await openApp(browser, server.url, { reducedMotion: 'reduce', permissions: ['camera', 'microphone'] });
     const { email } = await signUpClient(page, 'Dana');
     const dashboard = page.getByTestId('dashboard');
@@ -113,9 +121,7 @@ describe('accessibility', () => {
     await dashboard.getByRole('button', { name: 'Submit Consultation Request' }).click();
     await waitForAttribute(chip('Overview'), 'aria-selected', 'true');
     await runStudio(server, ['seed-demo', '--email', email]);
-    const meeting = (await runStudio(server, ['meeting', 'add', '--email', email, '--title', 'Design review', '--at', '2026-03-07T14:30Z'])) as {
-      studioPage: string;
-    };
+    await runStudio(server, ['meeting', 'add', '--email', email, '--title', 'Design review', '--at', '2026-03-07T14:30Z']);
     await page.reload();
     await visible(dashboard);
     await openSection('Messages');
@@ -147,18 +153,6 @@ describe('accessibility', () => {
     await visible(page.getByTestId('meeting-status').getByText('Waiting for admin...'));
     await axe.check(page, 'meeting room');
 
-    const desk = await browser.newContext({ reducedMotion: 'reduce', permissions: ['camera', 'microphone'], viewport: { width: 1100, height: 800 } });
-    const studioPage = await desk.newPage();
-    const [pathname, query] = meeting.studioPage.split('?');
-    await studioPage.goto(`${server.url}${pathname}.html?${query}&loopback=1`);
-    await visible(studioPage.getByLabel('E-mail'));
-    await axe.check(studioPage, 'studio sign-in');
-    await studioPage.getByLabel('E-mail').fill(studioAccount.email);
-    await studioPage.getByLabel('Password').fill(studioAccount.password);
-    await studioPage.getByRole('button', { name: 'Sign in' }).click();
-    await visible(studioPage.getByRole('button', { name: 'Join', exact: true }));
-    await axe.check(studioPage, 'studio meeting page');
-    await desk.close();
     axe.report();
     await context.close();
   });

@@ -156,4 +156,25 @@ describe('accessibility', () => {
     axe.report();
     await context.close();
   });
+
+  it('on a laptop the horizontal rows scroll with the mouse wheel and show arrows where they go on', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'UTC', locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const more = page.getByRole('button', { name: 'Scroll services right' });
+    await visible(more);
+    expect(await page.getByRole('button', { name: 'Scroll services left' }).isVisible()).toBe(false);
+
+    await signUpClient(page, 'Lee');
+    const row = page.getByTestId('dashboard').getByRole('navigation', { name: 'Dashboard sections' });
+    const scroller = row.locator(':scope > div').first();
+    await visible(row.getByRole('button', { name: 'Scroll sections right' }));
+    expect(await row.getByRole('button', { name: 'Scroll sections left' }).isVisible()).toBe(false);
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 240);
+    await page.waitForFunction((el) => el!.scrollLeft > 0, await scroller.elementHandle());
+    await visible(row.getByRole('button', { name: 'Scroll sections left' }));
+    await context.close();
+  });
 });

@@ -61,28 +61,20 @@ export function ScrollEdgeHints({ edges, row, label }: { edges: ScrollEdges; row
       <span className={styles.fade} data-side="before" data-shown={edges.before} aria-hidden="true" />
       <span className={styles.fade} data-side="after" data-shown={edges.after} aria-hidden="true" />
       {/* Pointer conveniences only: the keyboard moves through the row itself. */}
-      <button
-        type="button"
-        tabIndex={-1}
-        className={styles.arrow}
-        data-side="before"
-        data-shown={edges.before}
-        aria-label={`Scroll ${label} left`}
-        onClick={() => scroll(-1)}
-      >
-        <Icon svg={chevronLeftIcon} size={20} />
-      </button>
-      <button
-        type="button"
-        tabIndex={-1}
-        className={styles.arrow}
-        data-side="after"
-        data-shown={edges.after}
-        aria-label={`Scroll ${label} right`}
-        onClick={() => scroll(1)}
-      >
-        <Icon svg={chevronRightIcon} size={20} />
-      </button>
+      {(['before', 'after'] as const).map((side) => (
+        <button
+          key={side}
+          type="button"
+          tabIndex={-1}
+          className={styles.arrow}
+          data-side={side}
+          data-shown={edges[side]}
+          aria-label={`Scroll ${label} ${side === 'before' ? 'left' : 'right'}`}
+          onClick={() => scroll(side === 'before' ? -1 : 1)}
+        >
+          <Icon svg={side === 'before' ? chevronLeftIcon : chevronRightIcon} size={20} />
+        </button>
+      ))}
     </>
   );
 }

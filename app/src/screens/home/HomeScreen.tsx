@@ -40,6 +40,7 @@ import { GlassCard } from '../../widgets/GlassCard';
 import { GradientButton } from '../../widgets/GradientButton';
 import { GradientText } from '../../widgets/GradientText';
 import { GridBackground } from '../../widgets/GridBackground';
+import { ScrollEdgeHints, useHorizontalScroll } from '../../widgets/horizontalScroll';
 import { Icon } from '../../widgets/Icon';
 import { arrowForwardIcon, checkCircleOutlinedIcon, personIcon, rocketLaunchIcon, starRoundIcon } from '../../widgets/icons';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -84,6 +85,7 @@ export function HomeScreen() {
   const mounted = useRef(true);
   const carouselRef = useRef<HTMLUListElement>(null);
   useServicesCarousel(carouselRef, reducedMotion);
+  const carouselEdges = useHorizontalScroll(carouselRef);
 
   const loadFeedbackProfiles = useCallback(async () => {
     try {
@@ -198,33 +200,36 @@ export function HomeScreen() {
           {homeServicesTexts.viewAll}
         </button>
       </div>
-      <ul ref={carouselRef} className={styles.carousel} data-testid="services-carousel" aria-label="Featured services">
-        {homeCarouselServices.map((service, index) => {
-          const accent = carouselCardAccent(index);
-          const icon = brochureIcons[carouselCardIcon(index)];
-          const videoId = extractYouTubeId(service.videoUrl);
-          return (
-            <li key={service.title} className={styles.carouselItem}>
-              <GlassCard innerSpacing={12} className={styles.carouselCard}>
-                {videoId ? (
-                  <YouTubePlayerCard videoId={videoId} videoUrl={service.videoUrl} height={120} borderRadius={10} />
-                ) : (
-                  <div className={styles.mediaPlaceholder} style={{ background: withOpacity(accent, 0.06) }}>
-                    <Icon svg={icon} size={40} color={accent} />
+      <div className={styles.carouselWrap}>
+        <ul ref={carouselRef} className={styles.carousel} data-testid="services-carousel" aria-label="Featured services">
+          {homeCarouselServices.map((service, index) => {
+            const accent = carouselCardAccent(index);
+            const icon = brochureIcons[carouselCardIcon(index)];
+            const videoId = extractYouTubeId(service.videoUrl);
+            return (
+              <li key={service.title} className={styles.carouselItem}>
+                <GlassCard innerSpacing={12} className={styles.carouselCard}>
+                  {videoId ? (
+                    <YouTubePlayerCard videoId={videoId} videoUrl={service.videoUrl} height={120} borderRadius={10} />
+                  ) : (
+                    <div className={styles.mediaPlaceholder} style={{ background: withOpacity(accent, 0.06) }}>
+                      <Icon svg={icon} size={40} color={accent} />
+                    </div>
+                  )}
+                  <div className={styles.carouselTitleRow}>
+                    <span className={styles.carouselChip} style={{ background: withOpacity(accent, 0.1) }}>
+                      <Icon svg={icon} size={16} color={accent} />
+                    </span>
+                    <h3 className={styles.carouselTitle}>{service.title}</h3>
                   </div>
-                )}
-                <div className={styles.carouselTitleRow}>
-                  <span className={styles.carouselChip} style={{ background: withOpacity(accent, 0.1) }}>
-                    <Icon svg={icon} size={16} color={accent} />
-                  </span>
-                  <h3 className={styles.carouselTitle}>{service.title}</h3>
-                </div>
-                <p className={styles.carouselSummary}>{service.summary}</p>
-              </GlassCard>
-            </li>
-          );
-        })}
-      </ul>
+                  <p className={styles.carouselSummary}>{service.summary}</p>
+                </GlassCard>
+              </li>
+            );
+          })}
+        </ul>
+        <ScrollEdgeHints edges={carouselEdges} row={carouselRef} label="services" />
+      </div>
     </section>
   );
 

@@ -1,29 +1,18 @@
 // The studio's own accounts: who may sign in to the console, and adding one.
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { formatDate, formatAgo } from './format';
-import { StudioApi, type AccountSummary } from './studioApi';
+import { StudioApi } from './studioApi';
 import { AuthService } from '../services/AuthService';
-import { Button, Empty, errorMessage, Loading, Outcome, TextField, useAction } from './ui';
+import { Button, Empty, Loading, Outcome, TextField, useAction, useLoaded } from './ui';
 import styles from './pages.module.css';
+import layout from './layout.module.css';
 
 const blank = { displayName: '', email: '', password: '' };
 
 export function AccountsView() {
-  const [accounts, setAccounts] = useState<AccountSummary[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { value: accounts, error, reload } = useLoaded(() => StudioApi.listStudioAccounts());
   const [form, setForm] = useState(blank);
   const action = useAction();
-  const load = useCallback(async () => {
-    try {
-      setAccounts(await StudioApi.listStudioAccounts());
-      setError(null);
-    } catch (failure) {
-      setError(errorMessage(failure));
-    }
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
   const add = async () => {
     const added = await action.run(async () => {
       if (!form.email.trim().includes('@')) throw new Error('Enter the new account’s e-mail address.');
@@ -38,7 +27,7 @@ export function AccountsView() {
     }, `${form.email.trim()} can now sign in to the console.`);
     if (added) {
       setForm(blank);
-      void load();
+      void reload();
     }
   };
   return (
@@ -48,7 +37,7 @@ export function AccountsView() {
       </div>
       <p className={styles.lead}>People who can sign in to this console. Each one can see and write every client’s records.</p>
       <form
-        className={styles.form}
+        className={layout.form}
         aria-labelledby="add-account-title"
         noValidate
         onSubmit={(event) => {
@@ -56,36 +45,32 @@ export function AccountsView() {
           void add();
         }}
       >
-        <h2 id="add-account-title" className={styles.formTitle}>
+        <h2 id="add-account-title" className={layout.formTitle}>
           Add a studio account
         </h2>
-        <div className={styles.formRow}>
+        <div className={layout.formRow}>
           <TextField label="Name" value={form.displayName} autoComplete="off" onChange={(e) => setForm({ ...form, displayName: e.target.value })} />
           <TextField label="E-mail" type="email" value={form.email} autoComplete="off" onChange={(e) => setForm({ ...form, email: e.target.value })} />
           <TextField label="Password" type="password" value={form.password} autoComplete="new-password" hint="At least 6 characters; tell it to them in person." onChange={(e) => setForm({ ...form, password: e.target.value })} />
         </div>
-        <div className={styles.actions}>
+        <div className={layout.actions}>
           <Button type="submit" variant="primary" busy={action.busy} busyText="Adding...">
             Add account
           </Button>
         </div>
         <Outcome error={action.error} done={action.done} />
       </form>
-      {error ? (
-        <p role="alert" className={styles.error}>
-          {error}
-        </p>
-      ) : null}
+      <Outcome error={error} />
       {accounts === null ? (
         error ? null : <Loading label="Loading studio accounts..." />
       ) : accounts.length === 0 ? (
         <Empty title="No studio accounts yet" />
       ) : (
-        <ul className={styles.list} aria-label="Studio accounts">
+        <ul className={layout.list} aria-label="Studio accounts">
           {accounts.map((account) => (
-            <li key={account.uid} className={styles.card} data-testid="studio-account">
-              <h2 className={styles.cardTitle}>{account.displayName || account.email}</h2>
-              <p className={styles.muted}>
+            <li key={account.uid} className={layout.card} data-testid="studio-account">
+              <h2 className={layout.cardTitle}>{account.displayName || account.email}</h2>
+              <p className={layout.muted}>
                 {account.email} · added {formatDate(account.createdAt)} · last sign-in {account.lastSignInAt ? formatAgo(account.lastSignInAt) : 'never'}
               </p>
             </li>

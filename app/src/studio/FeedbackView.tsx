@@ -1,45 +1,29 @@
 // Feedback moderation: every entry the web API took in, published or hidden; hide and show.
-import { useCallback, useEffect, useState } from 'react';
 import { formatDateTime } from './format';
 import { StudioApi, type FeedbackEntry } from './studioApi';
-import { Button, Empty, errorMessage, Loading, Outcome, useAction } from './ui';
+import { Button, Empty, Loading, Outcome, useAction, useLoaded } from './ui';
 import styles from './pages.module.css';
+import layout from './layout.module.css';
 
 export function FeedbackView() {
-  const [entries, setEntries] = useState<FeedbackEntry[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const load = useCallback(async () => {
-    try {
-      setEntries(await StudioApi.listFeedback());
-      setError(null);
-    } catch (failure) {
-      setError(errorMessage(failure));
-    }
-  }, []);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { value: entries, error, reload, set } = useLoaded(() => StudioApi.listFeedback());
   return (
     <main id="main" className={styles.page}>
       <div className={styles.head}>
         <h1 className={styles.title}>Feedback</h1>
-        <Button onClick={() => void load()}>Reload</Button>
+        <Button onClick={() => void reload()}>Reload</Button>
       </div>
       <p className={styles.lead}>What clients wrote about the studio. Published entries show on the app’s home page and Feedback screen.</p>
-      {error ? (
-        <p role="alert" className={styles.error}>
-          {error}
-        </p>
-      ) : null}
+      <Outcome error={error} />
       {entries === null ? (
         error ? null : <Loading label="Loading feedback..." />
       ) : entries.length === 0 ? (
         <Empty title="No feedback yet" />
       ) : (
-        <ul className={styles.list}>
+        <ul className={layout.list}>
           {entries.map((entry) => (
             <li key={entry.id}>
-              <FeedbackCard entry={entry} onChanged={(hidden) => setEntries((list) => list?.map((e) => (e.id === entry.id ? { ...e, hidden } : e)) ?? null)} />
+              <FeedbackCard entry={entry} onChanged={(hidden) => set(entries.map((e) => (e.id === entry.id ? { ...e, hidden } : e)))} />
             </li>
           ))}
         </ul>
@@ -56,11 +40,11 @@ function FeedbackCard({ entry, onChanged }: { entry: FeedbackEntry; onChanged: (
       onChanged(!entry.hidden);
     }, entry.hidden ? 'Published again.' : 'Hidden from the app.');
   return (
-    <article className={styles.card} aria-label={`Feedback from ${entry.name}`} data-testid="console-feedback">
-      <div className={styles.cardHead}>
+    <article className={layout.card} aria-label={`Feedback from ${entry.name}`} data-testid="console-feedback">
+      <div className={layout.cardHead}>
         <div>
-          <h2 className={styles.cardTitle}>{entry.name}</h2>
-          <p className={styles.muted}>
+          <h2 className={layout.cardTitle}>{entry.name}</h2>
+          <p className={layout.muted}>
             {entry.role} · {formatDateTime(entry.createdAt)}
           </p>
         </div>
@@ -75,7 +59,7 @@ function FeedbackCard({ entry, onChanged }: { entry: FeedbackEntry; onChanged: (
         </span>
       </p>
       <p className={styles.text}>{entry.content}</p>
-      <div className={styles.actions}>
+      <div className={layout.actions}>
         <Button variant={entry.hidden ? 'primary' : 'secondary'} busy={action.busy} busyText="Saving..." onClick={toggle}>
           {entry.hidden ? 'Show' : 'Hide'}
         </Button>

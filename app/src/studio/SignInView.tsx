@@ -2,7 +2,7 @@
 // typed; the password reset works as in the app.
 import { useState, type FormEvent } from 'react';
 import type { StudioSession } from './session';
-import { Button, TextField } from './ui';
+import { Button, Outcome, TextField } from './ui';
 import styles from './SignInView.module.css';
 
 export function SignInView({ session, notice }: { session: StudioSession; notice: string }) {
@@ -72,12 +72,7 @@ export function SignInView({ session, notice }: { session: StudioSession; notice
           onChange={(e) => setPassword(e.target.value)}
           disabled={busy === 'signing-in'}
         />
-        <p role="alert" className={error ? styles.error : styles.quiet}>
-          {error}
-        </p>
-        <p role="status" className={info ? styles.info : styles.quiet}>
-          {info}
-        </p>
+        <Outcome error={error || null} done={info || null} />
         <Button type="submit" variant="primary" busy={busy === 'signing-in'} busyText="Signing in...">
           Sign in
         </Button>

@@ -1,12 +1,12 @@
 // The console's small building blocks: buttons, labelled fields, status chips, notes and the
 // live list hook. Same palette and type as the app; colours picked for AA contrast on white.
-import { useEffect, useId, useState, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
 import { backend } from '../backend';
 import type { FieldMap, QuerySpec } from '../backend/ports';
 import { statusLabel } from '@corvane/model';
 import styles from './ui.module.css';
 
-type Variant = 'primary' | 'secondary' | 'danger' | 'quiet';
+type Variant = 'primary' | 'secondary' | 'danger' | 'stop' | 'quiet';
 
 export function Button({
   variant = 'secondary',
@@ -132,9 +132,11 @@ export function Outcome({ error, done }: { error?: string | null; done?: string 
       <p role="alert" className={error ? styles.error : styles.silent}>
         {error ?? ''}
       </p>
-      <p role="status" className={done && !error ? styles.done : styles.silent}>
-        {done && !error ? done : ''}
-      </p>
+      {done !== undefined ? (
+        <p role="status" className={done && !error ? styles.done : styles.silent}>
+          {done && !error ? done : ''}
+        </p>
+      ) : null}
     </>
   );
 }
@@ -183,6 +185,27 @@ export function useLiveQuery(spec: QuerySpec | null): LiveResult {
   return result.key === key ? result : { records: null, error: null };
 }
 
+/** A one-shot read of the web API with its failure and a way to read again. */
+export function useLoaded<T>(read: () => Promise<T>): { value: T | null; error: string | null; reload: () => Promise<void>; set: (value: T) => void } {
+  const [value, setValue] = useState<T | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const reader = useRef(read);
+  reader.current = read;
+  const reload = useCallback(async () => {
+    try {
+      const next = await reader.current();
+      setValue(next);
+      setError(null);
+    } catch (failure) {
+      setError(errorMessage(failure));
+    }
+  }, []);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { value, error, reload, set: setValue };
+}
+
 /** Runs one action at a time and keeps its outcome for the view to show. */
 export function useAction() {
   const [busy, setBusy] = useState(false);
@@ -204,7 +227,7 @@ export function useAction() {
       setBusy(false);
     }
   };
-  return { busy, error, done, run, clear: () => (setError(null), setDone(null)) };
+  return { busy, error, done, run, say: setDone, clear: () => (setError(null), setDone(null)) };
 }
 
 /** A failure in the staff's words: the definition's refusal as it stands, a store failure by its kind. */

@@ -9,7 +9,7 @@ import type { ConsoleRouter, ConsoleRoute } from '../routes';
 import type { AccountSummary } from '../studioApi';
 import { StudioApi } from '../studioApi';
 import { arrowBackIcon, searchIcon } from '../studioIcons';
-import { Badge, Empty, Loading } from '../ui';
+import { Badge, Empty, Loading, Outcome } from '../ui';
 import { ClientWorkspace } from '../workspace/ClientWorkspace';
 import { ClientsBoard } from './clientsBoard';
 import { displayNameOf, searchClients, type ClientRow } from './clientSummary';
@@ -58,9 +58,9 @@ export function ClientsView({ route, router, account }: { route: ClientsRoute; r
           </div>
         </div>
         {snapshot.error ? (
-          <p role="alert" className={styles.error}>
-            {snapshot.error}
-          </p>
+          <div className={styles.error}>
+            <Outcome error={snapshot.error} />
+          </div>
         ) : null}
         {snapshot.loading ? (
           <Loading label="Loading clients..." />

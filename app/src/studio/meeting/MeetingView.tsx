@@ -11,7 +11,7 @@ import { formatDateTime } from '../format';
 import type { ConsoleRouter } from '../routes';
 import { StudioApi, type AccountSummary } from '../studioApi';
 import { arrowBackIcon, callEndIcon, micIcon, micOffIcon, videocamIcon, videocamOffIcon } from '../studioIcons';
-import { Button, Empty, errorMessage, Loading } from '../ui';
+import { Button, Empty, errorMessage, Loading, Outcome } from '../ui';
 import { clientPresenceOf, StudioCall, type ClientPresence } from './StudioCall';
 import styles from './MeetingView.module.css';
 
@@ -156,11 +156,7 @@ function CallPanel({ call, onJoinAgain }: { call: StudioCall; onJoinAgain: () =>
           {presenceText(s.client, live)}
         </span>
       </div>
-      {s.error ? (
-        <p className={styles.error} role="alert">
-          {s.error}
-        </p>
-      ) : null}
+      <Outcome error={s.error || null} />
       <div className={styles.videos}>
         <StreamView label="Client" stream={s.remoteStream} tracks={s.remoteTracks} testId="client-video" audible />
         <StreamView label="You" stream={s.localStream} tracks={s.localStream?.getTracks().length ?? 0} testId="studio-video" />
@@ -168,19 +164,19 @@ function CallPanel({ call, onJoinAgain }: { call: StudioCall; onJoinAgain: () =>
       <div className={styles.controls}>
         {s.joined ? (
           <>
-            <button type="button" className={styles.control} aria-pressed={s.isMuted} onClick={() => call.setMuted(!s.isMuted)}>
+            <Button aria-pressed={s.isMuted} onClick={() => call.setMuted(!s.isMuted)}>
               <Icon svg={s.isMuted ? micOffIcon : micIcon} size={20} />
               {s.isMuted ? 'Unmute' : 'Mute'}
-            </button>
-            <button type="button" className={styles.control} aria-pressed={!s.isCameraOn} disabled={!s.localStream?.getVideoTracks().length} onClick={() => call.setCameraOn(!s.isCameraOn)}>
+            </Button>
+            <Button aria-pressed={!s.isCameraOn} disabled={!s.localStream?.getVideoTracks().length} onClick={() => call.setCameraOn(!s.isCameraOn)}>
               <Icon svg={s.isCameraOn ? videocamIcon : videocamOffIcon} size={20} />
               {s.isCameraOn ? 'Camera off' : 'Camera on'}
-            </button>
+            </Button>
             <Button onClick={() => void call.restart()}>Reconnect</Button>
-            <button type="button" className={styles.leave} onClick={() => void call.leave()}>
+            <Button variant="stop" onClick={() => void call.leave()}>
               <Icon svg={callEndIcon} size={20} />
               Leave
-            </button>
+            </Button>
           </>
         ) : s.status === 'Left the meeting' ? (
           <Button variant="primary" onClick={onJoinAgain}>

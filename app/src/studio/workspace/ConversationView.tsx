@@ -10,7 +10,7 @@ import { displayNameOf, millisOf } from '../clients/clientSummary';
 import { formatBytes, formatDateTime } from '../format';
 import type { AccountSummary } from '../studioApi';
 import { attachIcon, closeIcon, fileIcon, sendIcon } from '../studioIcons';
-import { Empty, errorMessage, Loading, useLiveQuery } from '../ui';
+import { Empty, errorMessage, Loading, Outcome, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
 import { percentOf, ProgressBar } from './parts';
 import styles from './conversation.module.css';
@@ -49,11 +49,7 @@ export function ConversationView({ uid, client, account }: { uid: string; client
   return (
     <section className={styles.conversation} aria-label={`Conversation with ${displayNameOf(client)}`}>
       <div ref={list} className={styles.thread} role="log" aria-label="Messages" tabIndex={0}>
-        {error ? (
-          <p role="alert" className={styles.error}>
-            {error}
-          </p>
-        ) : null}
+        {error ? <Outcome error={error} /> : null}
         {records === null ? (
           <Loading label="Loading the conversation..." />
         ) : records.length === 0 ? (
@@ -144,9 +140,7 @@ function Composer({ uid, senderId }: { uid: string; senderId: string }) {
 
   return (
     <form className={styles.composer} onSubmit={(event) => void send(event)} aria-label="Reply to the client">
-      <p role="alert" className={error ? styles.error : styles.quiet}>
-        {error}
-      </p>
+      <Outcome error={error || null} />
       {file ? (
         <div className={styles.attachment} data-testid="console-attachment">
           <Icon svg={fileIcon} size={18} />

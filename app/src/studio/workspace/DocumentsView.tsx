@@ -6,10 +6,11 @@ import type { FieldMap } from '../../backend/ports';
 import { Icon } from '../../widgets/Icon';
 import { formatBytes, formatDate } from '../format';
 import { downloadIcon } from '../studioIcons';
-import { Empty, errorMessage, Loading, Outcome, useLiveQuery } from '../ui';
+import { Empty, errorMessage, Outcome, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
-import { Actions, Card, Detail, FileButton, percentOf, ProgressBar, ViewHead } from './parts';
+import { Actions, Card, Detail, FileButton, ProgressBar, RecordList, ViewHead, percentOf } from './parts';
 import styles from './workspace.module.css';
+import layout from '../layout.module.css';
 
 /** An upload that shows its progress and ends in a message either way. */
 function useUpload() {
@@ -38,7 +39,7 @@ function address(value: unknown): string | null {
 }
 
 export function DocumentsView({ uid }: { uid: string }) {
-  const { records, error } = useLiveQuery({ collection: `users/${uid}/documents`, orderBy: { field: 'uploadedAt', direction: 'desc' } });
+  const live = useLiveQuery({ collection: `users/${uid}/documents`, orderBy: { field: 'uploadedAt', direction: 'desc' } });
   const upload = useUpload();
   return (
     <section aria-label="Documents">
@@ -52,20 +53,9 @@ export function DocumentsView({ uid }: { uid: string }) {
       </ViewHead>
       {upload.percent !== null ? <ProgressBar percent={upload.percent} label="Uploading" /> : null}
       <Outcome error={upload.error} done={upload.done} />
-      {error ? <p role="alert">{error}</p> : null}
-      {records === null ? (
-        <Loading label="Loading documents..." />
-      ) : records.length === 0 ? (
-        <Empty title="No documents yet">Upload a file above; the client finds it in Documents.</Empty>
-      ) : (
-        <ul className={styles.list}>
-          {records.map((doc) => (
-            <li key={String(doc.id)}>
-              <DocumentCard uid={uid} doc={doc} />
-            </li>
-          ))}
-        </ul>
-      )}
+      <RecordList live={live} loading="Loading documents..." empty={<Empty title="No documents yet">Upload a file above; the client finds it in Documents.</Empty>}>
+        {(doc) => <DocumentCard uid={uid} doc={doc} />}
+      </RecordList>
     </section>
   );
 }
@@ -78,21 +68,21 @@ function DocumentCard({ uid, doc }: { uid: string; doc: FieldMap }) {
   const earlier = Array.isArray(doc.previousVersions) ? (doc.previousVersions as FieldMap[]) : [];
   return (
     <Card label={`Document ${name}`} testId="console-document">
-      <div className={styles.cardHead}>
-        <h3 className={styles.cardTitle}>
+      <div className={layout.cardHead}>
+        <h3 className={layout.cardTitle}>
           {name}
-          {version > 1 ? <span className={styles.muted}> · v{version}</span> : null}
+          {version > 1 ? <span className={layout.muted}> · v{version}</span> : null}
         </h3>
-        <span className={styles.muted}>{doc.uploadedBy === 'admin' ? 'Uploaded by the studio' : 'Uploaded by the client'}</span>
+        <span className={layout.muted}>{doc.uploadedBy === 'admin' ? 'Uploaded by the studio' : 'Uploaded by the client'}</span>
       </div>
-      <dl className={styles.details}>
+      <dl className={layout.details}>
         <Detail label="Type">{String(doc.type ?? 'other').toUpperCase()}</Detail>
         <Detail label="Size">{formatBytes(doc.size)}</Detail>
         <Detail label="Uploaded">{formatDate(doc.uploadedAt)}</Detail>
       </dl>
       {earlier.length > 0 ? (
         <div>
-          <p className={styles.muted}>Earlier versions</p>
+          <p className={layout.muted}>Earlier versions</p>
           <ul className={styles.earlier}>
             {earlier.map((entry, index) => {
               const link = address(entry.url);
@@ -100,7 +90,7 @@ function DocumentCard({ uid, doc }: { uid: string; doc: FieldMap }) {
               return (
                 <li key={index}>
                   {link ? (
-                    <a className={styles.link} href={link} target="_blank" rel="noopener noreferrer" download>
+                    <a className={layout.link} href={link} target="_blank" rel="noopener noreferrer" download>
                       {label}
                     </a>
                   ) : (
@@ -119,7 +109,7 @@ function DocumentCard({ uid, doc }: { uid: string; doc: FieldMap }) {
             Download
           </a>
         ) : (
-          <span className={styles.muted}>Not available yet</span>
+          <span className={layout.muted}>Not available yet</span>
         )}
         <FileButton
           label={upload.percent !== null ? 'Uploading...' : 'Upload new version'}

@@ -1,13 +1,12 @@
 // The client's invoices: add one; see a payment the client reports as it arrives; mark an
 // invoice paid (with the date of payment) or overdue.
-import { useState } from 'react';
 import { DEFAULT_CURRENCY, DEFAULT_DUE_DAYS } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { formatAgo, formatAmount, formatDate, fromLocalInput, toLocalInput } from '../format';
-import { Button, Empty, Loading, Outcome, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
+import { Button, Empty, Outcome, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
-import { Actions, Card, Detail, FormFrame, Row, ViewHead } from './parts';
-import styles from './workspace.module.css';
+import { Actions, AddRecord, Card, Detail, RecordList, Row } from './parts';
+import layout from '../layout.module.css';
 
 interface InvoiceForm {
   invoiceNumber: string;
@@ -30,72 +29,59 @@ function blank(): InvoiceForm {
   };
 }
 
-export function InvoicesView({ uid }: { uid: string }) {
-  const { records, error } = useLiveQuery({ collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } });
-  const [form, setForm] = useState<InvoiceForm | null>(null);
-  const action = useAction();
-  const add = async () => {
-    if (!form) return;
-    const input = {
-      invoiceNumber: form.invoiceNumber,
-      description: form.description,
-      amount: form.amount.trim() === '' ? Number.NaN : Number(form.amount),
-      currency: form.currency,
-      issuedAt: fromLocalInput(form.issuedAt) ?? Number.NaN,
-      dueDate: fromLocalInput(form.dueDate) ?? Number.NaN,
-    };
-    if (await action.run(() => StudioWrites.addInvoice(uid, input), `Invoice ${form.invoiceNumber.trim()} added.`)) setForm(null);
+function inputOf(form: InvoiceForm) {
+  return {
+    invoiceNumber: form.invoiceNumber,
+    description: form.description,
+    amount: form.amount.trim() === '' ? Number.NaN : Number(form.amount),
+    currency: form.currency,
+    issuedAt: fromLocalInput(form.issuedAt) ?? Number.NaN,
+    dueDate: fromLocalInput(form.dueDate) ?? Number.NaN,
   };
-  const reported = (records ?? []).filter((i) => i.paymentRequested === true && i.status !== 'paid').length;
+}
+
+function InvoiceFields({ form, onChange }: { form: InvoiceForm; onChange: (form: InvoiceForm) => void }) {
+  return (
+    <>
+      <Row>
+        <TextField label="Invoice number" value={form.invoiceNumber} onChange={(e) => onChange({ ...form, invoiceNumber: e.target.value })} />
+        <TextField label="Amount" type="number" min={0} step="0.01" inputMode="decimal" value={form.amount} onChange={(e) => onChange({ ...form, amount: e.target.value })} />
+        <TextField label="Currency" value={form.currency} maxLength={8} onChange={(e) => onChange({ ...form, currency: e.target.value })} />
+      </Row>
+      <Row>
+        <TextField label="Issue date" type="date" value={form.issuedAt} onChange={(e) => onChange({ ...form, issuedAt: e.target.value })} />
+        <TextField label="Due date" type="date" value={form.dueDate} onChange={(e) => onChange({ ...form, dueDate: e.target.value })} />
+      </Row>
+      <TextArea label="Description" value={form.description} onChange={(e) => onChange({ ...form, description: e.target.value })} />
+    </>
+  );
+}
+
+export function InvoicesView({ uid }: { uid: string }) {
+  const live = useLiveQuery({ collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } });
+  const reported = (live.records ?? []).filter((i) => i.paymentRequested === true && i.status !== 'paid').length;
   return (
     <section aria-label="Invoices">
-      <ViewHead title="Invoices">
-        {!form ? (
-          <Button variant="primary" onClick={() => (setForm(blank()), action.clear())}>
-            Add invoice
-          </Button>
-        ) : null}
-      </ViewHead>
-      {form ? (
-        <FormFrame title="New invoice" onSubmit={() => void add()} onCancel={() => setForm(null)}>
-          <Row>
-            <TextField label="Invoice number" value={form.invoiceNumber} onChange={(e) => setForm({ ...form, invoiceNumber: e.target.value })} />
-            <TextField label="Amount" type="number" min={0} step="0.01" inputMode="decimal" value={form.amount} onChange={(e) => setForm({ ...form, amount: e.target.value })} />
-            <TextField label="Currency" value={form.currency} maxLength={8} onChange={(e) => setForm({ ...form, currency: e.target.value })} />
-          </Row>
-          <Row>
-            <TextField label="Issue date" type="date" value={form.issuedAt} onChange={(e) => setForm({ ...form, issuedAt: e.target.value })} />
-            <TextField label="Due date" type="date" value={form.dueDate} onChange={(e) => setForm({ ...form, dueDate: e.target.value })} />
-          </Row>
-          <TextArea label="Description" value={form.description} onChange={(e) => setForm({ ...form, description: e.target.value })} />
-          <Actions>
-            <Button type="submit" variant="primary" busy={action.busy} busyText="Adding...">
-              Add invoice
-            </Button>
-          </Actions>
-          <Outcome error={action.error} />
-        </FormFrame>
-      ) : null}
-      <Outcome done={action.done} />
+      <AddRecord
+        title="Invoices"
+        addLabel="Add invoice"
+        formTitle="New invoice"
+        busyText="Adding..."
+        blank={blank}
+        add={async (form) => {
+          await StudioWrites.addInvoice(uid, inputOf(form));
+          return `Invoice ${form.invoiceNumber.trim()} added.`;
+        }}
+        fields={(form, change) => <InvoiceFields form={form} onChange={change} />}
+      />
       {reported > 0 ? (
-        <p className={styles.notice} role="status">
+        <p className={layout.notice} role="status">
           {reported === 1 ? 'The client reports a payment on 1 invoice.' : `The client reports payments on ${reported} invoices.`}
         </p>
       ) : null}
-      {error ? <p role="alert">{error}</p> : null}
-      {records === null ? (
-        <Loading label="Loading invoices..." />
-      ) : records.length === 0 ? (
-        <Empty title="No invoices yet">Add the client’s first invoice above.</Empty>
-      ) : (
-        <ul className={styles.list}>
-          {records.map((invoice) => (
-            <li key={String(invoice.id)}>
-              <InvoiceCard uid={uid} invoice={invoice} />
-            </li>
-          ))}
-        </ul>
-      )}
+      <RecordList live={live} loading="Loading invoices..." empty={<Empty title="No invoices yet">Add the client’s first invoice above.</Empty>}>
+        {(invoice) => <InvoiceCard uid={uid} invoice={invoice} />}
+      </RecordList>
     </section>
   );
 }
@@ -108,19 +94,19 @@ function InvoiceCard({ uid, invoice }: { uid: string; invoice: FieldMap }) {
   const reported = invoice.paymentRequested === true && status !== 'paid';
   return (
     <Card label={`Invoice ${number}`} testId="console-invoice">
-      <div className={styles.cardHead}>
-        <h3 className={styles.cardTitle}>
+      <div className={layout.cardHead}>
+        <h3 className={layout.cardTitle}>
           {number} · {formatAmount(invoice.currency, invoice.amount)}
         </h3>
         <StatusChip status={status} />
       </div>
-      {typeof invoice.description === 'string' && invoice.description !== '' ? <p className={styles.cardText}>{invoice.description}</p> : null}
+      {typeof invoice.description === 'string' && invoice.description !== '' ? <p className={layout.cardText}>{invoice.description}</p> : null}
       {reported ? (
-        <p className={styles.notice} data-testid="payment-reported">
+        <p className={layout.notice} data-testid="payment-reported">
           The client reports this invoice paid ({formatAgo(invoice.paymentRequestedAt)}). Check the payment, then mark it paid.
         </p>
       ) : null}
-      <dl className={styles.details}>
+      <dl className={layout.details}>
         <Detail label="Issued">{formatDate(invoice.issuedAt)}</Detail>
         <Detail label="Due">{formatDate(invoice.dueDate)}</Detail>
         {typeof invoice.paidAt === 'number' ? <Detail label="Paid">{formatDate(invoice.paidAt)}</Detail> : null}

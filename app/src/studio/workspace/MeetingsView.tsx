@@ -6,10 +6,11 @@ import type { FieldMap } from '../../backend/ports';
 import { ConsoleLink } from '../ConsoleLink';
 import { formatDateTime, fromLocalInput, toLocalInput } from '../format';
 import type { ConsoleRouter } from '../routes';
-import { Button, Empty, Loading, Outcome, SelectField, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
+import { Button, Empty, Outcome, SelectField, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
-import { Actions, Card, Detail, FormFrame, Row, ViewHead } from './parts';
+import { Actions, AddRecord, Card, Detail, FormFrame, RecordList, Row } from './parts';
 import styles from './workspace.module.css';
+import layout from '../layout.module.css';
 
 interface MeetingForm {
   title: string;
@@ -78,47 +79,24 @@ function MeetingFields({ form, onChange }: { form: MeetingForm; onChange: (form:
 }
 
 export function MeetingsView({ uid, router }: { uid: string; router: ConsoleRouter }) {
-  const { records, error } = useLiveQuery({ collection: `users/${uid}/meetings`, orderBy: { field: 'scheduledAt', direction: 'asc' } });
-  const [form, setForm] = useState<MeetingForm | null>(null);
-  const action = useAction();
-  const add = async () => {
-    if (form && (await action.run(() => StudioWrites.addMeeting(uid, inputOf(form)), `“${form.title.trim()}” is scheduled.`))) setForm(null);
-  };
+  const live = useLiveQuery({ collection: `users/${uid}/meetings`, orderBy: { field: 'scheduledAt', direction: 'asc' } });
   return (
     <section aria-label="Meetings">
-      <ViewHead title="Meetings">
-        {!form ? (
-          <Button variant="primary" onClick={() => (setForm(blank()), action.clear())}>
-            Schedule meeting
-          </Button>
-        ) : null}
-      </ViewHead>
-      {form ? (
-        <FormFrame title="New meeting" onSubmit={() => void add()} onCancel={() => setForm(null)}>
-          <MeetingFields form={form} onChange={setForm} />
-          <Actions>
-            <Button type="submit" variant="primary" busy={action.busy} busyText="Scheduling...">
-              Schedule
-            </Button>
-          </Actions>
-          <Outcome error={action.error} />
-        </FormFrame>
-      ) : null}
-      <Outcome done={action.done} />
-      {error ? <p role="alert">{error}</p> : null}
-      {records === null ? (
-        <Loading label="Loading meetings..." />
-      ) : records.length === 0 ? (
-        <Empty title="No meetings yet">Schedule the first one above.</Empty>
-      ) : (
-        <ul className={styles.list}>
-          {records.map((meeting) => (
-            <li key={String(meeting.id)}>
-              <MeetingCard uid={uid} meeting={meeting} router={router} />
-            </li>
-          ))}
-        </ul>
-      )}
+      <AddRecord
+        title="Meetings"
+        addLabel="Schedule meeting"
+        formTitle="New meeting"
+        busyText="Scheduling..."
+        blank={blank}
+        add={async (form) => {
+          await StudioWrites.addMeeting(uid, inputOf(form));
+          return `“${form.title.trim()}” is scheduled.`;
+        }}
+        fields={(form, change) => <MeetingFields form={form} onChange={change} />}
+      />
+      <RecordList live={live} loading="Loading meetings..." empty={<Empty title="No meetings yet">Schedule the first one above.</Empty>}>
+        {(meeting) => <MeetingCard uid={uid} meeting={meeting} router={router} />}
+      </RecordList>
     </section>
   );
 }
@@ -134,23 +112,23 @@ function MeetingCard({ uid, meeting, router }: { uid: string; meeting: FieldMap;
   };
   return (
     <Card label={`Meeting ${current.title}`} testId="console-meeting">
-      <div className={styles.cardHead}>
-        <h3 className={styles.cardTitle}>{current.title}</h3>
+      <div className={layout.cardHead}>
+        <h3 className={layout.cardTitle}>{current.title}</h3>
         <StatusChip status={current.status} />
       </div>
-      <dl className={styles.details}>
+      <dl className={layout.details}>
         <Detail label="When">{formatDateTime(meeting.scheduledAt)}</Detail>
         <Detail label="Duration">{`${current.duration} min`}</Detail>
         <Detail label="Room">{internal ? 'Built-in video room' : 'External link'}</Detail>
         {current.meetingLink ? (
           <Detail label="Link">
-            <a className={styles.link} href={current.meetingLink} target="_blank" rel="noopener noreferrer">
+            <a className={layout.link} href={current.meetingLink} target="_blank" rel="noopener noreferrer">
               {current.meetingLink}
             </a>
           </Detail>
         ) : null}
       </dl>
-      {current.notes ? <p className={styles.cardText}>{current.notes}</p> : null}
+      {current.notes ? <p className={layout.cardText}>{current.notes}</p> : null}
       {editing ? (
         <FormFrame title={`Edit ${current.title}`} onSubmit={() => void save()} onCancel={() => setEditing(null)}>
           <MeetingFields form={editing} onChange={setEditing} />

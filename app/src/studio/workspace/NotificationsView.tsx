@@ -3,16 +3,16 @@
 import { useState } from 'react';
 import { NOTIFICATION_LINKS, NOTIFICATION_TYPES } from '@corvane/model';
 import { formatDateTime } from '../format';
-import { Button, Empty, Loading, Outcome, SelectField, TextArea, TextField, useAction, useLiveQuery } from '../ui';
+import { Button, Empty, Outcome, SelectField, TextArea, TextField, useAction, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
-import { Actions, Card, FormFrame, Row, ViewHead } from './parts';
-import styles from './workspace.module.css';
+import { Actions, Card, FormFrame, RecordList, Row, ViewHead } from './parts';
+import layout from '../layout.module.css';
 
 const blank = { title: '', message: '', type: 'info', link: '' };
 const sectionChoices = [{ value: '', label: 'None (opens nothing)' }, ...NOTIFICATION_LINKS];
 
 export function NotificationsView({ uid }: { uid: string }) {
-  const { records, error } = useLiveQuery({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
+  const live = useLiveQuery({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
   const [form, setForm] = useState(blank);
   const action = useAction();
   const send = async () => {
@@ -35,30 +35,21 @@ export function NotificationsView({ uid }: { uid: string }) {
         </Actions>
         <Outcome error={action.error} done={action.done} />
       </FormFrame>
-      {error ? <p role="alert">{error}</p> : null}
-      {records === null ? (
-        <Loading label="Loading notifications..." />
-      ) : records.length === 0 ? (
-        <Empty title="No notifications sent yet" />
-      ) : (
-        <ul className={styles.list}>
-          {records.map((n) => (
-            <li key={String(n.id)}>
-              <Card label={`Notification ${String(n.title ?? '')}`}>
-                <div className={styles.cardHead}>
-                  <h3 className={styles.cardTitle}>{String(n.title ?? '')}</h3>
-                  <span className={styles.muted}>{n.read === true ? 'Opened by the client' : 'Not opened yet'}</span>
-                </div>
-                <p className={styles.cardText}>{String(n.message ?? '')}</p>
-                <p className={styles.muted}>
-                  {NOTIFICATION_TYPES.find((t) => t.value === n.type)?.label ?? 'Information'}
-                  {typeof n.link === 'string' ? ` · opens ${n.link}` : ''} · {formatDateTime(n.createdAt)}
-                </p>
-              </Card>
-            </li>
-          ))}
-        </ul>
-      )}
+      <RecordList live={live} loading="Loading notifications..." empty={<Empty title="No notifications sent yet" />}>
+        {(n) => (
+          <Card label={`Notification ${String(n.title ?? '')}`}>
+            <div className={layout.cardHead}>
+              <h3 className={layout.cardTitle}>{String(n.title ?? '')}</h3>
+              <span className={layout.muted}>{n.read === true ? 'Opened by the client' : 'Not opened yet'}</span>
+            </div>
+            <p className={layout.cardText}>{String(n.message ?? '')}</p>
+            <p className={layout.muted}>
+              {NOTIFICATION_TYPES.find((t) => t.value === n.type)?.label ?? 'Information'}
+              {typeof n.link === 'string' ? ` · opens ${n.link}` : ''} · {formatDateTime(n.createdAt)}
+            </p>
+          </Card>
+        )}
+      </RecordList>
     </section>
   );
 }

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { PROJECT_STATUSES, statusLabel } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { formatDate } from '../format';
-import { Button, Empty, Loading, Outcome, SelectField, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
+import { Button, Empty, Outcome, SelectField, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
-import { Actions, Card, FormFrame, Row, ViewHead } from './parts';
-import styles from './workspace.module.css';
+import { Actions, AddRecord, Card, FormFrame, RecordList, Row } from './parts';
+import layout from '../layout.module.css';
 
 interface ProjectForm {
   name: string;
@@ -45,51 +45,24 @@ function ProjectFields({ form, onChange }: { form: ProjectForm; onChange: (form:
 }
 
 export function ProjectsView({ uid }: { uid: string }) {
-  const { records, error } = useLiveQuery({ collection: `users/${uid}/projects`, orderBy: { field: 'createdAt', direction: 'desc' } });
-  const [adding, setAdding] = useState(false);
-  const [form, setForm] = useState(blank);
-  const action = useAction();
-  const add = async () => {
-    if (await action.run(() => StudioWrites.addProject(uid, inputOf(form)), `Project “${form.name.trim()}” added. The client sees it after a refresh.`)) {
-      setForm(blank);
-      setAdding(false);
-    }
-  };
+  const live = useLiveQuery({ collection: `users/${uid}/projects`, orderBy: { field: 'createdAt', direction: 'desc' } });
   return (
     <section aria-label="Projects">
-      <ViewHead title="Projects">
-        {!adding ? (
-          <Button variant="primary" onClick={() => (setAdding(true), action.clear())}>
-            Add project
-          </Button>
-        ) : null}
-      </ViewHead>
-      {adding ? (
-        <FormFrame title="New project" onSubmit={() => void add()} onCancel={() => setAdding(false)}>
-          <ProjectFields form={form} onChange={setForm} />
-          <Actions>
-            <Button type="submit" variant="primary" busy={action.busy} busyText="Adding...">
-              Add project
-            </Button>
-          </Actions>
-          <Outcome error={action.error} />
-        </FormFrame>
-      ) : null}
-      <Outcome done={action.done} />
-      {error ? <p role="alert">{error}</p> : null}
-      {records === null ? (
-        <Loading label="Loading projects..." />
-      ) : records.length === 0 ? (
-        <Empty title="No projects yet">Add the client’s first project above.</Empty>
-      ) : (
-        <ul className={styles.list}>
-          {records.map((project) => (
-            <li key={String(project.id)}>
-              <ProjectCard uid={uid} project={project} />
-            </li>
-          ))}
-        </ul>
-      )}
+      <AddRecord
+        title="Projects"
+        addLabel="Add project"
+        formTitle="New project"
+        busyText="Adding..."
+        blank={() => blank}
+        add={async (form) => {
+          await StudioWrites.addProject(uid, inputOf(form));
+          return `Project “${form.name.trim()}” added. The client sees it after a refresh.`;
+        }}
+        fields={(form, change) => <ProjectFields form={form} onChange={change} />}
+      />
+      <RecordList live={live} loading="Loading projects..." empty={<Empty title="No projects yet">Add the client’s first project above.</Empty>}>
+        {(project) => <ProjectCard uid={uid} project={project} />}
+      </RecordList>
     </section>
   );
 }
@@ -104,12 +77,12 @@ function ProjectCard({ uid, project }: { uid: string; project: FieldMap }) {
   };
   return (
     <Card label={`Project ${name}`} testId="console-project">
-      <div className={styles.cardHead}>
-        <h3 className={styles.cardTitle}>{name}</h3>
+      <div className={layout.cardHead}>
+        <h3 className={layout.cardTitle}>{name}</h3>
         <StatusChip status={project.status ?? 'pending'} />
       </div>
-      {typeof project.description === 'string' && project.description !== '' ? <p className={styles.cardText}>{project.description}</p> : null}
-      <p className={styles.muted}>
+      {typeof project.description === 'string' && project.description !== '' ? <p className={layout.cardText}>{project.description}</p> : null}
+      <p className={layout.muted}>
         {Math.round(progress)}% complete · started {formatDate(project.createdAt)}
       </p>
       {editing ? (

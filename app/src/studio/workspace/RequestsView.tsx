@@ -4,30 +4,19 @@ import { useState } from 'react';
 import { REQUEST_STATUSES, statusLabel } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { formatDateTime } from '../format';
-import { Button, Empty, Loading, Outcome, SelectField, StatusChip, TextArea, useAction, useLiveQuery } from '../ui';
+import { Button, Empty, Outcome, SelectField, StatusChip, TextArea, useAction, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
-import { Actions, Card, Detail, ViewHead } from './parts';
-import styles from './workspace.module.css';
+import { Actions, Card, Detail, RecordList, ViewHead } from './parts';
+import layout from '../layout.module.css';
 
 export function RequestsView({ uid }: { uid: string }) {
-  const { records, error } = useLiveQuery({ collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' } });
+  const live = useLiveQuery({ collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' } });
   return (
     <section aria-label="Requests">
       <ViewHead title="Requests" />
-      {error ? <p role="alert">{error}</p> : null}
-      {records === null ? (
-        <Loading label="Loading requests..." />
-      ) : records.length === 0 ? (
-        <Empty title="No requests yet">The client’s consultation requests from the app show here.</Empty>
-      ) : (
-        <ul className={styles.list}>
-          {records.map((request) => (
-            <li key={String(request.id)}>
-              <RequestCard uid={uid} request={request} />
-            </li>
-          ))}
-        </ul>
-      )}
+      <RecordList live={live} loading="Loading requests..." empty={<Empty title="No requests yet">The client’s consultation requests from the app show here.</Empty>}>
+        {(request) => <RequestCard uid={uid} request={request} />}
+      </RecordList>
     </section>
   );
 }
@@ -43,11 +32,11 @@ function RequestCard({ uid, request }: { uid: string; request: FieldMap }) {
   const title = text('projectType') || 'Request';
   return (
     <Card label={`${title} request`} testId="console-request">
-      <div className={styles.cardHead}>
-        <h3 className={styles.cardTitle}>{title}</h3>
+      <div className={layout.cardHead}>
+        <h3 className={layout.cardTitle}>{title}</h3>
         <StatusChip status={stored} />
       </div>
-      <dl className={styles.details}>
+      <dl className={layout.details}>
         <Detail label="Name">{text('fullName')}</Detail>
         <Detail label="E-mail">{text('email')}</Detail>
         <Detail label="Company">{text('company')}</Detail>
@@ -56,9 +45,9 @@ function RequestCard({ uid, request }: { uid: string; request: FieldMap }) {
         <Detail label="Preferred time">{text('preferredTime')}</Detail>
         <Detail label="Filed">{formatDateTime(request.createdAt)}</Detail>
       </dl>
-      {text('goals') ? <p className={styles.cardText}><strong>Goals:</strong> {text('goals')}</p> : null}
-      {text('notes') ? <p className={styles.cardText}><strong>Notes:</strong> {text('notes')}</p> : null}
-      <div className={styles.formRow}>
+      {text('goals') ? <p className={layout.cardText}><strong>Goals:</strong> {text('goals')}</p> : null}
+      {text('notes') ? <p className={layout.cardText}><strong>Notes:</strong> {text('notes')}</p> : null}
+      <div className={layout.formRow}>
         <SelectField label="Status" value={status} options={options} onChange={(event) => setStatus(event.target.value)} />
       </div>
       <TextArea label="Note to the client" hint="Shown with the request in the client’s History." value={notes} onChange={(event) => setNotes(event.target.value)} />

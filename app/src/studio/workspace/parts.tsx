@@ -1,7 +1,9 @@
 // Pieces the workspace views share: the section heading with its action, cards, a form's frame
 // and a file button.
-import { useId, useRef, type FormEvent, type ReactNode } from 'react';
-import { Button } from '../ui';
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import type { FieldMap } from '../../backend/ports';
+import { Button, Loading, Outcome, useAction, type LiveResult } from '../ui';
+import layout from '../layout.module.css';
 import styles from './workspace.module.css';
 
 export function ViewHead({ title, children }: { title: string; children?: ReactNode }) {
@@ -15,7 +17,7 @@ export function ViewHead({ title, children }: { title: string; children?: ReactN
 
 export function Card({ children, label, testId }: { children: ReactNode; label?: string; testId?: string }) {
   return (
-    <article className={styles.card} aria-label={label} data-testid={testId}>
+    <article className={layout.card} aria-label={label} data-testid={testId}>
       {children}
     </article>
   );
@@ -28,9 +30,9 @@ export function FormFrame({ title, onSubmit, children, onCancel }: { title: stri
     onSubmit();
   };
   return (
-    <form className={styles.form} onSubmit={submit} aria-labelledby={id} noValidate>
-      <div className={styles.formHead}>
-        <h3 className={styles.formTitle} id={id}>
+    <form className={layout.form} onSubmit={submit} aria-labelledby={id} noValidate>
+      <div className={layout.formHead}>
+        <h3 className={layout.formTitle} id={id}>
           {title}
         </h3>
         {onCancel ? (
@@ -45,11 +47,11 @@ export function FormFrame({ title, onSubmit, children, onCancel }: { title: stri
 }
 
 export function Row({ children }: { children: ReactNode }) {
-  return <div className={styles.formRow}>{children}</div>;
+  return <div className={layout.formRow}>{children}</div>;
 }
 
 export function Actions({ children }: { children: ReactNode }) {
-  return <div className={styles.actions}>{children}</div>;
+  return <div className={layout.actions}>{children}</div>;
 }
 
 /** A button that opens the file picker; the chosen file is handed on, and the input is cleared for the next pick. */
@@ -94,7 +96,7 @@ export function ProgressBar({ percent, label }: { percent: number; label: string
 export function Detail({ label, children }: { label: string; children: ReactNode }) {
   if (children === null || children === undefined || children === '') return null;
   return (
-    <div className={styles.detail}>
+    <div className={layout.detail}>
       <dt>{label}</dt>
       <dd>{children}</dd>
     </div>
@@ -103,4 +105,74 @@ export function Detail({ label, children }: { label: string; children: ReactNode
 
 export function percentOf(progress: { sent: number; total: number }): number {
   return progress.total <= 0 ? 100 : Math.min(100, Math.floor((progress.sent / progress.total) * 100));
+}
+
+/** A live list as a list of cards: its failure, "Loading...", its empty state, or the cards. */
+export function RecordList({ live, loading, empty, children }: { live: LiveResult; loading: string; empty: ReactNode; children: (record: FieldMap) => ReactNode }) {
+  return (
+    <>
+      {live.error ? <Outcome error={live.error} /> : null}
+      {live.records === null ? (
+        <Loading label={loading} />
+      ) : live.records.length === 0 ? (
+        empty
+      ) : (
+        <ul className={layout.list}>
+          {live.records.map((record) => (
+            <li key={String(record.id)}>{children(record)}</li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+interface AddRecordProps<F> {
+  /** The view's heading. */
+  title: string;
+  /** What the opening and the submitting buttons say ("Add invoice"). */
+  addLabel: string;
+  formTitle: string;
+  busyText: string;
+  blank: () => F;
+  /** Writes the record of the form; resolves with what to tell the staff. */
+  add: (form: F) => Promise<string>;
+  fields: (form: F, change: (form: F) => void) => ReactNode;
+}
+
+/** The view's heading with its "Add ..." button, the form it opens, and the outcome of adding. */
+export function AddRecord<F>({ title, addLabel, formTitle, busyText, blank, add, fields }: AddRecordProps<F>) {
+  const [form, setForm] = useState<F | null>(null);
+  const action = useAction();
+  const submit = async () => {
+    if (!form) return;
+    let said = '';
+    if (await action.run(async () => (said = await add(form)), '')) {
+      setForm(null);
+      action.say(said);
+    }
+  };
+  return (
+    <>
+      <ViewHead title={title}>
+        {!form ? (
+          <Button variant="primary" onClick={() => (setForm(blank()), action.clear())}>
+            {addLabel}
+          </Button>
+        ) : null}
+      </ViewHead>
+      {form ? (
+        <FormFrame title={formTitle} onSubmit={() => void submit()} onCancel={() => setForm(null)}>
+          {fields(form, setForm)}
+          <Actions>
+            <Button type="submit" variant="primary" busy={action.busy} busyText={busyText}>
+              {addLabel}
+            </Button>
+          </Actions>
+          <Outcome error={action.error} />
+        </FormFrame>
+      ) : null}
+      <Outcome done={action.done} />
+    </>
+  );
 }

@@ -177,4 +177,50 @@ describe('accessibility', () => {
     await visible(row.getByRole('button', { name: 'Scroll sections left' }));
     await context.close();
   });
+
+  it('at 200 % zoom on a laptop no text is cut off or pushed out of the screen', async () => {
+    // 1280 × 800 at 200 %: the page lays out in 640 × 400 CSS pixels.
+    const { context, page } = await openApp(browser, server.url, { viewport: { width: 640, height: 400 }, deviceScaleFactor: 2, reducedMotion: 'reduce' });
+    const lost: string[] = [];
+    const check = async (name: string) => {
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+      const found = await page.evaluate(() => {
+        const out: string[] = [];
+        const width = document.documentElement.clientWidth;
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-top="true"] *'))) {
+          if (!Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue;
+          const style = getComputedStyle(el);
+          if (style.visibility === 'hidden' || el.getClientRects().length === 0) continue;
+          if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
+          // Rows that scroll sideways keep their text within reach; visually hidden helpers are meant so.
+          let reachable = false;
+          for (let up: HTMLElement | null = el; up; up = up.parentElement) {
+            const s = getComputedStyle(up);
+            if (s.overflowX === 'auto' || s.overflowX === 'scroll' || (s.clip !== 'auto' && s.clip !== '')) reachable = true;
+          }
+          if (reachable) continue;
+          const box = el.getBoundingClientRect();
+          if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') out.push(`cut: ${el.textContent!.slice(0, 40)}`);
+          else if (box.right > width + 1 || box.left < -1) out.push(`outside: ${el.textContent!.slice(0, 40)}`);
+        }
+        return out;
+      });
+      if (found.length > 0) lost.push(`${name}: ${found.join('; ')}`);
+    };
+    for (const tab of ['Home', 'Services', 'Pricing', 'Explore']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await visible(page.getByRole('tabpanel', { name: tab }).getByRole('button').first());
+      await check(`${tab} tab`);
+    }
+    await signUpClient(page, 'Maximiliana');
+    const dashboard = page.getByTestId('dashboard');
+    for (const name of ['Overview', 'New Request', 'Services', 'Invoices', 'Meetings', 'Messages', 'Profile']) {
+      const chip = dashboard.getByRole('tab', { name: new RegExp(`^${name}`) });
+      await chip.click();
+      await waitForAttribute(chip, 'aria-selected', 'true');
+      await check(`dashboard ${name}`);
+    }
+    expect(lost, lost.join('\n')).toEqual([]);
+    await context.close();
+  });
 });

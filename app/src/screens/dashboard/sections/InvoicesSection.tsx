@@ -5,6 +5,7 @@ import type { FieldMap } from '../../../backend/ports';
 import { config } from '../../../config';
 import { _formatTimestamp } from '../../../lib/dateText';
 import { platform } from '../../../platform';
+import { smallTextColor } from '../../../theme/AppTheme';
 import { showModalBottomSheet } from '../../../widgets/BottomSheet';
 import { GlassCard } from '../../../widgets/GlassCard';
 import { Icon } from '../../../widgets/Icon';
@@ -117,7 +118,7 @@ function InvoiceCard({ invoice, onPay, onReceipt }: { invoice: FieldMap; onPay: 
             <p className={styles.number}>{number}</p>
             {invoice.description != null ? <p className={styles.description}>{String(invoice.description)}</p> : null}
           </div>
-          <span className={styles.status} style={{ color, background: `${color}1A` }} data-testid="invoice-status">
+          <span className={styles.status} style={{ color: smallTextColor(color), background: `${color}1A` }} data-testid="invoice-status">
             {status.toUpperCase()}
           </span>
         </div>

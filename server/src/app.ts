@@ -1,19 +1,21 @@
+// The composition root of the embedded back end: it opens the database with every capability's
+// schema, makes the stores and registers every route. Nothing below it imports it.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
-// The composition root of the embedded back end: it opens the database with every capability's
-// schema, makes the stores and registers every route. Nothing below it imports it.
 import { openDatabase, type Db } from './db/database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { LiveQueries } from './documents/live.ts';
 import { documentSchema } from './documents/schema.ts';
-import { DocumentStore } from './documents/store.ts';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './documents/liveSocket.ts';
+import { DEFAULT_DOCUMENT_LIMITS, DocumentStore, type DocumentLimits } from './documents/store.ts';
 import { feedbackSchema, sqliteFeedbackStore, type FeedbackStore } from './feedback/store.ts';
 import { ApiError, errorBody } from './http/apiError.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { registerCompression } from './http/compression.ts';
+import { loggerOptions, registerRequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
 import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
@@ -21,10 +23,10 @@ import { createMailer } from './identity/mail.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { identitySchema } from './identity/schema.ts';
 import { loadSigningKey } from './identity/tokens.ts';
-import { meetingSessionSchema, sqliteSessionStore, type SessionStore } from './meetings/store.ts';
+import { DEFAULT_SIGNAL_WINDOW, meetingSessionSchema, sqliteSessionStore, type SessionStore, type SignalWindow } from './meetings/store.ts';
 import { registerObjectRoutes } from './objects/routes.ts';
 import { objectSchema } from './objects/schema.ts';
-import { ObjectStore } from './objects/store.ts';
+import { CLIENT_FILE_QUOTA, ObjectStore } from './objects/store.ts';
 import { AVATAR_LIMIT_BYTES, type Settings } from './settings.ts';
 import { loadOrCreateStudioKey } from './studio/key.ts';
 import { embeddedDirectory, studioKeyAccess } from './studio/embeddedDirectory.ts';
@@ -45,9 +47,27 @@ export interface Backend {
 export interface Limits {
   identity: IdentityLimits;
   hasher: HasherLimits;
+  documents: DocumentLimits;
+  live: LiveLimits;
+  signals: SignalWindow;
+  files: typeof CLIENT_FILE_QUOTA;
 }
 
-export const DEFAULT_LIMITS: Limits = { identity: DEFAULT_IDENTITY_LIMITS, hasher: DEFAULT_HASHER_LIMITS };
+export const DEFAULT_LIMITS: Limits = {
+  identity: DEFAULT_IDENTITY_LIMITS,
+  hasher: DEFAULT_HASHER_LIMITS,
+  documents: DEFAULT_DOCUMENT_LIMITS,
+  live: DEFAULT_LIVE_LIMITS,
+  signals: DEFAULT_SIGNAL_WINDOW,
+  files: CLIENT_FILE_QUOTA,
+};
+
+export interface BuildOptions {
+  now?: () => number;
+  limits?: Partial<Limits>;
+  /** Where the log goes; standard output unless given. */
+  logStream?: NodeJS.WritableStream;
+}
 
 const MAINTENANCE_MS = 60 * 60_000;
 
@@ -70,25 +90,25 @@ export interface ServerHandle {
 // Reads on the studio's behalf: the meeting check must see every client's meetings.
 const studioReader = { uid: 'web-api', role: 'studio' as const };
 
-/** Request lines are logged without their query: it can hold download tokens and reset codes. */
-function requestForLog(request: { method: string; url: string }) {
-  return { method: request.method, url: request.url.split('?')[0] };
-}
+// Answers of these routes carry tokens, codes or per-caller data: nothing on the way may keep them.
+const UNCACHED = ['/identity/', '/store/', '/files/v1/url', '/files/v1/upload', '/studio/v1/', '/api/'];
 
 /** Builds the one process that serves the app, the web API and the embedded back end. */
 export async function buildServer(
   settings: Settings,
-  options: { logger?: boolean; now?: () => number; limits?: Partial<Limits> } = {},
+  options: BuildOptions = {},
 ): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
-    logger: options.logger ? { level: 'info', serializers: { req: requestForLog } } : false,
+    ...loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024 + 64 * 1024,
     trustProxy: false,
     // An upload refused before its body was read leaves a busy connection; closing must not wait on it.
     forceCloseConnections: true,
   });
+  registerRequestLog(app);
   registerSecurityHeaders(app);
+  registerNoStore(app);
   registerErrors(app);
   await registerCompression(app);
 
@@ -104,9 +124,9 @@ export async function buildServer(
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await registerIdentityRoutes(app, backend.identity);
-  await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now);
+  await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now, limits.live);
   await registerObjectRoutes(app, backend.identity, backend.objects);
-  const webApi = await registerEmbeddedWebApi(app, backend, settings, now);
+  const webApi = await registerEmbeddedWebApi(app, backend, settings, now, limits.signals);
   await registerStudioRoutes(app, {
     verifier: webApi.verifier,
     directory: embeddedDirectory(backend.identity),
@@ -125,33 +145,34 @@ function openBackend(settings: Settings, app: FastifyInstance, now: () => number
     smtp: settings.smtp ?? undefined,
     outboxDir: path.join(settings.dataDir, 'outbox'),
   });
-  const origin = () => {
-    if (settings.publicUrl) return settings.publicUrl;
-    const address = app.server.address() as AddressInfo | null;
-    return `http://localhost:${address?.port ?? settings.port}`;
-  };
   const identity = new Identity({
     db,
     signingKey: loadSigningKey(settings.dataDir),
     mailer,
-    resetPageUrl: () => `${origin()}/auth/reset`,
+    resetPageUrl: () => `${ownOrigins(settings, app)[0]}/auth/reset`,
     now,
     hasher: new PasswordHasher(limits.hasher),
     limits: limits.identity,
     onBackgroundError: (error) => app.log.error({ err: error }, 'a password-reset e-mail could not be sent'),
   });
-  const documents = new DocumentStore(db, now);
+  const documents = new DocumentStore(db, now, limits.documents);
   const objects = new ObjectStore(
     db,
     settings.dataDir,
-    { avatarBytes: AVATAR_LIMIT_BYTES, fileBytes: settings.maxUploadBytes },
+    { avatarBytes: AVATAR_LIMIT_BYTES, fileBytes: settings.maxUploadBytes, ...limits.files },
     now,
   );
   return { db, identity, documents, live: new LiveQueries(documents), objects };
 }
 
 /** The web API on the embedded back end: its own tokens, its own store. */
-async function registerEmbeddedWebApi(app: FastifyInstance, backend: Backend, settings: Settings, now: () => number): Promise<EmbeddedWebApi> {
+async function registerEmbeddedWebApi(
+  app: FastifyInstance,
+  backend: Backend,
+  settings: Settings,
+  now: () => number,
+  window: SignalWindow,
+): Promise<EmbeddedWebApi> {
   const feedback = sqliteFeedbackStore(backend.db);
   const sessions = sqliteSessionStore(backend.db);
   const verifier: TokenVerifier = {
@@ -170,9 +191,30 @@ async function registerEmbeddedWebApi(app: FastifyInstance, backend: Backend, se
       },
     },
     iceServers: settings.iceServers,
+    ownOrigins: () => ownOrigins(settings, app),
+    window,
     now,
   });
   return { feedback, sessions, verifier };
+}
+
+/**
+ * Where users reach this server: the public address when one is set, else the listening address
+ * (on loopback under both of its names). Never a request's Host header, which the caller writes.
+ */
+function ownOrigins(settings: Settings, app: FastifyInstance): string[] {
+  if (settings.publicUrl) return [new URL(settings.publicUrl).origin];
+  const port = (app.server.address() as AddressInfo | null)?.port ?? settings.port;
+  if (['127.0.0.1', 'localhost', '::1'].includes(settings.host)) return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  return [`http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`];
+}
+
+function registerNoStore(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    if (!reply.hasHeader('cache-control') && UNCACHED.some((prefix) => request.url.startsWith(prefix))) {
+      reply.header('Cache-Control', 'no-store');
+    }
+  });
 }
 
 /** Every failure leaves as { error: { code, message } }; unexpected ones say nothing of their cause. */
@@ -190,6 +232,7 @@ function registerErrors(app: FastifyInstance): void {
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(errorBody('invalid-argument', error.message));
     }
+    // The log has the cause, with the request's id and the stack; the caller gets neither.
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(errorBody('internal', 'Something went wrong on the server.'));
   });

@@ -1,6 +1,7 @@
 // The server's settings, from the environment, each with a default that runs on one machine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './http/requestLog.ts';
 import type { IceServerSetting } from './meetings/routes.ts';
 import { parseIceServerSetting } from './webapi/index.ts';
 
@@ -18,8 +19,13 @@ export interface Settings {
   /** Where password-reset e-mails go: an SMTP relay, or else the outbox folder in the data folder. */
   smtp: { host: string; port: number } | null;
   mailFrom: string;
-  /** The address users reach the server at, for links in e-mails; unset means http://localhost:<port>. */
+  /**
+   * The address users reach the server at (CORVANE_PUBLIC_URL): the origin of links in e-mails and the
+   * one a published photo may have without https. Unset means the listening address.
+   */
   publicUrl: string | null;
+  /** How much the server logs to standard output (CORVANE_LOG_LEVEL): requests and errors at "info". */
+  logLevel: LogLevel;
   /** ICE servers the meeting sessions hand out (CORVANE_ICE_SERVERS, JSON); none means the app's own STUN list. */
   iceServers: IceServerSetting[];
 }
@@ -41,6 +47,20 @@ function smtp(env: NodeJS.ProcessEnv): Settings['smtp'] {
   return { host, port: n };
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  if (!(LOG_LEVELS as string[]).includes(value)) throw new Error(`CORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return value as LogLevel;
+}
+
+function publicUrl(value: string | undefined): string | null {
+  const text = value?.trim().replace(/\/+$/, '');
+  if (!text) return null;
+  const url = URL.parse(text);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`CORVANE_PUBLIC_URL must be an http or https address, not "${value}"`);
+  return text;
+}
+
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8080;
   const n = Number(value);
@@ -57,7 +77,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: megabytes('CORVANE_MAX_UPLOAD_MB', env.CORVANE_MAX_UPLOAD_MB, 25),
     smtp: smtp(env),
     mailFrom: env.CORVANE_MAIL_FROM?.trim() || 'Corvane Studio <no-reply@corvane.local>',
-    publicUrl: env.CORVANE_PUBLIC_URL?.trim().replace(/\/+$/, '') || null,
+    publicUrl: publicUrl(env.CORVANE_PUBLIC_URL),
+    logLevel: logLevel(env.CORVANE_LOG_LEVEL),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
   };
 }

@@ -28,7 +28,7 @@ function makeDist(withConsole: boolean): string {
 
 async function serve(dist: string): Promise<ServerHandle> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-data-'));
-  return buildServer({ ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, appDist: dist });
+  return buildServer({ ...readSettings({ CORVANE_LOG_LEVEL: 'silent' }), host: '127.0.0.1', port: 0, dataDir, appDist: dist });
 }
 
 let handle: ServerHandle;

@@ -1,11 +1,12 @@
 // A server killed with SIGKILL in the middle of writes, then started again on the same data
-// folder, has every write it acknowledged.
+// folder, has every write it acknowledged, and no file that a record does not point at.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { call, signUp } from './support/server.ts';
 
@@ -79,4 +80,76 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
   const { url } = (await call(second.url, `/files/v1/url?path=${encodeURIComponent(`messages/${account.uid}/1_a.txt`)}`, undefined, { token })).body;
   expect((await call(second.url, url, undefined)).body).toBe('kept');
   second.child.kill('SIGTERM');
+});
+
+/** The blob files in the data folder, and the blobs the object records point at. */
+function filesAndRecords(): { files: string[]; records: string[] } {
+  const db = new Database(path.join(dataDir, 'corvane.sqlite'), { readonly: true });
+  try {
+    const records = db.prepare<[], { blob: string }>('SELECT blob FROM objects').all().map((row) => row.blob);
+    return { files: fs.readdirSync(path.join(dataDir, 'objects')).sort(), records: records.sort() };
+  } finally {
+    db.close();
+  }
+}
+
+async function kill(child: ChildProcess): Promise<void> {
+  child.kill('SIGKILL');
+  await new Promise((resolve) => (child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+}
+
+it('leaves no file without its record after SIGKILLs during uploads, and keeps every acknowledged upload', async () => {
+  const acknowledged = new Map<string, string>();
+  for (let round = 0; round < 3; round++) {
+    const running = await start();
+    const account = await signUp(running.url, `uploader${round}`);
+    let n = 0;
+    let killed = false;
+    const uploader = async () => {
+      while (!killed) {
+        n += 1;
+        const objectPath = `users/${account.uid}/documents/${n}_f${round}.bin`;
+        const content = `round ${round} file ${n} `.repeat(2000);
+        try {
+          const reply = await call(running.url, `/files/v1/upload?path=${encodeURIComponent(objectPath)}`, undefined, {
+            token: account.idToken,
+            raw: Buffer.from(content),
+            contentType: 'application/octet-stream',
+          });
+          if (reply.status === 200) acknowledged.set(objectPath, content);
+        } catch {
+          // The connection died with the server: this upload was never acknowledged.
+        }
+      }
+    };
+    const uploaders = Array.from({ length: 8 }, uploader);
+    const enough = acknowledged.size + 40;
+    while (acknowledged.size < enough) await new Promise((resolve) => setTimeout(resolve, 5));
+    await kill(running.child);
+    killed = true;
+    await Promise.all(uploaders);
+  }
+  // What a crash can leave between the steps, planted by hand: a file never committed, a file no
+  // record points at, and a committed file that was never renamed into place.
+  const objects = path.join(dataDir, 'objects');
+  fs.writeFileSync(path.join(objects, 'f'.repeat(32) + '.part'), 'never committed');
+  fs.writeFileSync(path.join(objects, 'e'.repeat(32)), 'no record');
+  const committed = filesAndRecords().records[0]!;
+  fs.renameSync(path.join(objects, committed), path.join(objects, `${committed}.part`));
+
+  const restarted = await start();
+  const { files, records } = filesAndRecords();
+  expect(files).toEqual(records);
+  // Every acknowledged upload is still there, whole (read with the store's own record of it).
+  const db = new Database(path.join(dataDir, 'corvane.sqlite'), { readonly: true });
+  try {
+    for (const [objectPath, content] of acknowledged) {
+      const row = db.prepare<[string], { blob: string }>('SELECT blob FROM objects WHERE path = ?').get(objectPath);
+      expect(row, objectPath).toBeDefined();
+      expect(fs.readFileSync(path.join(objects, row!.blob), 'utf8')).toBe(content);
+    }
+  } finally {
+    db.close();
+    restarted.child.kill('SIGTERM');
+  }
 });

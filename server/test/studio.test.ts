@@ -17,7 +17,7 @@ const NOW = Date.UTC(2026, 2, 7, 9, 0);
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-studio-'));
-  handle = await buildServer(readSettings({ CORVANE_DATA_DIR: dataDir, PORT: '0', CORVANE_APP_DIST: path.join(dataDir, 'none') }));
+  handle = await buildServer(readSettings({ CORVANE_DATA_DIR: dataDir, PORT: '0', CORVANE_APP_DIST: path.join(dataDir, 'none'), CORVANE_LOG_LEVEL: 'silent' }));
   await handle.app.listen({ host: '127.0.0.1', port: 0 });
   serverUrl = `http://127.0.0.1:${(handle.app.server.address() as AddressInfo).port}`;
   clientUid = (await handle.backend.identity.signUp('ann@example.com', 'secret-pass')).user.uid;

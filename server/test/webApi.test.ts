@@ -9,7 +9,8 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { buildHostedServer } from '../src/hosted/app.ts';
-import { firestoreFeedbackStore } from '../src/hosted/stores.ts';
+import { firestoreFeedbackStore, firestoreSessionStore } from '../src/hosted/stores.ts';
+import type { SessionStore } from '../src/meetings/store.ts';
 import { readHostedSettings } from '../src/hosted/settings.ts';
 import { firebaseTokenVerifier } from '../src/webapi/callers.ts';
 import { readSettings } from '../src/settings.ts';
@@ -37,6 +38,7 @@ interface Mode {
   tokens: Record<Name, string>;
   addMeeting(userId: string, meetingId: string, fields: Record<string, string>): Promise<void>;
   hideFeedback(id: string): Promise<boolean>;
+  sessions: SessionStore;
   /** Tokens that must be refused, each with what is wrong with it. */
   refusedTokens(name: Name): Promise<[string, string][]>;
   close(): Promise<void>;
@@ -45,7 +47,7 @@ interface Mode {
 async function embeddedMode(): Promise<Mode> {
   const clock = { now: 1_800_000_000_000 };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-webapi-'));
-  const settings = readSettings({ CORVANE_DATA_DIR: dataDir, PORT: '0', CORVANE_APP_DIST: path.join(dataDir, 'no-app') });
+  const settings = readSettings({ CORVANE_DATA_DIR: dataDir, PORT: '0', CORVANE_APP_DIST: path.join(dataDir, 'no-app'), CORVANE_LOG_LEVEL: 'silent' });
   const handle = await buildServer(settings, { now: () => clock.now });
   const { identity, documents } = handle.backend;
   const uids = {} as Record<Name, string>;
@@ -66,6 +68,7 @@ async function embeddedMode(): Promise<Mode> {
       documents.set(studio, `users/${userId}/meetings/${meetingId}`, fields, false);
     },
     hideFeedback: (id) => handle.webApi.feedback.setHidden(id, true),
+    sessions: handle.webApi.sessions,
     async refusedTokens(name) {
       // A token issued two hours ago has been expired for an hour.
       const saved = clock.now;
@@ -106,6 +109,7 @@ async function hostedMode(): Promise<Mode> {
       await db.doc(`users/${userId}/meetings/${meetingId}`).set(fields);
     },
     hideFeedback: (id) => firestoreFeedbackStore(db).setHidden(id, true),
+    sessions: firestoreSessionStore(db),
     async refusedTokens(name) {
       const token = tokens[name];
       return [
@@ -191,6 +195,9 @@ for (const [label, start, missing] of modes) {
         ['a photo over http elsewhere', { content: 'ok', rating: 5, photoURL: 'http://evil.example/p.png' }],
         ['a role over 100 characters', { content: 'ok', rating: 5, role: 'r'.repeat(101) }],
         ['no token', { content: 'ok', rating: 5, idToken: undefined }],
+        // Nothing is converted: a number is not a text, and a field nobody asked for is not ignored.
+        ['a number for the text', { content: 5, rating: 5 }],
+        ['a field of its own', { content: 'ok', rating: 5, published: true }],
       ])('refuses %s with a clear error', async (_label, fields) => {
         const response = await submitFeedback({ idToken: tokens.bob, name: 'Bob', ...fields });
         expect(response.statusCode).toBe(400);
@@ -247,11 +254,13 @@ for (const [label, start, missing] of modes) {
 
       it('stores the sender role from the caller, and the cursor returns only later signals', async () => {
         const key = { meetingId: 'm1', userId: uids.ann };
-        // The body claims to be the studio; the server knows better.
-        const own = await post(
+        // A body that claims to be the studio is refused; the role is always the caller's.
+        const claim = await post(
           { ...key, kind: 'signal', type: 'join', payload: { name: 'Ann', initial: 'A' }, senderRole: 'admin' },
           tokens.ann,
         );
+        expect(claim.statusCode).toBe(400);
+        const own = await post({ ...key, kind: 'signal', type: 'join', payload: { name: 'Ann', initial: 'A' } }, tokens.ann);
         expect(own.statusCode).toBe(201);
         const sdp = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1' };
         expect((await post({ ...key, kind: 'signal', type: 'offer', payload: { sdp } }, tokens.studio)).statusCode).toBe(201);
@@ -279,7 +288,9 @@ for (const [label, start, missing] of modes) {
       it('reports presence with the server time, for both roles', async () => {
         const key = { meetingId: 'm1', userId: uids.ann };
         const state = { name: 'Studio', initial: 'S', active: true, isMuted: false, isCameraOn: true, isScreenSharing: false };
-        expect((await post({ ...key, kind: 'presence', state: { ...state, updatedAt: 1 } }, tokens.studio)).statusCode).toBe(200);
+        // The time is the server's: a state that brings its own is refused.
+        expect((await post({ ...key, kind: 'presence', state: { ...state, updatedAt: 1 } }, tokens.studio)).statusCode).toBe(400);
+        expect((await post({ ...key, kind: 'presence', state }, tokens.studio)).statusCode).toBe(200);
         mode.clock.now += 14_999;
         const session = (await get(`meetingId=m1&userId=${uids.ann}&after=0`, tokens.ann)).json();
         expect(session.presence.admin).toMatchObject({ ...state, updatedAt: mode.clock.now - 14_999 });
@@ -299,11 +310,56 @@ for (const [label, start, missing] of modes) {
         ['a payload that is not an object', { kind: 'signal', type: 'offer', payload: 'x' }],
         ['presence without a state', { kind: 'presence' }],
         ['an oversized payload', { kind: 'signal', type: 'offer', payload: { sdp: 'x'.repeat(70_000) } }],
+        ['a type in a list', { kind: 'signal', type: ['offer'], payload: {} }],
+        ['a field of its own', { kind: 'signal', type: 'offer', payload: {}, urgent: true }],
       ])('refuses %s', async (_label, fields) => {
         const response = await post({ meetingId: 'm1', userId: uids.ann, ...fields }, tokens.ann);
         expect(response.statusCode).toBeGreaterThanOrEqual(400);
         expect(response.statusCode).toBeLessThan(500);
         expect(response.json().error).toEqual(expect.any(String));
+      });
+
+      it('refuses ids the stores reserve with a 4xx, on both methods', async () => {
+        for (const meetingId of ['__proto__', '__x__']) {
+          const read = await get(`meetingId=${meetingId}&userId=${uids.ann}&after=0`, tokens.ann);
+          const write = await post({ meetingId, userId: uids.ann, kind: 'signal', type: 'join', payload: {} }, tokens.studio);
+          for (const response of [read, write]) {
+            expect(response.statusCode).toBe(400);
+            expect(response.json().error).toEqual(expect.any(String));
+          }
+        }
+      });
+
+      it('keeps only the recent signals of a session, and one poll returns a bounded number of bytes', async () => {
+        await mode.addMeeting(uids.ann, 'm3', { title: 'Long call', roomType: 'internal' });
+        const big = { sdp: { type: 'offer', sdp: 'v'.repeat(60 * 1024) } };
+        for (let i = 0; i < 40; i++) {
+          expect((await post({ meetingId: 'm3', userId: uids.ann, kind: 'signal', type: 'offer', payload: big }, tokens.studio)).statusCode).toBe(201);
+        }
+        // 40 signals of 60 KiB: the session keeps the newest that fit in 2 MiB.
+        const kept = await mode.sessions.signalsAfter({ userId: uids.ann, meetingId: 'm3' }, 0, 1000);
+        expect(kept.reduce((bytes, signal) => bytes + signal.size, 0)).toBeLessThanOrEqual(2 * 1024 * 1024);
+        expect(kept.length).toBe(34);
+        let cursor = 0;
+        const polls: number[] = [];
+        for (;;) {
+          const signals = (await get(`meetingId=m3&userId=${uids.ann}&after=${cursor}`, tokens.ann)).json().signals;
+          if (signals.length === 0) break;
+          polls.push(signals.length);
+          cursor = signals[signals.length - 1].createdAt;
+        }
+        // Eight 60 KiB signals fit in a 512 KiB answer; the cursor picks up where it stopped.
+        expect(polls).toEqual([8, 8, 8, 8, 2]);
+      });
+
+      it('drops the oldest signals beyond the window, however many are added', async () => {
+        const key = { userId: uids.bob, meetingId: 'window' };
+        const signal = { type: 'ice-candidate', payload: { candidate: { candidate: 'c'.repeat(200) } }, senderRole: 'client' as const, senderUid: uids.bob };
+        for (let i = 0; i < 8; i++) await mode.sessions.addSignal(key, signal, 1000 + i, { signals: 5, bytes: 1024 * 1024 });
+        expect((await mode.sessions.signalsAfter(key, 0, 100)).map((s) => s.createdAt)).toEqual([1003, 1004, 1005, 1006, 1007]);
+        for (let i = 0; i < 3; i++) await mode.sessions.addSignal(key, signal, 2000 + i, { signals: 100, bytes: 500 });
+        // Two candidates of ~230 bytes fit in 500; the newest always stays.
+        expect((await mode.sessions.signalsAfter(key, 0, 100)).map((s) => s.createdAt)).toEqual([2001, 2002]);
       });
     });
   });

@@ -2,12 +2,15 @@
 // changes it. Writes are gathered per collection and handled after the write was answered; a
 // query is run once for all subscribers that share it.
 import type { Caller } from '../access/rules.ts';
+import type { ApiError } from '../http/apiError.ts';
 import { encodeFields } from './values.ts';
-import type { DocumentStore, Query, StoredDocument } from './store.ts';
+import { withDefaultLimit, type DocumentStore, type Query, type StoredDocument } from './store.ts';
 
 export interface LiveSubscriber {
   /** Receives the result as JSON: `[{"id":..,"fields":{..}}, ...]`. */
   deliver(resultJson: string): void;
+  /** The live query ended: its result grew past what a caller may be sent. */
+  fail(error: ApiError): void;
 }
 
 interface Subscription {
@@ -46,14 +49,15 @@ export class LiveQueries {
   }
 
   /** Checks the caller's right to the whole query, delivers its result and keeps it live. */
-  subscribe(caller: Caller, query: Query, subscriber: LiveSubscriber): () => void {
-    this.store.checkQuery(caller, query);
+  subscribe(caller: Caller, asked: Query, subscriber: LiveSubscriber): () => void {
+    this.store.checkQuery(caller, asked);
+    const query = withDefaultLimit(asked, this.store.limits);
+    const json = this.store.checkResultSize(resultJson(this.store.run(query)));
     const key = keyOf(query);
     let groups = this.byCollection.get(query.collection);
     if (!groups) this.byCollection.set(query.collection, (groups = new Map()));
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { query, subscriptions: new Set() }));
-    const json = resultJson(this.store.run(query));
     const subscription: Subscription = { subscriber, lastJson: json };
     group.subscriptions.add(subscription);
     subscriber.deliver(json);
@@ -75,7 +79,17 @@ export class LiveQueries {
     for (const collection of collections) {
       for (const group of this.byCollection.get(collection)?.values() ?? []) {
         const json = resultJson(this.store.run(group.query));
-        for (const subscription of group.subscriptions) {
+        let failure: ApiError | null = null;
+        try {
+          this.store.checkResultSize(json);
+        } catch (error) {
+          failure = error as ApiError;
+        }
+        for (const subscription of [...group.subscriptions]) {
+          if (failure) {
+            subscription.subscriber.fail(failure);
+            continue;
+          }
           if (subscription.lastJson === json) continue;
           subscription.lastJson = json;
           subscription.subscriber.deliver(json);

@@ -37,6 +37,40 @@ export interface Query {
 /** The hosted store refuses documents over 1 MiB; so does this one. */
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
+/** Bounds on the work one caller can cause; each is far above what a real client does. */
+export interface DocumentLimits {
+  /** Documents a query returns when it names no limit of its own. */
+  defaultQueryLimit: number;
+  /** Bytes of JSON one query result may hold. */
+  resultBytes: number;
+  /** Records a client account may hold under users/{uid}; the studio's writes are never refused. */
+  clientRecords: number;
+  /** Bytes (of stored JSON) those records may take. */
+  clientBytes: number;
+}
+
+export const DEFAULT_DOCUMENT_LIMITS: DocumentLimits = {
+  defaultQueryLimit: 10_000,
+  resultBytes: 32 * 1024 * 1024,
+  clientRecords: 10_000,
+  clientBytes: 32 * 1024 * 1024,
+};
+
+function mebibytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
+}
+
+/** The account whose quota a document counts against: users/{uid} and everything under it. */
+function accountOf(path: string): string | null {
+  if (!path.startsWith('users/')) return null;
+  return path.split('/')[1] ?? null;
+}
+
+/** The query as it runs: a query that names no limit gets the default one. */
+export function withDefaultLimit(query: Query, limits: DocumentLimits): Query {
+  return query.limit === undefined && query.limitToLast === undefined ? { ...query, limit: limits.defaultQueryLimit } : query;
+}
+
 function denied(): ApiError {
   return new ApiError('permission-denied', 'Missing or insufficient permissions.');
 }
@@ -55,10 +89,13 @@ export class DocumentStore {
   private readonly selectChildren;
   private readonly insert;
   private readonly replace;
+  private readonly selectUsage;
+  private readonly addUsage;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    readonly limits: DocumentLimits = DEFAULT_DOCUMENT_LIMITS,
   ) {
     this.selectOne = db.prepare<[string], { fields: string }>('SELECT fields FROM documents WHERE path = ?');
     this.selectChildren = db.prepare<[string], { id: string; fields: string }>(
@@ -68,6 +105,16 @@ export class DocumentStore {
       'INSERT INTO documents (path, parent, id, fields, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.replace = db.prepare('UPDATE documents SET fields = ?, updated_at = ? WHERE path = ?');
+    this.selectUsage = db.prepare<[string], { records: number; bytes: number }>('SELECT records, bytes FROM account_usage WHERE uid = ?');
+    this.addUsage = db.prepare(
+      `INSERT INTO account_usage (uid, records, bytes) VALUES (?, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET records = records + excluded.records, bytes = bytes + excluded.bytes`,
+    );
+  }
+
+  /** What the account holds under users/{uid}. */
+  usage(uid: string): { records: number; bytes: number } {
+    return this.selectUsage.get(uid) ?? { records: 0, bytes: 0 };
   }
 
   /** Calls back after every committed write with the collection it touched. */
@@ -85,7 +132,19 @@ export class DocumentStore {
 
   query(caller: Caller, query: Query): StoredDocument[] {
     this.checkQuery(caller, query);
-    return this.run(query);
+    return this.run(withDefaultLimit(query, this.limits));
+  }
+
+  /** Refuses a result larger than a caller may be sent. */
+  checkResultSize(json: string): string {
+    if (json.length > this.limits.resultBytes / 4 && Buffer.byteLength(json) > this.limits.resultBytes) {
+      throw new ApiError(
+        'resource-exhausted',
+        `The result is larger than ${mebibytes(this.limits.resultBytes)}; ask for fewer documents with a limit.`,
+        413,
+      );
+    }
+    return json;
   }
 
   /** Validates a query and the caller's right to run it, without running it. */
@@ -152,6 +211,13 @@ export class DocumentStore {
     });
   }
 
+  private checkQuota(account: string, records: number, bytes: number): void {
+    const usage = this.usage(account);
+    if (usage.records + records > this.limits.clientRecords || usage.bytes + bytes > this.limits.clientBytes) {
+      throw quotaRefusal(this.limits);
+    }
+  }
+
   private write(
     caller: Caller,
     path: string,
@@ -172,14 +238,30 @@ export class DocumentStore {
       const after = resolveFieldsServerTimes(build(before), commitTime);
       if (!mayWriteDocument(caller, path, before, after, commitTime)) throw denied();
       const json = JSON.stringify(encodeFields(after));
-      if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+      const bytes = Buffer.byteLength(json);
+      if (bytes > MAX_DOCUMENT_BYTES) {
         throw new ApiError('invalid-argument', 'A document cannot be larger than 1 MiB.');
+      }
+      const account = accountOf(path);
+      if (account) {
+        const records = row ? 0 : 1;
+        const grown = bytes - (row ? Buffer.byteLength(row.fields) : 0);
+        if (caller.role !== 'studio' && (records > 0 || grown > 0)) this.checkQuota(account, records, grown);
+        this.addUsage.run(account, records, grown);
       }
       if (row) this.replace.run(json, nowMs, path);
       else this.insert.run(path, parent, id, json, nowMs, nowMs);
     })();
     for (const listener of this.listeners) listener(parent);
   }
+}
+
+function quotaRefusal(limits: DocumentLimits): ApiError {
+  return new ApiError(
+    'resource-exhausted',
+    `This account's storage is full: it may hold ${limits.clientRecords.toLocaleString('en-US')} records and ${mebibytes(limits.clientBytes)}.`,
+    429,
+  );
 }
 
 function setAt(target: InputFields, steps: string[], value: InputValue): void {

@@ -1,5 +1,5 @@
 // /api/feedback: the published testimonials, and new ones from signed-in clients.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import type { TokenVerifier } from '../webapi/callers.ts';
 import type { FeedbackEntry, FeedbackStore } from './store.ts';
@@ -7,6 +7,8 @@ import type { FeedbackEntry, FeedbackStore } from './store.ts';
 export interface FeedbackRouteOptions {
   verifier: TokenVerifier;
   store: FeedbackStore;
+  /** This server's own origins, from its settings (never from a request's headers). */
+  ownOrigins: () => string[];
   /** Entries one account may post per minute. */
   postsPerMinute?: number;
   now?: () => number;
@@ -15,6 +17,7 @@ export interface FeedbackRouteOptions {
 const LIST_LIMIT = 100;
 const bodySchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['idToken', 'content', 'rating'],
   properties: {
     idToken: { type: 'string', maxLength: 8192 },
@@ -47,18 +50,14 @@ function published(entry: FeedbackEntry) {
   };
 }
 
-/** A photo address the app may show to every visitor: https, or one of this server's own. */
-function checkPhotoURL(value: string | null | undefined, request: FastifyRequest): string | null {
+/** A photo address the app may show to every visitor: https, or on one of this server's own origins. */
+function checkPhotoURL(value: string | null | undefined, ownOrigins: string[]): string | null {
   if (value === null || value === undefined || value === '') return null;
   if (value.length > 2048) throw new WebApiRefusal(400, 'The photo address is too long.');
-  let url: URL;
-  const ownOrigin = `${request.protocol}://${request.host}`;
-  try {
-    url = new URL(value, ownOrigin);
-  } catch {
-    throw new WebApiRefusal(400, 'The photo address is not a valid link.');
-  }
-  if (url.protocol === 'https:' || url.origin === ownOrigin) return url.toString();
+  // A relative address is one on this server, when the server has an origin of its own.
+  const url = URL.parse(value) ?? (ownOrigins[0] ? URL.parse(value, ownOrigins[0]) : null);
+  if (!url) throw new WebApiRefusal(400, 'The photo address is not a valid link.');
+  if (url.protocol === 'https:' || ownOrigins.includes(url.origin)) return url.toString();
   throw new WebApiRefusal(400, 'The photo address must be an https link.');
 }
 
@@ -98,7 +97,7 @@ export function registerFeedbackRoutes(app: FastifyInstance, options: FeedbackRo
         }
         const name = checkText(body.name, 'name', 100, 'Anonymous');
         const role = checkText(body.role, 'role', 100, 'Client');
-        const photoURL = checkPhotoURL(body.photoURL, request);
+        const photoURL = checkPhotoURL(body.photoURL, options.ownOrigins());
         const at = now();
         if ((await options.store.countSince(caller.uid, at - 60_000)) >= postsPerMinute) {
           throw new WebApiRefusal(429, 'You have shared feedback just now. Please wait a minute before posting again.');

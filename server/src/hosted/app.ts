@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { loggerOptions, registerRequestLog } from '../http/requestLog.ts';
 import { registerSecurityHeaders } from '../http/securityHeaders.ts';
 import { registerWebApi } from '../webapi/index.ts';
 import { registerCors } from './cors.ts';
@@ -39,10 +40,11 @@ export async function buildHostedServer(
   const firebase = options.firebase ?? openFirebase(settings);
   const firestore = getFirestore(firebase);
   const app = Fastify({
-    logger: options.logger ? { level: 'info', serializers: { req: (r: { method: string; url: string }) => ({ method: r.method, url: r.url.split('?')[0] }) } } : false,
+    ...(options.logger ? loggerOptions('info') : { logger: false }),
     bodyLimit: 128 * 1024,
     trustProxy: false,
   });
+  registerRequestLog(app);
   registerSecurityHeaders(app);
   registerCors(app, settings.allowedOrigins);
   app.get('/healthz', async () => ({ ok: true }));

@@ -1,10 +1,17 @@
 // The web API's own records in Cloud Firestore, outside users/ and closed to every client by the
 // shipped rules: feedback/{id}, and meetingSessions/{session} with its signals/{id}. Nothing is
 // kept in the process, so any number of web API instances can serve the same meetings.
-import { FieldValue, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import type { FeedbackEntry, FeedbackStore } from '../feedback/store.ts';
 import type { MeetingDirectory } from '../meetings/routes.ts';
-import type { PresenceState, SenderRole, SessionKey, SessionStore, StoredSignal } from '../meetings/store.ts';
+import {
+  DEFAULT_SIGNAL_WINDOW,
+  type PresenceState,
+  type SenderRole,
+  type SessionKey,
+  type SessionStore,
+  type StoredSignal,
+} from '../meetings/store.ts';
 
 export const FEEDBACK = 'feedback';
 export const MEETING_SESSIONS = 'meetingSessions';
@@ -65,6 +72,8 @@ interface SessionFields {
   meetingId: string;
   lastSignalAt?: number;
   signalCount?: number;
+  /** Bytes of the payloads of the signals kept. */
+  signalBytes?: number;
   presence?: Partial<Record<SenderRole, PresenceState>>;
   /** The latest signal or presence time, by which idle sessions are pruned. */
   activeAt: number;
@@ -78,7 +87,14 @@ interface SignalFields {
   senderRole: SenderRole;
   senderUid: string;
   createdAt: number;
+  /** Bytes of the payload; signals written before it was kept count by their payload's length. */
+  size?: number;
 }
+
+const sizeOf = (fields: SignalFields) => fields.size ?? Buffer.byteLength(fields.payload);
+
+/** Oldest signals read at most per added one: a transaction may write at most 500 documents. */
+const MOST_DROPPED = 400;
 
 // The route admits only [A-Za-z0-9_-] in both ids, so ':' keeps the pair unique.
 const sessionId = (key: SessionKey) => `${key.userId}:${key.meetingId}`;
@@ -90,24 +106,41 @@ export function firestoreSessionStore(db: Firestore): SessionStore {
   const inFlight = new InFlightQueues();
 
   return {
-    async addSignal(key, signal, nowMs) {
+    async addSignal(key, signal, nowMs, window = DEFAULT_SIGNAL_WINDOW) {
       const session = sessionOf(key);
       const ref = signalsOf(key).doc();
+      const payload = JSON.stringify(signal.payload);
+      const size = Buffer.byteLength(payload);
       // Transactions on one session document that overlap abort and retry after a back-off of a
       // second or more; a burst of ICE candidates through this instance is queued instead.
       return inFlight.run(sessionId(key), () =>
         db.runTransaction(async (tx) => {
-          const current = await tx.get(session);
-          const previous = current.data()?.lastSignalAt ?? 0;
+          const current = (await tx.get(session)).data();
+          const previous = current?.lastSignalAt ?? 0;
           const createdAt = Math.max(Math.trunc(nowMs), previous + 1);
-          const fields: SignalFields = { ...signal, payload: JSON.stringify(signal.payload), createdAt };
+          let count = (current?.signalCount ?? 0) + 1;
+          let bytes = (current?.signalBytes ?? 0) + size;
+          // Beyond the window the oldest signals go, in the same transaction (reads come before writes).
+          const dropped: DocumentReference[] = [];
+          if ((count > window.signals || bytes > window.bytes) && count > 1) {
+            const excess = Math.max(0, count - window.signals);
+            const oldest = await tx.get(signalsOf(key).orderBy('createdAt').limit(Math.min(count - 1, excess + MOST_DROPPED)));
+            for (const doc of oldest.docs) {
+              if (count <= window.signals && bytes <= window.bytes) break;
+              dropped.push(doc.ref);
+              count -= 1;
+              bytes -= sizeOf(doc.data() as SignalFields);
+            }
+          }
+          const fields: SignalFields = { ...signal, payload, createdAt, size };
           tx.create(ref, fields);
+          for (const old of dropped) tx.delete(old);
           tx.set(
             session,
-            { userId: key.userId, meetingId: key.meetingId, lastSignalAt: createdAt, signalCount: FieldValue.increment(1), activeAt: createdAt },
+            { userId: key.userId, meetingId: key.meetingId, lastSignalAt: createdAt, signalCount: count, signalBytes: Math.max(0, bytes), activeAt: createdAt },
             { merge: true },
           );
-          return { ...signal, id: ref.id, createdAt } satisfies StoredSignal;
+          return { ...signal, id: ref.id, createdAt, size } satisfies StoredSignal;
         }),
       );
     },
@@ -122,6 +155,7 @@ export function firestoreSessionStore(db: Firestore): SessionStore {
           senderRole: data.senderRole,
           senderUid: data.senderUid,
           createdAt: data.createdAt,
+          size: sizeOf(data),
         };
       });
     },

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { forbidden, sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import { bearerToken, senderRoleOf, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
-import type { PresenceState, SessionKey, SessionStore } from './store.ts';
+import { DEFAULT_SIGNAL_WINDOW, type PresenceState, type SessionKey, type SessionStore, type SignalWindow, type StoredSignal } from './store.ts';
 
 /** Whether `users/{userId}/meetings/{meetingId}` exists. */
 export interface MeetingDirectory {
@@ -21,17 +21,21 @@ export interface MeetingRouteOptions {
   directory: MeetingDirectory;
   iceServers: IceServerSetting[];
   now?: () => number;
-  /** Signals one session may hold; a call needs a few dozen. */
-  maxSignalsPerSession?: number;
+  /** What one session keeps; beyond it the oldest signals are dropped. */
+  window?: SignalWindow;
 }
 
 const SIGNAL_TYPES = ['join', 'offer', 'answer', 'ice-candidate', 'leave'];
 const MAX_PAYLOAD_BYTES = 64 * 1024;
+/** One poll returns at most this many signals and this many payload bytes; the next poll goes on from there. */
 const SIGNALS_PER_RESPONSE = 200;
-const ID = '^[A-Za-z0-9_-]{1,128}$';
+const BYTES_PER_RESPONSE = 512 * 1024;
+// Ids the stores reserve (`__name__`) are refused here, as every other malformed id is.
+const ID = '^(?!__.*__$)[A-Za-z0-9_-]{1,128}$';
 
 const querySchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['meetingId', 'userId'],
   properties: {
     meetingId: { type: 'string', pattern: ID },
@@ -42,6 +46,7 @@ const querySchema = {
 
 const postSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['meetingId', 'userId', 'kind'],
   properties: {
     meetingId: { type: 'string', pattern: ID },
@@ -51,6 +56,7 @@ const postSchema = {
     payload: { type: 'object' },
     state: {
       type: 'object',
+      additionalProperties: false,
       required: ['active'],
       properties: {
         name: { type: 'string', maxLength: 100 },
@@ -83,9 +89,17 @@ function presenceOut(state: PresenceState | undefined) {
   return state ?? { active: false, updatedAt: 0 };
 }
 
+/** The signals one answer carries: in order, until the byte budget is spent (always at least one). */
+function withinBudget(signals: StoredSignal[]): StoredSignal[] {
+  let bytes = 0;
+  let n = 0;
+  while (n < signals.length && (n === 0 || bytes + signals[n]!.size <= BYTES_PER_RESPONSE)) bytes += signals[n++]!.size;
+  return signals.slice(0, n);
+}
+
 export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRouteOptions): void {
   const now = options.now ?? Date.now;
-  const maxSignals = options.maxSignalsPerSession ?? 2000;
+  const window = options.window ?? DEFAULT_SIGNAL_WINDOW;
 
   /** The caller, if it may open this meeting: its own as a client, any existing one as the studio. */
   async function authorise(request: FastifyRequest, key: SessionKey): Promise<ApiCaller> {
@@ -110,7 +124,7 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
         await authorise(request, key);
         const after = Number(request.query.after ?? '0');
         const [signals, presence] = await Promise.all([
-          options.store.signalsAfter(key, after, SIGNALS_PER_RESPONSE),
+          options.store.signalsAfter(key, after, SIGNALS_PER_RESPONSE).then(withinBudget),
           options.store.presence(key),
         ]);
         reply.header('Cache-Control', 'no-store');
@@ -143,10 +157,7 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
           if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
             throw new WebApiRefusal(413, 'The signal is too large.');
           }
-          if ((await options.store.countSignals(key)) >= maxSignals) {
-            throw new WebApiRefusal(429, 'This meeting has too many signals. Please leave and join again later.');
-          }
-          const stored = await options.store.addSignal(key, { type: body.type, payload, senderRole, senderUid: caller.uid }, now());
+          const stored = await options.store.addSignal(key, { type: body.type, payload, senderRole, senderUid: caller.uid }, now(), window);
           return reply.code(201).send({ ok: true, id: stored.id, createdAt: stored.createdAt });
         }
         const state = body.state;

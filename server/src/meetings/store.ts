@@ -13,7 +13,20 @@ export interface StoredSignal {
   senderUid: string;
   /** Server ms; strictly increasing within a session, so an `after` cursor never skips a signal. */
   createdAt: number;
+  /** Bytes of the payload as JSON. */
+  size: number;
 }
+
+/**
+ * What one session keeps: beyond it the oldest signals are dropped. A call needs only its recent
+ * signals (a join, an offer and its answer, a few dozen candidates, perhaps a new offer after a drop).
+ */
+export interface SignalWindow {
+  signals: number;
+  bytes: number;
+}
+
+export const DEFAULT_SIGNAL_WINDOW: SignalWindow = { signals: 500, bytes: 2 * 1024 * 1024 };
 
 export interface PresenceState {
   name: string;
@@ -30,8 +43,11 @@ export interface SessionKey {
   meetingId: string;
 }
 
+export type NewSignal = Omit<StoredSignal, 'id' | 'createdAt' | 'size'>;
+
 export interface SessionStore {
-  addSignal(key: SessionKey, signal: Omit<StoredSignal, 'id' | 'createdAt'>, nowMs: number): Promise<StoredSignal>;
+  /** Adds the signal, then drops the session's oldest signals beyond the window. */
+  addSignal(key: SessionKey, signal: NewSignal, nowMs: number, window?: SignalWindow): Promise<StoredSignal>;
   /** Signals created after the cursor, oldest first, at most `limit`. */
   signalsAfter(key: SessionKey, after: number, limit: number): Promise<StoredSignal[]>;
   countSignals(key: SessionKey): Promise<number>;
@@ -64,6 +80,10 @@ export const meetingSessionSchema: Schema = {
     PRIMARY KEY (session, role)
   );
     `,
+    `
+  ALTER TABLE meeting_signals ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE meeting_signals SET size = length(CAST(payload AS BLOB));
+    `,
   ],
 };
 
@@ -77,17 +97,25 @@ interface SignalRow {
   sender_role: SenderRole;
   sender_uid: string;
   created_at: number;
+  size: number;
 }
 
 export function sqliteSessionStore(db: Db): SessionStore {
   const last = db.prepare('SELECT MAX(created_at) AS t FROM meeting_signals WHERE session = ?');
   const insert = db.prepare(
-    'INSERT INTO meeting_signals (session, id, type, payload, sender_role, sender_uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO meeting_signals (session, id, type, payload, sender_role, sender_uid, created_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const after = db.prepare(
-    'SELECT id, type, payload, sender_role, sender_uid, created_at FROM meeting_signals WHERE session = ? AND created_at > ? ORDER BY created_at LIMIT ?',
+    'SELECT id, type, payload, sender_role, sender_uid, created_at, size FROM meeting_signals WHERE session = ? AND created_at > ? ORDER BY created_at LIMIT ?',
   );
   const count = db.prepare('SELECT COUNT(*) AS n FROM meeting_signals WHERE session = ?');
+  const held = db.prepare<[string], { n: number; bytes: number }>(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM meeting_signals WHERE session = ?',
+  );
+  const oldest = db.prepare<[string, number], { created_at: number; size: number }>(
+    'SELECT created_at, size FROM meeting_signals WHERE session = ? ORDER BY created_at LIMIT ?',
+  );
+  const dropUpTo = db.prepare('DELETE FROM meeting_signals WHERE session = ? AND created_at <= ?');
   const upsertPresence = db.prepare(
     `INSERT INTO meeting_presence (session, role, state, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (session, role) DO UPDATE SET state = excluded.state, updated_at = excluded.updated_at`,
@@ -103,12 +131,26 @@ export function sqliteSessionStore(db: Db): SessionStore {
   const dropSignals = db.prepare('DELETE FROM meeting_signals WHERE session = ?');
   const dropPresence = db.prepare('DELETE FROM meeting_presence WHERE session = ?');
 
-  const add = db.transaction((session: string, signal: Omit<StoredSignal, 'id' | 'createdAt'>, nowMs: number) => {
+  const add = db.transaction((session: string, signal: NewSignal, nowMs: number, window: SignalWindow): StoredSignal => {
     const previous = (last.get(session) as { t: number | null }).t ?? 0;
     const createdAt = Math.max(Math.trunc(nowMs), previous + 1);
     const id = crypto.randomBytes(12).toString('base64url');
-    insert.run(session, id, signal.type, JSON.stringify(signal.payload), signal.senderRole, signal.senderUid, createdAt);
-    return { ...signal, id, createdAt };
+    const payload = JSON.stringify(signal.payload);
+    const size = Buffer.byteLength(payload);
+    insert.run(session, id, signal.type, payload, signal.senderRole, signal.senderUid, createdAt, size);
+    let { n, bytes } = held.get(session)!;
+    if (n > window.signals || bytes > window.bytes) {
+      // The newest signal always stays, however large.
+      let cutoff: number | null = null;
+      for (const row of oldest.all(session, n - 1)) {
+        if (n <= window.signals && bytes <= window.bytes) break;
+        cutoff = row.created_at;
+        n -= 1;
+        bytes -= row.size;
+      }
+      if (cutoff !== null) dropUpTo.run(session, cutoff);
+    }
+    return { ...signal, id, createdAt, size };
   });
   const prune = db.transaction((sinceMs: number) => {
     const sessions = (idleSessions.all(sinceMs) as { session: string }[]).map((row) => row.session);
@@ -120,8 +162,8 @@ export function sqliteSessionStore(db: Db): SessionStore {
   });
 
   return {
-    async addSignal(key, signal, nowMs) {
-      return add(sessionOf(key), signal, nowMs) as StoredSignal;
+    async addSignal(key, signal, nowMs, window = DEFAULT_SIGNAL_WINDOW) {
+      return add(sessionOf(key), signal, nowMs, window);
     },
     async signalsAfter(key, cursor, limit) {
       return (after.all(sessionOf(key), cursor, limit) as SignalRow[]).map((row) => ({
@@ -131,6 +173,7 @@ export function sqliteSessionStore(db: Db): SessionStore {
         senderRole: row.sender_role,
         senderUid: row.sender_uid,
         createdAt: row.created_at,
+        size: row.size,
       }));
     },
     async countSignals(key) {

@@ -75,6 +75,7 @@ export async function registerObjectRoutes(app: FastifyInstance, identity: Ident
           schema: {
             querystring: {
               type: 'object',
+              additionalProperties: false,
               properties: { token: { type: 'string', maxLength: 128 } },
             },
           },

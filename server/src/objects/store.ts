@@ -1,6 +1,7 @@
 // Files on disk under the data folder, one blob per object, with its content type and a random
-// download token in the database. A file is synced to disk before its row is committed, so an
-// answered upload survives a crash.
+// download token in the database. A file is written and synced under a temporary name, and is made
+// live (renamed) right as its row commits, so an answered upload survives a crash; what a crash
+// leaves between the two steps is put right by the sweep at start-up.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,14 @@ import { ApiError } from '../http/apiError.ts';
 export interface SizeLimits {
   avatarBytes: number;
   fileBytes: number;
+  /** Files a client account may keep in its folders, and their bytes together; the studio's are not counted. */
+  clientFiles: number;
+  clientFileBytes: number;
 }
+
+export const CLIENT_FILE_QUOTA = { clientFiles: 5000, clientFileBytes: 2 * 1024 * 1024 * 1024 };
+
+const PARTIAL = '.part';
 
 export interface StoredObject {
   file: string;
@@ -24,6 +32,11 @@ const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*(\s
 
 function megabytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
+/** The folders whose files count against a client's quota: the three it may upload to. */
+function clientFolders(uid: string): string[] {
+  return [`avatars/${uid}/`, `messages/${uid}/`, `users/${uid}/`];
 }
 
 export function checkObjectPath(objectPath: string): void {
@@ -38,6 +51,7 @@ export function checkObjectPath(objectPath: string): void {
 
 export class ObjectStore {
   private readonly blobDir: string;
+  private readonly selectUsage;
 
   constructor(
     private readonly db: Db,
@@ -47,6 +61,36 @@ export class ObjectStore {
   ) {
     this.blobDir = path.join(dataDir, 'objects');
     fs.mkdirSync(this.blobDir, { recursive: true, mode: 0o700 });
+    // A folder's range of paths: '0' is the character after '/'.
+    const range = 'path >= ? AND path < ?';
+    this.selectUsage = db.prepare<string[], { files: number; bytes: number }>(
+      `SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM objects WHERE (${range}) OR (${range}) OR (${range})`,
+    );
+    this.sweep();
+  }
+
+  /**
+   * Puts right what a crash left: a file written but never committed is removed, a committed one
+   * not yet renamed is made live, and a file no row points at (one replaced just before) is removed.
+   */
+  private sweep(): void {
+    const live = new Set(this.db.prepare<[], { blob: string }>('SELECT blob FROM objects').all().map((row) => row.blob));
+    for (const name of fs.readdirSync(this.blobDir)) {
+      const file = path.join(this.blobDir, name);
+      if (name.endsWith(PARTIAL)) {
+        const blob = name.slice(0, -PARTIAL.length);
+        if (live.has(blob) && !fs.existsSync(path.join(this.blobDir, blob))) fs.renameSync(file, path.join(this.blobDir, blob));
+        else fs.rmSync(file, { force: true });
+      } else if (!live.has(name)) {
+        fs.rmSync(file, { force: true });
+      }
+    }
+    syncFolder(this.blobDir);
+  }
+
+  /** What a client account keeps in its folders. */
+  usage(uid: string): { files: number; bytes: number } {
+    return this.selectUsage.get(...clientFolders(uid).flatMap((folder) => [folder, `${folder.slice(0, -1)}0`]))!;
   }
 
   limitFor(objectPath: string): { bytes: number; text: string } {
@@ -61,6 +105,20 @@ export class ObjectStore {
     if (!mayUseObject(caller, objectPath)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
     const limit = this.limitFor(objectPath);
     if (declaredBytes !== undefined && declaredBytes > limit.bytes) throw new ApiError('resource-exhausted', limit.text, 413);
+    if (caller.role !== 'studio') this.checkQuota(caller.uid, objectPath, declaredBytes ?? 0);
+  }
+
+  private checkQuota(uid: string, objectPath: string, bytes: number): void {
+    const usage = this.usage(uid);
+    const replaced = this.db.prepare<[string], { size: number }>('SELECT size FROM objects WHERE path = ?').get(objectPath);
+    const files = usage.files + (replaced ? 0 : 1);
+    if (files > this.limits.clientFiles || usage.bytes - (replaced?.size ?? 0) + bytes > this.limits.clientFileBytes) {
+      throw new ApiError(
+        'resource-exhausted',
+        `This account's file storage is full: it may keep ${this.limits.clientFiles.toLocaleString('en-US')} files and ${megabytes(this.limits.clientFileBytes)}.`,
+        429,
+      );
+    }
   }
 
   async put(caller: Caller, objectPath: string, data: Buffer, contentType: string | undefined): Promise<void> {
@@ -68,8 +126,8 @@ export class ObjectStore {
     const type = contentType?.trim() || 'application/octet-stream';
     if (!CONTENT_TYPE.test(type) || type.length > 255) throw new ApiError('invalid-argument', 'The content type is not valid.');
     const blob = crypto.randomBytes(16).toString('hex');
-    const file = path.join(this.blobDir, blob);
-    const handle = await fs.promises.open(file, 'wx', 0o600);
+    const partial = path.join(this.blobDir, blob + PARTIAL);
+    const handle = await fs.promises.open(partial, 'wx', 0o600);
     try {
       await handle.writeFile(data);
       await handle.sync();
@@ -77,20 +135,30 @@ export class ObjectStore {
       await handle.close();
     }
     let replaced: string | undefined;
-    this.db.transaction(() => {
-      const old = this.db.prepare<[string], { blob: string }>('SELECT blob FROM objects WHERE path = ?').get(objectPath);
-      replaced = old?.blob;
-      if (old) {
-        // The download address stays the same, so records that hold it keep working.
-        this.db
-          .prepare('UPDATE objects SET blob = ?, content_type = ?, size = ?, updated_at = ? WHERE path = ?')
-          .run(blob, type, data.length, this.now(), objectPath);
-      } else {
-        this.db
-          .prepare('INSERT INTO objects (path, blob, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(objectPath, blob, type, data.length, crypto.randomBytes(24).toString('base64url'), this.now());
-      }
-    })();
+    try {
+      // Checked again now that the body is in: the quota may have been used up meanwhile.
+      this.checkUpload(caller, objectPath, data.length);
+      // The row commits and the file goes live in one step, with no wait in between.
+      this.db.transaction(() => {
+        const old = this.db.prepare<[string], { blob: string }>('SELECT blob FROM objects WHERE path = ?').get(objectPath);
+        replaced = old?.blob;
+        if (old) {
+          // The download address stays the same, so records that hold it keep working.
+          this.db
+            .prepare('UPDATE objects SET blob = ?, content_type = ?, size = ?, updated_at = ? WHERE path = ?')
+            .run(blob, type, data.length, this.now(), objectPath);
+        } else {
+          this.db
+            .prepare('INSERT INTO objects (path, blob, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(objectPath, blob, type, data.length, crypto.randomBytes(24).toString('base64url'), this.now());
+        }
+      })();
+    } catch (error) {
+      await fs.promises.rm(partial, { force: true });
+      throw error;
+    }
+    fs.renameSync(partial, path.join(this.blobDir, blob));
+    await syncFolderAsync(this.blobDir);
     if (replaced) await fs.promises.rm(path.join(this.blobDir, replaced), { force: true });
   }
 
@@ -115,5 +183,24 @@ export class ObjectStore {
     const expected = Buffer.from(row.token);
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
     return { file: path.join(this.blobDir, row.blob), contentType: row.content_type, size: row.size };
+  }
+}
+
+/** Makes the folder's entries (a rename, a new file) durable. */
+function syncFolder(folder: string): void {
+  const fd = fs.openSync(folder, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+async function syncFolderAsync(folder: string): Promise<void> {
+  const handle = await fs.promises.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }

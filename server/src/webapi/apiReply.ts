@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { ApiError } from '../http/apiError.ts';
 
 /** A refusal of the web API: a status and one clear sentence, as `{ "error": ... }`. */
 export class WebApiRefusal extends Error {
@@ -12,6 +13,8 @@ export class WebApiRefusal extends Error {
 
 export function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
   if (error instanceof WebApiRefusal) return reply.code(error.status).send({ error: error.message });
+  // A refusal of a store underneath (a reserved id, a malformed path) is the caller's error too.
+  if (error instanceof ApiError && error.status >= 400 && error.status < 500) return reply.code(error.status).send({ error: error.message });
   reply.log.error(error);
   return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
 }

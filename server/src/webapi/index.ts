@@ -1,9 +1,10 @@
 // The studio's web API: public feedback and the meeting session relay, on the app's own origin.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { strictValidatorCompiler } from '../http/strictSchemas.ts';
 import { registerFeedbackRoutes } from '../feedback/routes.ts';
 import type { FeedbackStore } from '../feedback/store.ts';
 import { registerMeetingRoutes, startSessionPruning, type IceServerSetting, type MeetingDirectory } from '../meetings/routes.ts';
-import type { SessionStore } from '../meetings/store.ts';
+import type { SessionStore, SignalWindow } from '../meetings/store.ts';
 import type { TokenVerifier } from './callers.ts';
 
 export interface WebApiOptions {
@@ -12,11 +13,16 @@ export interface WebApiOptions {
   sessions: SessionStore;
   directory: MeetingDirectory;
   iceServers: IceServerSetting[];
+  /** This server's own origins: photo addresses on them may be plain http. None in hosted mode. */
+  ownOrigins?: () => string[];
+  /** What one meeting session keeps. */
+  window?: SignalWindow;
   now?: () => number;
 }
 
 export async function registerWebApi(app: FastifyInstance, options: WebApiOptions): Promise<void> {
   await app.register(async (api) => {
+    api.setValidatorCompiler(strictValidatorCompiler);
     // Every refusal of the web API has one shape: { "error": "..." }.
     api.setErrorHandler((error: FastifyError, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -31,12 +37,18 @@ export async function registerWebApi(app: FastifyInstance, options: WebApiOption
       if (status >= 500) reply.log.error(error);
       return reply.code(status).send({ error: message });
     });
-    registerFeedbackRoutes(api, { verifier: options.verifier, store: options.feedback, now: options.now });
+    registerFeedbackRoutes(api, {
+      verifier: options.verifier,
+      store: options.feedback,
+      ownOrigins: options.ownOrigins ?? (() => []),
+      now: options.now,
+    });
     registerMeetingRoutes(api, {
       verifier: options.verifier,
       store: options.sessions,
       directory: options.directory,
       iceServers: options.iceServers,
+      window: options.window,
       now: options.now,
     });
   });

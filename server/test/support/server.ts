@@ -16,7 +16,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { now?: () => number; settings?: Partial<Settings>; limits?: Partial<Limits> } = {},
+  options: { now?: () => number; settings?: Partial<Settings>; limits?: Partial<Limits>; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-server-test-'));
   const settings: Settings = {
@@ -25,9 +25,11 @@ export async function startTestServer(
     port: 0,
     dataDir,
     appDist: path.join(dataDir, 'no-app'),
+    // Tests that look at the log set a level and a stream of their own.
+    logLevel: 'silent',
     ...options.settings,
   };
-  const handle = await buildServer(settings, { now: options.now, limits: options.limits });
+  const handle = await buildServer(settings, { now: options.now, limits: options.limits, logStream: options.logStream });
   const url = await handle.app.listen({ host: '127.0.0.1', port: 0 });
   return {
     handle,

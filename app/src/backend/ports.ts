@@ -146,12 +146,18 @@ export interface UploadProgress {
   total: number;
 }
 
+export interface UploadOptions {
+  contentType?: string;
+  onProgress?: (progress: UploadProgress) => void;
+  signal?: AbortSignal;
+  /** How long the upload may send nothing before it fails with "unavailable"; 20 s unless given. */
+  stallLimitMs?: number;
+}
+
 export interface ObjectsPort {
-  upload(
-    path: string,
-    data: Blob,
-    options?: { contentType?: string; onProgress?: (progress: UploadProgress) => void; signal?: AbortSignal },
-  ): Promise<void>;
+  /** Fails with "unavailable" once it has made no progress for its stall limit. */
+  upload(path: string, data: Blob, options?: UploadOptions): Promise<void>;
+  /** Fails with "unavailable" when the back end does not answer within the stall limit. */
   downloadUrl(path: string): Promise<string>;
 }
 

@@ -1,8 +1,18 @@
 // One contract for the three ports, run against every adapter with a real back end behind it
 // (the embedded server; the Firebase emulators). What passes here behaves the same on both.
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setBackend } from '../index';
-import { isStoreTimestamp, serverTimestamp, StoreError, type Backend, type DocumentSnapshot, type DocumentsPort } from '../ports';
+import {
+  isStoreTimestamp,
+  serverTimestamp,
+  StoreError,
+  type Backend,
+  type DocumentSnapshot,
+  type DocumentsPort,
+  type ObjectsPort,
+  type UploadProgress,
+} from '../ports';
 import { AuthService } from '../../services/AuthService';
 import { FirestoreService } from '../../services/FirestoreService';
 
@@ -13,8 +23,10 @@ export interface ContractFixture {
   studio: DocumentsPort;
   /** Completes a password reset as the e-mail's link would; absent where the mail cannot be read. */
   completePasswordReset?(email: string, newPassword: string): Promise<void>;
-  /** False where the file store cannot run (no Storage emulator): the file tests are skipped. */
-  objects?: boolean;
+  /** Why the file store cannot run here (no Storage emulator), or null: the file tests then say so. */
+  objectsMissing?: string | null;
+  /** The objects port of a newly signed-in account whose file service is at `host` ("127.0.0.1:PORT"). */
+  objectsAt(host: string): Promise<ObjectsPort>;
   close?(): Promise<void>;
 }
 
@@ -43,6 +55,28 @@ async function until<T>(read: () => T | undefined, what: string): Promise<T> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`never happened: ${what}`);
+}
+
+/**
+ * A loopback port whose server takes connections and reads them without ever answering, or, when
+ * not `listening`, a port that refuses them.
+ */
+async function silentServer(listening: boolean): Promise<{ host: string; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.resume();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const host = `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
+  if (!listening) await close();
+  return { host, close: listening ? close : async () => undefined };
 }
 
 /** Records every delivery of a live query. */
@@ -302,20 +336,75 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
     });
 
     describe('files', () => {
+      const png = new Uint8Array([137, 80, 78, 71]);
+
       it('uploads with a content type and serves it at the download address, to that address only', async (context) => {
-        if (fixture.objects === false) context.skip();
+        context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
         const path = `avatars/${uidA}/avatar.png`;
-        await a.objects.upload(path, new Blob([new Uint8Array([137, 80, 78, 71])]), { contentType: 'image/png' });
+        await a.objects.upload(path, new Blob([png]), { contentType: 'image/png' });
         const url = await a.objects.downloadUrl(path);
         const response = await fetch(url);
         expect(response.status).toBe(200);
         expect(response.headers.get('content-type')).toBe('image/png');
-        expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([137, 80, 78, 71]);
+        expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([...png]);
         const stripped = new URL(url);
         stripped.search = '';
         expect((await fetch(stripped)).ok).toBe(false);
-        expect((await rejection(b.objects.downloadUrl(path))).code).toMatch(/permission-denied|unauthorized/);
-        expect((await rejection(b.objects.upload(path, new Blob(['x'])))).code).toMatch(/permission-denied|unauthorized/);
+      });
+
+      it('refuses another account the reading and writing of a client\'s files, in each of its three folders', async (context) => {
+        context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
+        for (const path of [`avatars/${uidA}/avatar.png`, `users/${uidA}/documents/1_brief.pdf`, `messages/${uidA}/1_photo.png`]) {
+          await a.objects.upload(path, new Blob([png]));
+          expect([path, (await rejection(b.objects.downloadUrl(path))).code]).toEqual([path, 'permission-denied']);
+          expect([path, (await rejection(b.objects.upload(path, new Blob(['x'])))).code]).toEqual([path, 'permission-denied']);
+        }
+        // Nor may a client write anywhere outside its own folders.
+        expect((await rejection(a.objects.upload(`elsewhere/${uidA}/x.txt`, new Blob(['x'])))).code).toBe('permission-denied');
+        expect((await rejection(a.objects.upload(`messages/${uidB}/1_x.txt`, new Blob(['x'])))).code).toBe('permission-denied');
+      });
+
+      it('reports progress up to the whole file', async (context) => {
+        context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
+        // Over the hosted SDK's threshold for a resumable upload, which goes in several requests.
+        const size = 600 * 1024;
+        const seen: UploadProgress[] = [];
+        await a.objects.upload(`messages/${uidA}/${Date.now()}_big.bin`, new Blob([new Uint8Array(size)]), {
+          onProgress: (progress) => seen.push(progress),
+        });
+        expect(seen.at(-1)).toEqual({ sent: size, total: size });
+        const sent = seen.map((progress) => progress.sent);
+        expect(sent).toEqual([...sent].sort((x, y) => x - y));
+      });
+
+      it('holds an avatar to 5 MB and leaves the stored one as it was', async (context) => {
+        context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
+        const path = `avatars/${uidA}/avatar.webp`;
+        await a.objects.upload(path, new Blob([png]), { contentType: 'image/webp' });
+        const tooBig = new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]);
+        // The hosted rules refuse it as any write they do not allow; the embedded back end names the limit.
+        expect((await rejection(a.objects.upload(path, tooBig, { contentType: 'image/webp' }))).code).toMatch(
+          /^(permission-denied|resource-exhausted)$/,
+        );
+        const kept = await fetch(await a.objects.downloadUrl(path));
+        expect([...new Uint8Array(await kept.arrayBuffer())]).toEqual([...png]);
+      });
+
+      it.each([
+        ['takes the connection and never answers', true],
+        ['refuses the connection', false],
+      ])('fails an upload with "unavailable" once it has made no progress for its limit, when the file service %s', async (_case, listening) => {
+        const silent = await silentServer(listening);
+        try {
+          const objects = await fixture.objectsAt(silent.host);
+          const failure = await rejection(
+            objects.upload(`messages/${uidA}/1_stalled.txt`, new Blob(['stalled']), { stallLimitMs: 1500 }),
+          );
+          expect(failure).toBeInstanceOf(StoreError);
+          expect(failure.code).toBe('unavailable');
+        } finally {
+          await silent.close();
+        }
       });
     });
 
@@ -411,7 +500,7 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
       });
 
       it('uploads a document and records it with its size in whole kilobytes', async (context) => {
-        if (fixture.objects === false) context.skip();
+        context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
         const record = await FirestoreService.uploadDocument(uidA, new Blob([new Uint8Array(1536)]), 'brief.pdf');
         expect(record).toMatchObject({ name: 'brief.pdf', type: 'other', size: '2 KB', uploadedBy: 'client' });
         expect(record.createdAt).toBe(record.uploadedAt);
@@ -421,7 +510,7 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
       });
 
       it('stores an avatar under the account with the content type of its extension', async (context) => {
-        if (fixture.objects === false) context.skip();
+        context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
         const url = await FirestoreService.uploadAvatar(uidA, new File([new Uint8Array([1, 2, 3])], 'Me.HEIC'));
         const response = await fetch(url);
         expect(response.headers.get('content-type')).toBe('image/jpeg');

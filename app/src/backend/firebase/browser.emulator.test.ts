@@ -8,7 +8,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromiumPath } from '../../../e2e/harness';
 import type { FirebaseSettings } from './index';
-import { uniqueEmail } from './testBackends';
+import { emulatorSettings, uniqueEmail } from './testBackends';
 
 const emulators = inject('firebaseEmulators');
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -51,14 +51,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const settings = (): FirebaseSettings => ({
-  apiKey: 'demo-api-key',
-  authDomain: `${emulators!.projectId}.firebaseapp.com`,
-  projectId: emulators!.projectId,
-  storageBucket: `${emulators!.projectId}.appspot.com`,
-  appId: 'demo-app',
-  emulators: { auth: emulators!.auth, firestore: emulators!.firestore },
-});
+const settings = (): FirebaseSettings => emulatorSettings(emulators!);
 
 /** Starts the adapter in the page as start-up does, then runs `body` with it (as `backend`). */
 function inPage<T>(page: Page, body: string): Promise<T> {

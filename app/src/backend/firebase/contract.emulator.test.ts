@@ -1,10 +1,10 @@
-// The ports' one contract, run against the firebase adapter on the Auth and Firestore emulators.
-// The Storage emulator cannot run here, so the file cases are skipped.
+// The ports' one contract, run against the firebase adapter on the Auth, Firestore and Storage
+// emulators, with the shipped rules.
 import { describe, inject, it } from 'vitest';
 import { runPortContract } from '../contract/portContract';
 import { completePasswordReset } from './emulators';
 import type { FirebaseBackend } from './index';
-import { emulatorBackend, signedInBackend } from './testBackends';
+import { emulatorBackend, signedInBackend, uniqueEmail } from './testBackends';
 
 const emulators = inject('firebaseEmulators');
 
@@ -21,7 +21,13 @@ if (emulators) {
       },
       studio: studio.backend.documents,
       completePasswordReset: (email, newPassword) => completePasswordReset(emulators, email, newPassword),
-      objects: false,
+      objectsMissing: emulators.storageMissing,
+      async objectsAt(host) {
+        const backend = await emulatorBackend({ ...emulators, storage: host });
+        opened.push(backend);
+        await backend.identity.createAccount(uniqueEmail('files'), 'correct horse 1');
+        return backend.objects;
+      },
       close: async () => {
         await Promise.all(opened.map((backend) => backend.close()));
       },

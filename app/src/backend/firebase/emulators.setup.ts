@@ -17,6 +17,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     return undefined;
   }
   const running = await startEmulators();
-  project.provide('firebaseEmulators', { projectId: running.projectId, auth: running.auth, firestore: running.firestore });
-  return () => running.stop();
+  if (running.storageMissing) console.warn(`Skipping the firebase adapter's file tests: ${running.storageMissing}`);
+  const { stop, ...addresses } = running;
+  project.provide('firebaseEmulators', addresses);
+  return stop;
 }

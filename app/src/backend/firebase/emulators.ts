@@ -1,23 +1,35 @@
 // Local Firebase emulators for the tests of the firebase adapter (Node only, never bundled):
-// the Auth emulator of the firebase-tools package and Google's own Cloud Firestore emulator from
-// the Google Cloud CLI, run directly on the installed Java with the shipped firestore.rules.
-// Both listen on free loopback ports and are stopped with the process that started them.
+// the Auth and Storage emulators of the firebase-tools package and Google's own Cloud Firestore
+// emulator from the Google Cloud CLI, run directly on the installed Java with the shipped
+// firestore.rules. All listen on free loopback ports and are stopped with the process that
+// started them.
+//
+// The Storage emulator is firebase-tools' own Node code, but it evaluates storage.rules in a rules
+// runtime jar that it downloads, which cannot be reached offline. The Firestore emulator's jar
+// carries the same Firebase rules engine, so a small program of ours over that engine
+// (storageRules/StorageRulesRuntime.java, compiled once on the first start) stands in for the
+// download and the shipped storage.rules are enforced. firebase-tools wants Java 21 or newer for
+// it; where no such JDK is installed, Storage is left out and `storageMissing` says why.
 //
 // By hand, from the repository root: npx tsx app/src/backend/firebase/emulators.ts
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..', '..', '..');
 const host = '127.0.0.1';
 
 /** A demo project id: the SDKs and the emulators never reach for a real project with it. */
 export const emulatorProjectId = 'demo-corvane';
 
 export const firestoreRulesPath = path.join(root, 'firestore.rules');
+export const storageRulesPath = path.join(root, 'storage.rules');
 
 const firestoreJarCandidates = [
   process.env.FIRESTORE_EMULATOR_JAR,
@@ -32,7 +44,14 @@ export interface EmulatorAddresses {
   auth: string;
   /** Host and port of the Firestore emulator, "127.0.0.1:PORT". */
   firestore: string;
+  /** Host and port of the Storage emulator, "127.0.0.1:PORT"; null where it cannot run. */
+  storage: string | null;
+  /** Why the Storage emulator is not running, or null when it is. */
+  storageMissing: string | null;
 }
+
+/** The bucket the tests' and the local check's app instances use. */
+export const emulatorBucket = (projectId: string): string => `${projectId}.appspot.com`;
 
 export interface RunningEmulators extends EmulatorAddresses {
   stop(): Promise<void>;
@@ -42,23 +61,110 @@ interface Tools {
   firebaseCli: string;
   firestoreJar: string;
   java: string;
+  /** The home of a JDK new enough for firebase-tools' Storage emulator, or why there is none. */
+  modernJdk: string | { missing: string };
 }
 
+const firebaseToolsDir = path.join(root, 'node_modules', 'firebase-tools');
+
 function findTools(): Tools | string {
-  const firebaseCli = path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  const firebaseCli = path.join(firebaseToolsDir, 'lib', 'bin', 'firebase.js');
   if (!fs.existsSync(firebaseCli)) return 'firebase-tools is not installed (npm install)';
   const firestoreJar = firestoreJarCandidates.find((candidate) => candidate && fs.existsSync(candidate));
   if (!firestoreJar) return 'the Cloud Firestore emulator is not installed (Debian: google-cloud-cli-firestore-emulator)';
   const java = process.env.JAVA ?? 'java';
   const probe = spawnSync(java, ['-version'], { encoding: 'utf8' });
   if (probe.error || probe.status !== 0) return 'Java is not installed (the Firestore emulator runs on it)';
-  return { firebaseCli, firestoreJar, java };
+  return { firebaseCli, firestoreJar, java, modernJdk: findModernJdk() };
 }
 
 /** Why the emulators cannot run on this machine, or null when they can. */
 export function emulatorsMissing(): string | null {
   const tools = findTools();
   return typeof tools === 'string' ? tools : null;
+}
+
+/** The lowest Java that firebase-tools starts its Storage emulator on. */
+const STORAGE_JAVA = 21;
+
+function jdkMajor(home: string): number | null {
+  if (!['java', 'javac', 'jar'].every((tool) => fs.existsSync(path.join(home, 'bin', tool)))) return null;
+  let release: string;
+  try {
+    release = fs.readFileSync(path.join(home, 'release'), 'utf8');
+  } catch {
+    return null;
+  }
+  const version = /^JAVA_VERSION="(\d+)/m.exec(release);
+  return version ? Number(version[1]) : null;
+}
+
+/** A JDK of Java 21 or newer: JAVA_HOME, the one on PATH, or one beside it in the usual folder. */
+function findModernJdk(): string | { missing: string } {
+  const onPath = spawnSync('sh', ['-c', 'command -v javac'], { encoding: 'utf8' }).stdout.trim();
+  const jvmDir = '/usr/lib/jvm';
+  const installed = fs.existsSync(jvmDir) ? fs.readdirSync(jvmDir).map((name) => path.join(jvmDir, name)) : [];
+  const candidates = [
+    process.env.JAVA_HOME,
+    onPath ? path.dirname(path.dirname(fs.realpathSync(onPath))) : undefined,
+    ...installed,
+  ].filter((home): home is string => !!home);
+  let best: { home: string; major: number } | null = null;
+  for (const home of candidates) {
+    const major = jdkMajor(home);
+    if (major !== null && major >= STORAGE_JAVA && (!best || major > best.major)) best = { home, major };
+  }
+  if (best) return best.home;
+  return { missing: `no JDK of Java ${STORAGE_JAVA} or newer is installed (firebase-tools runs the Storage emulator only on one; set JAVA_HOME)` };
+}
+
+/** The file name under which firebase-tools looks for its Storage rules runtime. */
+function storageRuntimeName(): string {
+  const info = JSON.parse(fs.readFileSync(path.join(firebaseToolsDir, 'lib', 'emulator', 'downloadableEmulatorInfo.json'), 'utf8')) as {
+    storage: { downloadPathRelativeToCacheDir: string };
+  };
+  return info.storage.downloadPathRelativeToCacheDir;
+}
+
+const run = promisify(execFile);
+
+/**
+ * A folder holding our rules runtime under the name firebase-tools expects, for its
+ * FIREBASE_EMULATORS_PATH. Built once per source, engine and JDK, and kept in the temporary folder;
+ * concurrent first starts each build their own and the first to finish is kept.
+ */
+async function storageRuntimeFolder(jdk: string, firestoreJar: string): Promise<string> {
+  const source = path.join(here, 'storageRules', 'StorageRulesRuntime.java');
+  const jarStat = fs.statSync(firestoreJar);
+  const key = crypto
+    .createHash('sha256')
+    .update(fs.readFileSync(source))
+    .update(`${firestoreJar}:${jarStat.size}:${jarStat.mtimeMs}:${jdk}`)
+    .digest('hex')
+    .slice(0, 16);
+  const folder = path.join(os.tmpdir(), `corvane-storage-rules-${key}`);
+  const jarName = storageRuntimeName();
+  if (fs.existsSync(path.join(folder, jarName))) return folder;
+
+  const build = fs.mkdtempSync(`${folder}-build-`);
+  try {
+    const classes = path.join(build, 'classes');
+    await run(path.join(jdk, 'bin', 'javac'), ['-nowarn', '-d', classes, '-cp', firestoreJar, source]);
+    const manifest = path.join(build, 'manifest.txt');
+    fs.writeFileSync(manifest, `Main-Class: StorageRulesRuntime\nClass-Path: ${pathToFileURL(firestoreJar).href}\n`);
+    await run(path.join(jdk, 'bin', 'jar'), ['cfm', path.join(build, jarName), manifest, '-C', classes, '.']);
+    fs.rmSync(classes, { recursive: true, force: true });
+    fs.rmSync(manifest);
+    try {
+      fs.renameSync(build, folder);
+    } catch (error) {
+      // Another start finished its build first: keep that one.
+      if (!fs.existsSync(path.join(folder, jarName))) throw error;
+    }
+  } finally {
+    fs.rmSync(build, { recursive: true, force: true });
+  }
+  return folder;
 }
 
 function freePort(): Promise<number> {
@@ -142,16 +248,29 @@ export async function startEmulators(projectId = emulatorProjectId): Promise<Run
 }
 
 async function startOnce(tools: Tools, projectId: string): Promise<RunningEmulators> {
-  const [authPort, firestorePort, firestoreSocketPort, hubPort, loggingPort] = await Promise.all(
-    Array.from({ length: 5 }, freePort),
+  const [authPort, storagePort, firestorePort, firestoreSocketPort, hubPort, loggingPort] = await Promise.all(
+    Array.from({ length: 6 }, freePort),
   );
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-emulators-'));
+  let storageMissing = typeof tools.modernJdk === 'string' ? null : tools.modernJdk.missing;
+  let runtimeFolder: string | null = null;
+  if (typeof tools.modernJdk === 'string') {
+    try {
+      runtimeFolder = await storageRuntimeFolder(tools.modernJdk, tools.firestoreJar);
+    } catch (error) {
+      storageMissing = `the Storage rules runtime did not build: ${(error as Error).message}`;
+    }
+  }
+  const withStorage = runtimeFolder !== null && typeof tools.modernJdk === 'string';
+
   const cliConfig = path.join(workDir, 'firebase.json');
   fs.writeFileSync(
     cliConfig,
     JSON.stringify({
+      ...(withStorage ? { storage: { rules: storageRulesPath } } : {}),
       emulators: {
         auth: { host, port: authPort },
+        ...(withStorage ? { storage: { host, port: storagePort } } : {}),
         hub: { host, port: hubPort },
         logging: { host, port: loggingPort },
         ui: { enabled: false },
@@ -171,14 +290,37 @@ async function startOnce(tools: Tools, projectId: string): Promise<RunningEmulat
   };
 
   try {
+    const cliEnv: NodeJS.ProcessEnv = {
+      ...process.env,
+      // Offline: no message-of-the-day or update check, and the CLI's own settings kept in the work folder.
+      CI: '1',
+      NO_UPDATE_NOTIFIER: '1',
+      XDG_CONFIG_HOME: workDir,
+      // The Storage emulator keeps its files under the temporary folder, shared by every instance
+      // on the machine and emptied when one stops: each run gets its own.
+      TMPDIR: workDir,
+    };
+    if (withStorage) {
+      const jdk = tools.modernJdk as string;
+      Object.assign(cliEnv, {
+        FIREBASE_EMULATORS_PATH: runtimeFolder,
+        JAVA_HOME: jdk,
+        PATH: `${path.join(jdk, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
+      });
+    }
     children[0] = start(
       process.execPath,
-      [tools.firebaseCli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', cliConfig],
-      {
-        cwd: workDir,
-        // Offline: no message-of-the-day or update check, and the CLI's own settings kept in the work folder.
-        env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', XDG_CONFIG_HOME: workDir },
-      },
+      [
+        tools.firebaseCli,
+        'emulators:start',
+        '--only',
+        withStorage ? 'auth,storage' : 'auth',
+        '--project',
+        projectId,
+        '--config',
+        cliConfig,
+      ],
+      { cwd: workDir, env: cliEnv },
     );
     children[1] = start(
       tools.java,
@@ -203,9 +345,11 @@ async function startOnce(tools: Tools, projectId: string): Promise<RunningEmulat
 
     const auth = `http://${host}:${authPort}`;
     const firestore = `${host}:${firestorePort}`;
+    const storage = withStorage ? `${host}:${storagePort}` : null;
     await Promise.all([
       waitUntil(() => ok(`${auth}/emulator/v1/projects/${projectId}/config`), children[0], 'The Auth emulator'),
       waitUntil(() => ok(`http://${firestore}/`), children[1], 'The Firestore emulator'),
+      storage ? waitUntil(() => ok(`http://${storage}/v0`), children[0], 'The Storage emulator') : undefined,
     ]);
 
     // As new hosted projects have it: sign-in does not tell a wrong password from an unknown account.
@@ -216,7 +360,7 @@ async function startOnce(tools: Tools, projectId: string): Promise<RunningEmulat
     });
     if (!configured.ok) throw new Error(`The Auth emulator refused its configuration: ${await configured.text()}`);
 
-    return { projectId, auth, firestore, stop };
+    return { projectId, auth, firestore, storage, storageMissing, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -274,7 +418,7 @@ export async function completePasswordReset(
   if (!response.ok) throw new Error(`The reset was refused: ${await response.text()}`);
 }
 
-/** Empties both emulators. */
+/** Empties every emulator. */
 export async function clearEmulators(emulators: EmulatorAddresses): Promise<void> {
   const owner = { Authorization: 'Bearer owner' };
   await Promise.all([
@@ -283,6 +427,7 @@ export async function clearEmulators(emulators: EmulatorAddresses): Promise<void
       method: 'DELETE',
       headers: owner,
     }),
+    emulators.storage ? fetch(`http://${emulators.storage}/internal/reset`, { method: 'POST' }) : undefined,
   ]);
 }
 
@@ -295,7 +440,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const running = await startEmulators();
   console.log(`Auth emulator:      ${running.auth}`);
   console.log(`Firestore emulator: ${running.firestore} (rules: ${firestoreRulesPath})`);
-  console.log(`Project:            ${running.projectId}   (Ctrl-C stops both)`);
+  console.log(
+    running.storage
+      ? `Storage emulator:   ${running.storage} (rules: ${storageRulesPath})`
+      : `Storage emulator:   not running: ${running.storageMissing}`,
+  );
+  console.log(`Project:            ${running.projectId}   (Ctrl-C stops them)`);
   const shutDown = (): void => {
     void running.stop().then(() => process.exit(0));
   };

@@ -10,6 +10,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { config } from '../../config';
 import type { Backend } from '../ports';
+import { STALL_LIMIT_MS } from '../uploadWatch';
 import { emulatorHost, emulatorUrl } from './address';
 import { createDocuments } from './documents';
 import { createIdentity } from './identity';
@@ -55,6 +56,9 @@ export async function createFirebaseBackend(
   const storageOnFirstUse = (): FirebaseStorage => {
     if (!storage) {
       storage = getStorage(app);
+      // An address request gives up as an upload does; an upload's own retries are left at the
+      // SDK's default, since their time limit is also each chunk's, and a stall ends them sooner.
+      storage.maxOperationRetryTime = STALL_LIMIT_MS;
       if (emulators.storage) {
         const { host, port } = emulatorHost(emulators.storage);
         connectStorageEmulator(storage, host, port);

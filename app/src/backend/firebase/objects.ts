@@ -1,41 +1,61 @@
-// Files over Cloud Storage for Firebase. Kept to the two SDK calls: the storage emulator does not
-// run on the machines the tests use, so nothing here is more than a pass-through.
-import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage } from 'firebase/storage';
+// Files over Cloud Storage for Firebase: the SDK's resumable upload, watched for progress, and the
+// object's download address.
+import { getDownloadURL, ref, uploadBytesResumable, type FirebaseStorage, type UploadTask } from 'firebase/storage';
 import type { ObjectsPort } from '../ports';
+import { STALL_LIMIT_MS, stalledError, watchProgress } from '../uploadWatch';
 import { toStoreError } from './errors';
 
 export function createObjects(storage: () => FirebaseStorage): ObjectsPort {
   return {
     async upload(path, data, options = {}) {
-      const { contentType, onProgress, signal } = options;
+      const { contentType, onProgress, signal, stallLimitMs = STALL_LIMIT_MS } = options;
       signal?.throwIfAborted();
-      let task;
+      let task: UploadTask;
       try {
         task = uploadBytesResumable(ref(storage(), path), data, contentType ? { contentType } : undefined);
       } catch (error) {
         throw toStoreError(error);
       }
-      const cancel = (): void => {
-        task.cancel();
-      };
-      signal?.addEventListener('abort', cancel, { once: true });
-      if (onProgress) {
-        task.on('state_changed', (snapshot) => onProgress({ sent: snapshot.bytesTransferred, total: snapshot.totalBytes }));
-      }
-      try {
-        await task;
-      } catch (error) {
-        if (signal?.aborted) throw signal.reason;
-        throw toStoreError(error);
-      } finally {
-        signal?.removeEventListener('abort', cancel);
-      }
+      // The SDK retries a refused or silent connection for up to ten minutes on its own; a stall
+      // ends the task instead. The caller hears at once: where the SDK cannot abort a request
+      // (Node's fetch), the cancelled task settles only when the connection does.
+      return new Promise<void>((resolve, reject) => {
+        let settled = false;
+        const finish = (outcome: () => void): void => {
+          if (settled) return;
+          settled = true;
+          watch.stop();
+          signal?.removeEventListener('abort', onAbort);
+          outcome();
+        };
+        const watch = watchProgress(stallLimitMs, () => {
+          task.cancel();
+          finish(() => reject(stalledError(stallLimitMs)));
+        });
+        const onAbort = (): void => {
+          task.cancel();
+          finish(() => reject(signal?.reason));
+        };
+        signal?.addEventListener('abort', onAbort, { once: true });
+        task.on('state_changed', (snapshot) => {
+          watch.progressed();
+          onProgress?.({ sent: snapshot.bytesTransferred, total: snapshot.totalBytes });
+        });
+        task.then(
+          () => finish(resolve),
+          (error: unknown) => finish(() => reject(toStoreError(error))),
+        );
+      });
     },
 
     async downloadUrl(path) {
+      // Bounded by the storage instance's operation retry time, set to the stall limit (index.ts).
       try {
         return await getDownloadURL(ref(storage(), path));
       } catch (error) {
+        if ((error as { code?: unknown }).code === 'storage/retry-limit-exceeded') {
+          throw stalledError(STALL_LIMIT_MS, 'The request for the download address');
+        }
         throw toStoreError(error);
       }
     },

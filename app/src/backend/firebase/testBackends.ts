@@ -1,25 +1,27 @@
 // Firebase back ends on the emulators for tests: each in an app instance of its own, so that
 // several accounts can be signed in at once.
 import { expect } from 'vitest';
-import { createFirebaseBackend, type FirebaseBackend } from './index';
-import { setCustomClaims, type EmulatorAddresses } from './emulators';
+import { createFirebaseBackend, type FirebaseBackend, type FirebaseSettings } from './index';
+import { emulatorBucket, setCustomClaims, type EmulatorAddresses } from './emulators';
 
 let instances = 0;
 
-export function emulatorBackend(emulators: EmulatorAddresses): Promise<FirebaseBackend> {
+/** The app's settings for the emulators, as a build for them has them. */
+export function emulatorSettings(emulators: EmulatorAddresses): FirebaseSettings {
   const { projectId } = emulators;
+  return {
+    apiKey: 'demo-api-key',
+    authDomain: `${projectId}.firebaseapp.com`,
+    projectId,
+    storageBucket: emulatorBucket(projectId),
+    appId: 'demo-app',
+    emulators: { auth: emulators.auth, firestore: emulators.firestore, storage: emulators.storage ?? undefined },
+  };
+}
+
+export function emulatorBackend(emulators: EmulatorAddresses): Promise<FirebaseBackend> {
   instances += 1;
-  return createFirebaseBackend(
-    {
-      apiKey: 'demo-api-key',
-      authDomain: `${projectId}.firebaseapp.com`,
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-      appId: 'demo-app',
-      emulators: { auth: emulators.auth, firestore: emulators.firestore },
-    },
-    `emulator-test-${instances}`,
-  );
+  return createFirebaseBackend(emulatorSettings(emulators), `emulator-test-${instances}`);
 }
 
 /** A fresh e-mail address for each account a test creates (test files share one emulator). */

@@ -9,7 +9,9 @@ import readline from 'node:readline';
 import { WebSocket } from 'ws';
 import { runPortContract } from '../contract/portContract';
 import { createLocalBackend, type LocalBackend } from './index';
+import type { LocalIdentity } from './identity';
 import type { SocketLike } from './liveSocket';
+import { LocalObjects } from './objects';
 
 class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
@@ -72,6 +74,11 @@ runPortContract('the local adapter', async () => {
   return {
     newClient,
     studio: studio.documents,
+    async objectsAt(host) {
+      const client = await newClient();
+      await client.identity.createAccount(`files-${crypto.randomUUID()}@example.test`, 'correct horse 1');
+      return new LocalObjects(`http://${host}`, client.identity as LocalIdentity);
+    },
     async completePasswordReset(email, newPassword) {
       const mail = await resetMail(dataDir, email);
       const link = /(http:\/\/\S+\/auth\/reset\?oob=\S+)/.exec(mail ?? '')?.[1];

@@ -3,6 +3,7 @@
 // studio's command line writing to the project so that a client's live query sees it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,6 @@ import { buildHostedServer, openFirebase, type HostedHandle } from '../src/hoste
 import { readFirebaseProject, readHostedSettings } from '../src/hosted/settings.ts';
 import { firestoreSessionStore } from '../src/hosted/stores.ts';
 import { runCommand } from '../src/studio/commands.ts';
-import type { FileStore } from '../src/studio/hostedClient.ts';
 import { liveQueries, signedInClient as clientOf } from './support/clientSdk.ts';
 import {
   emulatorAccount,
@@ -236,14 +236,6 @@ describe.skipIf(emulatorsMissing() !== null)('the shipped firestore.rules', () =
 
 describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', () => {
   const NOW = Date.UTC(2026, 2, 7, 9, 0);
-  // Cloud Storage has no emulator here: uploads go to this small stand-in, which records them.
-  const uploads: { path: string; bytes: number; contentType: string }[] = [];
-  const files: FileStore = {
-    async upload(file, bytes, contentType) {
-      uploads.push({ path: file, bytes: bytes.length, contentType });
-      return `https://files.example.test/${encodeURIComponent(file)}?alt=media`;
-    },
-  };
   let web: HostedHandle;
   let workDir: string;
 
@@ -261,17 +253,20 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
     const printed: unknown[] = [];
     await runCommand(argv, {
       connection: { serverUrl: 'http://unused.invalid' },
-      hosted: { project: readFirebaseProject(process.env), files },
+      hosted: { project: readFirebaseProject(process.env) },
       out: (value) => printed.push(value),
       now: () => NOW,
     });
     return printed[0] as any;
   }
 
-  function studioProcess(argv: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  function studioProcess(
+    argv: string[],
+    env: Record<string, string> = {},
+  ): Promise<{ code: number | null; stdout: string; stderr: string }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/studio/main.ts', ...argv], {
       cwd: serverDir,
-      env: { ...process.env, ...emulatorEnv(emulators), CORVANE_MODE: 'hosted' },
+      env: { ...process.env, ...emulatorEnv(emulators), CORVANE_MODE: 'hosted', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -381,19 +376,63 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
     await studioCommand(['project', 'set', '--email', 'ann@example.com', '--id', project.id, '--status', 'review']);
     await delivered('projects', (rows) => rows.some((r) => r.id === project.id && r.status === 'review' && r.progress === 40));
 
-    const attachment = path.join(workDir, 'mock-up.png');
-    fs.writeFileSync(attachment, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    const message = await studioCommand(['message', 'send', '--email', 'ann@example.com', '--text', 'Here it is', '--file', attachment]);
-    expect(message).toMatchObject({ senderRole: 'admin', fileName: 'mock-up.png', fileType: 'image/png', read: false });
-    expect(uploads.at(-1)).toEqual({ path: `messages/${ann.uid}/${NOW}_mock-up.png`, bytes: 4, contentType: 'image/png' });
-    await delivered('messages', (rows) => rows.some((r) => r.id === message.id && r.fileUrl === message.fileUrl));
-
     const notification = await studioCommand(['notification', 'add', '--email', 'ann@example.com', '--title', 'Hi', '--message', 'Welcome', '--link', 'invoices']);
     await delivered('notifications', (rows) => rows.some((r) => r.id === notification.id && r.link === 'invoices'));
-    const document = await studioCommand(['document', 'add', '--email', 'ann@example.com', '--file', attachment, '--version', '2']);
-    expect(document).toMatchObject({ name: 'mock-up.png', uploadedBy: 'admin', version: 2, size: 4 });
-    await delivered('documents', (rows) => rows.some((r) => r.id === document.id && r.url === document.url));
   });
+
+  it('stores the files of a message and a document in Cloud Storage, at addresses the client opens', async (context) => {
+    context.skip(!emulators.storage, `Cloud Storage: ${emulators.storageMissing}`);
+    const client = await signedInClient(ann);
+    const live = await liveQueries({
+      messages: sdk.collection(client, `users/${ann.uid}/messages`),
+      documents: sdk.collection(client, `users/${ann.uid}/documents`),
+    });
+    clients.push({ close: async () => live.stop() });
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const attachment = path.join(workDir, 'mock-up.png');
+    fs.writeFileSync(attachment, png);
+    const opened = async (url: string) => {
+      const response = await fetch(url);
+      return { type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+    };
+
+    const message = await studioCommand(['message', 'send', '--email', 'ann@example.com', '--text', 'Here it is', '--file', attachment]);
+    expect(message).toMatchObject({ senderRole: 'admin', fileName: 'mock-up.png', fileType: 'image/png', read: false });
+    expect(decodeURIComponent(message.fileUrl)).toContain(`/o/messages/${ann.uid}/${NOW}_mock-up.png?alt=media&token=`);
+    expect(await opened(message.fileUrl)).toEqual({ type: 'image/png', bytes: png });
+    await live.delivered('messages', (rows) => rows.some((r) => r.id === message.id && r.fileUrl === message.fileUrl));
+
+    const document = await studioCommand(['document', 'add', '--email', 'ann@example.com', '--file', attachment, '--version', '2']);
+    expect(document).toMatchObject({ name: 'mock-up.png', uploadedBy: 'admin', version: 2, size: png.length });
+    expect((await opened(document.url)).bytes).toEqual(png);
+    await live.delivered('documents', (rows) => rows.some((r) => r.id === document.id && r.url === document.url));
+  });
+
+  it('gives up an upload that makes no progress, with a clear message', async (context) => {
+    context.skip(!emulators.storage, `Cloud Storage: ${emulators.storageMissing}`);
+    // A Storage endpoint that takes the connection and never answers.
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(silent.address() as net.AddressInfo).port}`;
+    try {
+      const attachment = path.join(workDir, 'stalled.txt');
+      fs.writeFileSync(attachment, 'never arrives');
+      const sent = await studioProcess(['message', 'send', '--email', 'ann@example.com', '--text', 'Stalled', '--file', attachment], {
+        FIREBASE_STORAGE_EMULATOR_HOST: host,
+        STORAGE_EMULATOR_HOST: `http://${host}`,
+      });
+      expect(sent.code).toBe(2);
+      expect(sent.stderr).toMatch(/made no progress for 20 seconds/);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
+  }, 60_000);
 
   it('lists and answers the client’s requests', async () => {
     const client = await signedInClient(ann);
@@ -426,7 +465,8 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
     expect(await published()).toContain(entry.id);
   });
 
-  it('fills a demo client with every record kind', async () => {
+  it('fills a demo client with every record kind, its brief stored in Cloud Storage', async (context) => {
+    context.skip(!emulators.storage, `Cloud Storage: ${emulators.storageMissing}`);
     const carl = await emulatorAccount(emulators, 'carl@example.com');
     const seeded = await studioCommand(['seed-demo', '--email', 'carl@example.com']);
     expect(seeded).toMatchObject({ email: 'carl@example.com', uid: carl.uid });
@@ -435,6 +475,9 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
       const stored = await db.collection(`users/${carl.uid}/${kind}`).get();
       expect([kind, stored.size]).toEqual([kind, seeded.written[kind].length]);
     }
+    const urls = (await db.collection(`users/${carl.uid}/documents`).get()).docs.map((doc) => doc.get('url') as string);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect([url, (await fetch(url)).status]).toEqual([url, 200]);
   });
 
   it.each([

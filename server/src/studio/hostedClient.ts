@@ -2,10 +2,11 @@
 // studio's service account (GOOGLE_APPLICATION_CREDENTIALS), which the security rules do not
 // bind, so the clients' live queries see every write at once, as they would an app's own.
 import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { getDownloadURL, getStorage } from 'firebase-admin/storage';
+import { getStorage } from 'firebase-admin/storage';
 import { openFirebase } from '../hosted/app.ts';
 import type { FirebaseProject } from '../hosted/settings.ts';
 import { firestoreFeedbackStore, isNotFound } from '../hosted/stores.ts';
@@ -18,23 +19,70 @@ export interface FileStore {
   upload(path: string, bytes: Buffer, contentType: string): Promise<string>;
 }
 
+/** How long an upload may send nothing before it is given up, as the app's own uploads are. */
+export const UPLOAD_STALL_LIMIT_MS = 20_000;
+
+/** The pieces an upload is fed in: each one the connection takes counts as progress. */
+const PIECE_BYTES = 64 * 1024;
+
 /**
- * Cloud Storage for Firebase, kept to one save and the download address: its emulator does not run
- * where the tests run. The download token is what the app's own uploads carry, so the address
- * works for the client as a link the app made.
+ * Cloud Storage for Firebase. The object carries a download token, as the app's own uploads do, so
+ * its address works for the client as a link the app made. The address is built here rather than
+ * asked for (firebase-admin's getDownloadURL): that request reads the object's metadata in a way
+ * the Storage emulator's rules refuse, and it would cost a round trip.
  */
-export function cloudStorageFiles(firebase: App, bucketName: string): FileStore {
+export function cloudStorageFiles(firebase: App, bucketName: string, stallLimitMs = UPLOAD_STALL_LIMIT_MS): FileStore {
   return {
     async upload(path, bytes, contentType) {
       const file = getStorage(firebase).bucket(bucketName).file(path);
-      await file.save(bytes, {
-        resumable: false,
-        contentType,
-        metadata: { contentType, metadata: { firebaseStorageDownloadTokens: crypto.randomUUID() } },
+      const token = crypto.randomUUID();
+      await new Promise<void>((resolve, reject) => {
+        // Fed piece by piece, so that a connection that stops taking bytes, or a reply that never
+        // comes, is noticed; a failed upload is reported, not retried behind the caller's back.
+        // A stall is reported at once: the library has no way to abort a request that waits.
+        let stalled: ReturnType<typeof setTimeout> | undefined;
+        const watch = () => {
+          clearTimeout(stalled);
+          stalled = setTimeout(() => {
+            const error = new StudioError(`The upload of ${path} to Cloud Storage made no progress for ${stallLimitMs / 1000} seconds.`);
+            source.destroy(error);
+            reject(error);
+          }, stallLimitMs);
+        };
+        const source = Readable.from(
+          (function* pieces() {
+            for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+              watch();
+              yield bytes.subarray(at, at + PIECE_BYTES);
+            }
+            watch();
+          })(),
+        );
+        watch();
+        file
+          .save(source, {
+            resumable: false,
+            contentType,
+            metadata: { contentType, metadata: { firebaseStorageDownloadTokens: token } },
+          })
+          .then(resolve, (error: unknown) => {
+            const reason = error instanceof Error ? error.message : String(error);
+            reject(error instanceof StudioError ? error : new StudioError(`The upload of ${path} to Cloud Storage failed: ${reason}`));
+          })
+          .finally(() => clearTimeout(stalled));
       });
-      return getDownloadURL(file);
+      return downloadAddress(bucketName, path, token);
     },
   };
+}
+
+/** The object's Firebase download address: the production endpoint, or the emulator's where one is set. */
+export function downloadAddress(bucketName: string, path: string, token: string): string {
+  // As firebase-admin reads them: STORAGE_EMULATOR_HOST with its scheme, or the Firebase name without.
+  const firebaseEmulator = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+  const emulator = process.env.STORAGE_EMULATOR_HOST || (firebaseEmulator ? `http://${firebaseEmulator}` : '');
+  const endpoint = emulator ? emulator.replace(/\/+$/, '') : 'https://firebasestorage.googleapis.com';
+  return `${endpoint}/v0/b/${bucketName}/o/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
 }
 
 /** Store timestamps read back as ISO texts, as the embedded back end's studio routes give them. */
@@ -145,6 +193,6 @@ export class HostedStudio implements StudioBackend {
   }
 
   async close(): Promise<void> {
-    if (this.ownsFirebase && !process.env.XX_KEEP) await deleteApp(this.firebase);
+    if (this.ownsFirebase) await deleteApp(this.firebase);
   }
 }

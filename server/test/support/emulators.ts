@@ -1,8 +1,9 @@
-// The Firebase emulators for the hosted mode's tests: the app's harness (the Auth emulator of
-// firebase-tools and Google's Cloud Firestore emulator with the shipped firestore.rules), started
-// once per test file, and what a test does to them from outside.
+// The Firebase emulators for the hosted mode's tests: the app's harness (the Auth and Storage
+// emulators of firebase-tools and Google's Cloud Firestore emulator, with the shipped rules),
+// started once per test file, and what a test does to them from outside.
 import * as jose from 'jose';
 import {
+  emulatorBucket,
   emulatorsMissing,
   setCustomClaims,
   startEmulators,
@@ -24,6 +25,9 @@ export function emulatorEnv(emulators: RunningEmulators): Record<string, string>
     CORVANE_FIREBASE_PROJECT: emulators.projectId,
     FIRESTORE_EMULATOR_HOST: emulators.firestore,
     FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.replace(/^http:\/\//, ''),
+    // The bucket the app's builds for the emulators use, so that both sides see the same files.
+    CORVANE_STORAGE_BUCKET: emulatorBucket(emulators.projectId),
+    ...(emulators.storage ? { FIREBASE_STORAGE_EMULATOR_HOST: emulators.storage, STORAGE_EMULATOR_HOST: `http://${emulators.storage}` } : {}),
     // No Google Cloud host to ask for credentials: the emulators need none.
     METADATA_SERVER_DETECTION: 'none',
   };

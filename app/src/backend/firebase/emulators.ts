@@ -367,6 +367,80 @@ async function startOnce(tools: Tools, projectId: string): Promise<RunningEmulat
   }
 }
 
+// ---- Hosting, as firebase.json configures it ----
+
+/**
+ * firebase.json's Hosting for a build served locally: its rewrites and headers as they stand, the
+ * build's folder, and a Content-Security-Policy whose connect-src names the origins this build
+ * talks to (the emulators and a local web API) in place of the hosted services', and whose img-src
+ * also takes the Storage emulator's plain-HTTP addresses.
+ */
+export function localHostingConfig(publicDir: string, origins: { connect: string[]; files: string | null }): Record<string, unknown> {
+  const shipped = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
+    hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] } & Record<string, unknown>;
+  };
+  const directive = (text: string): string => {
+    if (text.startsWith('connect-src ')) return ["connect-src 'self'", ...origins.connect].join(' ');
+    if (text.startsWith('img-src ') && origins.files) return `${text} ${origins.files}`;
+    return text;
+  };
+  const headers = shipped.hosting.headers.map((rule) => ({
+    ...rule,
+    headers: rule.headers.map((header) =>
+      header.key === 'Content-Security-Policy'
+        ? { ...header, value: header.value.split(';').map((text) => directive(text.trim())).join('; ') }
+        : header,
+    ),
+  }));
+  return { ...shipped.hosting, public: publicDir, headers };
+}
+
+/** firebase-tools' Hosting emulator serving `hosting` (a firebase.json "hosting" section) on a free port. */
+export async function startHostingEmulator(
+  hosting: Record<string, unknown>,
+  projectId = emulatorProjectId,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const tools = findTools();
+  if (typeof tools === 'string') throw new Error(`The Firebase emulators cannot run here: ${tools}`);
+  for (let attempt = 1; ; attempt++) {
+    const [port, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort()]);
+    const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-hosting-'));
+    const config = path.join(workDir, 'firebase.json');
+    // The emulator finds the files only by a path relative to its configuration's folder.
+    const publicDir = String(hosting.public);
+    fs.writeFileSync(
+      config,
+      JSON.stringify({
+        hosting: { ...hosting, public: path.isAbsolute(publicDir) ? path.relative(workDir, publicDir) : publicDir },
+        emulators: {
+          hosting: { host, port },
+          hub: { host, port: hubPort },
+          logging: { host, port: loggingPort },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
+    const child = start(
+      process.execPath,
+      [tools.firebaseCli, 'emulators:start', '--only', 'hosting', '--project', projectId, '--config', config],
+      { cwd: workDir, env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', XDG_CONFIG_HOME: workDir, TMPDIR: workDir } },
+    );
+    const stop = async (): Promise<void> => {
+      await stopChild(child, 'SIGINT');
+      fs.rmSync(workDir, { recursive: true, force: true });
+    };
+    const url = `http://${host}:${port}`;
+    try {
+      await waitUntil(() => fetch(`${url}/`).then((response) => response.arrayBuffer().then(() => response.status < 500)), child, 'The Hosting emulator');
+      return { url, stop };
+    } catch (error) {
+      await stop();
+      if (!(error instanceof EarlyExit) || attempt === 3) throw error;
+    }
+  }
+}
+
 // ---- what tests do to the emulators from outside ----
 
 /** Gives an account custom claims (a studio account has { role: 'admin' }); its next token carries them. */

@@ -8,7 +8,8 @@ import { compressedCopies } from './vite-plugins/compressedCopies.ts';
 import { fontPreload } from './vite-plugins/htmlHints.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
-const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+// The build goes to app/dist, or to CORVANE_BUILD_DIR (the hosted check builds there, beside it).
+const outDir = process.env.CORVANE_BUILD_DIR || fileURLToPath(new URL('./dist', import.meta.url));
 
 // Addresses the back end and the studio's pages answer; the service worker never serves the
 // client app for them, and nothing under them is cached.
@@ -50,7 +51,8 @@ export default defineConfig(({ mode }) => {
       alias: firebase ? [{ find: /^\.\/chosenAdapter$/, replacement: './chosenAdapter.firebase' }] : [],
     },
     build: {
-      outDir: 'dist',
+      outDir,
+      emptyOutDir: true,
       sourcemap: false,
       assetsInlineLimit: 0,
       manifest: true,

@@ -117,9 +117,9 @@ export async function startHostedCheck(log: (line: string) => void = () => undef
     const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-hosted-build-'));
     stops.push(async () => fs.rmSync(buildDir, { recursive: true, force: true }));
     log('Building the app and the studio pages for the emulators...');
-    await runToEnd(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', buildDir, '--emptyOutDir'], {
+    await runToEnd(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
       cwd: path.join(root, 'app'),
-      env: { ...process.env, ...emulatorBuildEnv(emulators, webApiUrl) },
+      env: { ...process.env, ...emulatorBuildEnv(emulators, webApiUrl), CORVANE_BUILD_DIR: buildDir },
     });
 
     const files = emulators.storage ? `http://${emulators.storage}` : null;

@@ -263,14 +263,30 @@ describe.skipIf(missing !== null)(`the firebase build on the emulators, served a
         ["'self'", emulators.auth, `http://${emulators.firestore}`, ...storage, check.webApiUrl].sort(),
       );
 
+      // Only the bundler's content-named output is kept for good; the rest is asked for again.
       expect(hosted.headers['cache-control']).toBe('no-cache');
       const html = await (await fetch(check.appUrl)).text();
-      const asset = /\/assets\/[^"]+\.js/.exec(html)![0];
+      const asset = /\/assets\/[^"/]+\.js/.exec(html)![0];
       expect((await headersOf(check.appUrl, asset)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      for (const route of ['/signin', '/dashboard', '/about', '/additional-services']) {
+      const image = /\/assets\/images\/[^"]+/.exec(html)?.[0] ?? '/manifest.webmanifest';
+      expect((await headersOf(check.appUrl, image)).headers['cache-control']).toBe('no-cache');
+
+      // Each app's addresses get its page, as on the embedded server; a missing file does not.
+      const studioHtml = await (await fetch(new URL('/studio', check.appUrl))).text();
+      expect(studioHtml).not.toBe(html);
+      const pages: [string, string][] = [
+        ['/signin', html],
+        ['/dashboard', html],
+        ['/additional-services', html],
+        ['/no-such-page', html],
+        ['/studio/meeting', studioHtml],
+        ['/studio/clients/abc', studioHtml],
+      ];
+      for (const [route, page] of pages) {
         const served = await fetch(new URL(route, check.appUrl));
-        expect([route, served.status, await served.text()]).toEqual([route, 200, html]);
+        expect([route, served.status, await served.text()]).toEqual([route, 200, page]);
       }
+      expect((await fetch(new URL('/assets/missing.js', check.appUrl))).status).toBe(404);
     } finally {
       await embedded.stop();
     }

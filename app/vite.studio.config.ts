@@ -19,7 +19,8 @@ export default defineConfig(({ mode }) => {
       alias: firebase ? [{ find: /^\.\/chosenAdapter$/, replacement: './chosenAdapter.firebase' }] : [],
     },
     build: {
-      outDir: 'dist',
+      // The client app's folder, app/dist or CORVANE_BUILD_DIR (see vite.config.ts).
+      outDir: process.env.CORVANE_BUILD_DIR || 'dist',
       emptyOutDir: false,
       sourcemap: false,
       assetsInlineLimit: 0,

@@ -99,7 +99,13 @@ function stopProcess(child: ChildProcess | undefined): Promise<void> {
   });
 }
 
-export async function startHostedCheck(log: (line: string) => void = () => undefined): Promise<HostedCheck> {
+export interface HostedCheckOptions {
+  log?: (line: string) => void;
+  /** More settings of the web API's own, such as CORVANE_ICE_SERVERS. */
+  webApiEnv?: Record<string, string>;
+}
+
+export async function startHostedCheck({ log = () => undefined, webApiEnv = {} }: HostedCheckOptions = {}): Promise<HostedCheck> {
   const missing = emulatorsMissing();
   if (missing) throw new Error(`The Firebase emulators cannot run here: ${missing}`);
   const stops: Array<() => Promise<void>> = [];
@@ -117,8 +123,8 @@ export async function startHostedCheck(log: (line: string) => void = () => undef
     const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-hosted-build-'));
     stops.push(async () => fs.rmSync(buildDir, { recursive: true, force: true }));
     log('Building the app and the studio pages for the emulators...');
-    await runToEnd(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-      cwd: path.join(root, 'app'),
+    await runToEnd('npm', ['run', 'build', '-w', 'app', '--silent'], {
+      cwd: root,
       env: { ...process.env, ...emulatorBuildEnv(emulators, webApiUrl), CORVANE_BUILD_DIR: buildDir },
     });
 
@@ -134,6 +140,8 @@ export async function startHostedCheck(log: (line: string) => void = () => undef
       FIRESTORE_EMULATOR_HOST: emulators.firestore,
       FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.replace(/^http:\/\//, ''),
       ...(emulators.storage ? { FIREBASE_STORAGE_EMULATOR_HOST: emulators.storage } : {}),
+      // Where the links the command line prints (a meeting's studio page) lead.
+      CORVANE_CONSOLE_URL: hosting.url,
     };
     log('Starting the hosted web API...');
     const webApi = await startWebApi({
@@ -145,6 +153,7 @@ export async function startHostedCheck(log: (line: string) => void = () => undef
       CORVANE_ALLOWED_ORIGINS: hosting.url,
       // No Google Cloud host to ask for credentials: the emulators need none.
       METADATA_SERVER_DETECTION: 'none',
+      ...webApiEnv,
     });
     stops.push(() => stopProcess(webApi));
 
@@ -156,7 +165,7 @@ export async function startHostedCheck(log: (line: string) => void = () => undef
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const check = await startHostedCheck((line) => console.log(line));
+  const check = await startHostedCheck({ log: (line) => console.log(line) });
   const exported = Object.entries(check.studioEnv)
     .map(([name, value]) => `${name}=${value}`)
     .join(' ');

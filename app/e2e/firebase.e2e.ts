@@ -1,32 +1,46 @@
 // The firebase build as production runs it, on the emulators: Authentication, Firestore and
 // Storage with the shipped rules, the hosted web API, and the build served by firebase-tools'
 // Hosting emulator with firebase.json's headers and rewrites (the local check's set-up). The
-// studio side writes through its command line in hosted mode.
+// studio side writes through its command line in hosted mode, and calls from the console.
+// Every packet stays on loopback: run as root, the file runs again in a network holding only `lo`.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { emulatorsMissing } from '../src/backend/firebase/emulators';
 import { startHostedCheck, type HostedCheck } from '../../scripts/check-hosted';
-import { hidden, launchBrowser, startServer, topPage, visible, waitForAttribute, phone } from './harness';
+import {
+  describeOnLoopback,
+  hidden,
+  launchBrowser,
+  phone,
+  signUpClient,
+  startServer,
+  topPage,
+  visible,
+  waitForAttribute,
+  type LoopbackSuite,
+} from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const missing = emulatorsMissing();
 
 let check: HostedCheck;
 let browser: Browser;
+const desk = { email: 'desk@corvane.studio', password: 'desk-pass-12345' };
 
-beforeAll(async () => {
-  if (missing) return;
-  check = await startHostedCheck();
-  browser = await launchBrowser();
-}, 240_000);
+async function setUp() {
+  // The only ICE server the sessions name is a loopback address nobody serves.
+  check = await startHostedCheck({ webApiEnv: { CORVANE_ICE_SERVERS: JSON.stringify([{ urls: ['stun:127.0.0.1:9'] }]) } });
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection']);
+  await studio(['admin', 'add', '--email', desk.email, '--password', desk.password]);
+}
 
-afterAll(async () => {
+async function tearDown() {
   await browser?.close();
   await check?.stop();
-}, 60_000);
+}
 
 /** The studio's command line in hosted mode, writing to the emulators. */
 function studio(args: string[]): Promise<Record<string, unknown>> {
@@ -44,8 +58,8 @@ function studio(args: string[]): Promise<Record<string, unknown>> {
 }
 
 /** A phone-sized page on the app, recording what the Content-Security-Policy refused. */
-async function openApp(): Promise<{ context: BrowserContext; page: Page; refused: string[] }> {
-  const context = await browser.newContext(phone);
+async function openApp(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; refused: string[] }> {
+  const context = await browser.newContext({ ...phone, ...options });
   const page = await context.newPage();
   const refused: string[] = [];
   page.on('console', (message) => {
@@ -55,25 +69,8 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; refused
   return { context, page, refused };
 }
 
-let accounts = 0;
-
 async function signUp(page: Page, first: string): Promise<string> {
-  accounts += 1;
-  const email = `hosted${accounts}-${Date.now()}@example.com`;
-  await page.getByRole('tab', { name: 'Services' }).click();
-  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
-  await waitForAttribute(topPage(page), 'data-route', '/signup');
-  const form = topPage(page);
-  await form.getByLabel('First Name').fill(first);
-  await form.getByLabel('Last Name').fill('Reyes');
-  await form.getByLabel('Email Address').fill(email);
-  await form.getByLabel('Password', { exact: true }).fill('secret-pass-1');
-  await form.getByLabel('Confirm Password').fill('secret-pass-1');
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'Create Account' }).click();
-  await waitForAttribute(topPage(page), 'data-route', '/dashboard', 20_000);
-  await visible(dashboard(page).getByTestId('first-name'));
-  return email;
+  return (await signUpClient(page, first)).email;
 }
 
 const dashboard = (page: Page) => page.getByTestId('dashboard');
@@ -115,180 +112,233 @@ const photo = {
   buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAEUlEQVR42mNkYPhfz8DAwMAAAA4AAf8ZBn4AAAAASUVORK5CYII=', 'base64'),
 };
 
-describe.skipIf(missing !== null)(`the firebase build on the emulators, served as Hosting serves it${missing ? ` (${missing})` : ''}`, () => {
-  it('signs up, sends an image that shows inline from Storage, and sees the studio’s reply arrive live', async (context) => {
-    context.skip(!check.emulators.storage, `no Storage emulator: ${check.emulators.storageMissing}`);
-    const { context: browserContext, page, refused } = await openApp();
-    const email = await signUp(page, 'Nadia');
-    await openSection(page, 'Messages');
-    const messages = section(page);
-    await choose(page, messages.getByRole('button', { name: 'Attach file' }), photo);
-    await messages.getByRole('textbox', { name: 'Message' }).fill('The site today');
-    await messages.getByRole('button', { name: 'Send message' }).click();
-    const image = messages.getByTestId('message-image');
-    await visible(image);
-    await until(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth), (width) => width === 2, 'the image loaded');
-    expect(await image.getAttribute('src')).toContain(`http://${check.emulators.storage}/v0/b/`);
-    await visible(messages.getByTestId('message-bubble').getByText('The site today'));
+type Scenario = LoopbackSuite['scenarios'][number][1];
 
-    await studio(['message', 'send', '--email', email, '--text', 'Looks great, thank you!']);
-    const reply = messages.getByTestId('message-bubble').filter({ hasText: 'Looks great, thank you!' });
-    await visible(reply);
-    expect(await reply.getAttribute('data-own')).toBe('false');
-    expect(refused).toEqual([]);
-    await browserContext.close();
+const imageFromStorage: Scenario = async (context) => {
+  context.skip(!check.emulators.storage, `no Storage emulator: ${check.emulators.storageMissing}`);
+  const { context: browserContext, page, refused } = await openApp();
+  const email = await signUp(page, 'Nadia');
+  await openSection(page, 'Messages');
+  const messages = section(page);
+  await choose(page, messages.getByRole('button', { name: 'Attach file' }), photo);
+  await messages.getByRole('textbox', { name: 'Message' }).fill('The site today');
+  await messages.getByRole('button', { name: 'Send message' }).click();
+  const image = messages.getByTestId('message-image');
+  await visible(image);
+  await until(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth), (width) => width === 2, 'the image loaded');
+  expect(await image.getAttribute('src')).toContain(`http://${check.emulators.storage}/v0/b/`);
+  await visible(messages.getByTestId('message-bubble').getByText('The site today'));
+
+  await studio(['message', 'send', '--email', email, '--text', 'Looks great, thank you!']);
+  const reply = messages.getByTestId('message-bubble').filter({ hasText: 'Looks great, thank you!' });
+  await visible(reply);
+  expect(await reply.getAttribute('data-own')).toBe('false');
+  expect(refused).toEqual([]);
+  await browserContext.close();
+};
+
+const avatarDocumentInvoice: Scenario = async (context) => {
+  context.skip(!check.emulators.storage, `no Storage emulator: ${check.emulators.storageMissing}`);
+  const { context: browserContext, page, refused } = await openApp();
+  const email = await signUp(page, 'Omar');
+
+  await openSection(page, 'Profile');
+  await choose(page, section(page).getByRole('button', { name: 'Upload Avatar' }), { ...photo, name: 'me.PNG' });
+  await visible(snack(page, 'Avatar updated successfully!'));
+  await dismissSnack(page);
+  const avatar = section(page).getByTestId('profile-photo');
+  await visible(avatar);
+  expect(decodeURIComponent((await avatar.getAttribute('src'))!)).toMatch(/\/avatars\/\w+\/avatar\.png\?alt=media&token=/);
+  await until(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth), (width) => width === 2, 'the avatar loaded');
+
+  await openSection(page, 'Documents');
+  const brief = { name: 'Brief.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') };
+  await choose(page, section(page).getByRole('button', { name: 'Upload', exact: true }), brief);
+  await visible(snack(page, 'Brief.pdf uploaded successfully!'));
+  await dismissSnack(page);
+  const card = section(page).getByRole('article', { name: 'Brief.pdf' });
+  await visible(card.getByText('Uploaded by you'));
+  const [opened] = await Promise.all([
+    browserContext.waitForEvent('request', { predicate: (r) => r.url().includes('/o/users%2F'), timeout: 10_000 }),
+    card.getByRole('button', { name: 'Download Brief.pdf' }).click(),
+  ]);
+  const downloaded = await browserContext.request.get(opened.url());
+  expect(Buffer.from(await downloaded.body()).equals(brief.buffer)).toBe(true);
+
+  await studio(['invoice', 'add', '--email', email, '--number', 'INV-101', '--amount', '1200', '--due', '2027-01-15']);
+  await openSection(page, 'Invoices');
+  const invoice = section(page).getByRole('article', { name: 'INV-101' });
+  await invoice.getByRole('button', { name: 'Pay now' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Payment Details' });
+  await sheet.getByRole('button', { name: "I've sent the payment" }).click();
+  await visible(snack(page, 'Payment request sent! Awaiting admin confirmation.'));
+  await page.reload();
+  await visible(dashboard(page).getByTestId('first-name'));
+  await openSection(page, 'Invoices');
+  await visible(section(page).getByRole('article', { name: 'INV-101' }).getByTestId('awaiting-pill'));
+  expect(refused).toEqual([]);
+  await browserContext.close();
+};
+
+const feedbackOnHome: Scenario = async () => {
+  const { auth } = check.emulators;
+  const signedUp = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `author-${Date.now()}@example.com`, password: 'secret-pass-1', returnSecureToken: true }),
   });
-
-  it('uploads an avatar, uploads a document and downloads it again, and reports an invoice’s payment', async (context) => {
-    context.skip(!check.emulators.storage, `no Storage emulator: ${check.emulators.storageMissing}`);
-    const { context: browserContext, page, refused } = await openApp();
-    const email = await signUp(page, 'Omar');
-
-    await openSection(page, 'Profile');
-    await choose(page, section(page).getByRole('button', { name: 'Upload Avatar' }), { ...photo, name: 'me.PNG' });
-    await visible(snack(page, 'Avatar updated successfully!'));
-    await dismissSnack(page);
-    const avatar = section(page).getByTestId('profile-photo');
-    await visible(avatar);
-    expect(decodeURIComponent((await avatar.getAttribute('src'))!)).toMatch(/\/avatars\/\w+\/avatar\.png\?alt=media&token=/);
-    await until(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth), (width) => width === 2, 'the avatar loaded');
-
-    await openSection(page, 'Documents');
-    const brief = { name: 'Brief.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') };
-    await choose(page, section(page).getByRole('button', { name: 'Upload', exact: true }), brief);
-    await visible(snack(page, 'Brief.pdf uploaded successfully!'));
-    await dismissSnack(page);
-    const card = section(page).getByRole('article', { name: 'Brief.pdf' });
-    await visible(card.getByText('Uploaded by you'));
-    const [opened] = await Promise.all([
-      browserContext.waitForEvent('request', { predicate: (r) => r.url().includes('/o/users%2F'), timeout: 10_000 }),
-      card.getByRole('button', { name: 'Download Brief.pdf' }).click(),
-    ]);
-    const downloaded = await browserContext.request.get(opened.url());
-    expect(Buffer.from(await downloaded.body()).equals(brief.buffer)).toBe(true);
-
-    await studio(['invoice', 'add', '--email', email, '--number', 'INV-101', '--amount', '1200', '--due', '2027-01-15']);
-    await openSection(page, 'Invoices');
-    const invoice = section(page).getByRole('article', { name: 'INV-101' });
-    await invoice.getByRole('button', { name: 'Pay now' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Payment Details' });
-    await sheet.getByRole('button', { name: "I've sent the payment" }).click();
-    await visible(snack(page, 'Payment request sent! Awaiting admin confirmation.'));
-    await page.reload();
-    await visible(dashboard(page).getByTestId('first-name'));
-    await openSection(page, 'Invoices');
-    await visible(section(page).getByRole('article', { name: 'INV-101' }).getByTestId('awaiting-pill'));
-    expect(refused).toEqual([]);
-    await browserContext.close();
+  const { idToken } = (await signedUp.json()) as { idToken: string };
+  const posted = await fetch(`${check.webApiUrl}/api/feedback`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ idToken, name: 'quinn', photoURL: null, content: 'Calm, clear and on time.', rating: 4, role: 'Client' }),
   });
+  expect(posted.status).toBe(201);
+  const { context, page, refused } = await openApp();
+  const summary = page.getByRole('tabpanel', { name: 'Home' }).getByTestId('feedback-summary');
+  await visible(summary.getByText('4.0', { exact: true }));
+  expect(await summary.getByTestId('average-rating').getAttribute('data-filled-stars')).toBe('4');
+  expect(refused).toEqual([]);
+  await context.close();
+};
 
-  it('shows on the home hero the feedback the hosted web API took in', async () => {
-    const { auth } = check.emulators;
-    const signedUp = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: `author-${Date.now()}@example.com`, password: 'secret-pass-1', returnSecureToken: true }),
-    });
-    const { idToken } = (await signedUp.json()) as { idToken: string };
-    const posted = await fetch(`${check.webApiUrl}/api/feedback`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ idToken, name: 'quinn', photoURL: null, content: 'Calm, clear and on time.', rating: 4, role: 'Client' }),
-    });
-    expect(posted.status).toBe(201);
-    const { context, page, refused } = await openApp();
-    const summary = page.getByRole('tabpanel', { name: 'Home' }).getByTestId('feedback-summary');
-    await visible(summary.getByText('4.0', { exact: true }));
-    expect(await summary.getByTestId('average-rating').getAttribute('data-filled-stars')).toBe('4');
-    expect(refused).toEqual([]);
-    await context.close();
-  });
+const stalledAttachment: Scenario = async (context) => {
+  context.skip(!check.emulators.storage, `no Storage emulator: ${check.emulators.storageMissing}`);
+  const { context: browserContext, page } = await openApp();
+  await signUp(page, 'Pia');
+  await openSection(page, 'Messages');
+  const messages = section(page);
+  const field = messages.getByRole('textbox', { name: 'Message' });
+  await choose(page, messages.getByRole('button', { name: 'Attach file' }), photo);
+  await field.fill('Payment screenshot for INV-101');
 
-  it('ends an attachment upload that Storage never answers with the failure message, keeping the text and the file for a retry', async (context) => {
-    context.skip(!check.emulators.storage, `no Storage emulator: ${check.emulators.storageMissing}`);
-    const { context: browserContext, page } = await openApp();
-    await signUp(page, 'Pia');
-    await openSection(page, 'Messages');
-    const messages = section(page);
-    const field = messages.getByRole('textbox', { name: 'Message' });
-    await choose(page, messages.getByRole('button', { name: 'Attach file' }), photo);
-    await field.fill('Payment screenshot for INV-101');
+  // Storage takes the requests and never answers them.
+  const storage = `http://${check.emulators.storage}/**`;
+  await browserContext.route(storage, () => undefined);
+  const started = Date.now();
+  await messages.getByRole('button', { name: 'Send message' }).click();
+  await snack(page, 'Message not sent. Please try again.').waitFor({ state: 'visible', timeout: 40_000 });
+  // Given up by the upload's time limit on making progress, not by anything sooner.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(20_000);
+  await dismissSnack(page);
+  await until(() => field.inputValue(), (value) => value === 'Payment screenshot for INV-101', 'the text kept');
+  await visible(messages.getByTestId('attachment-preview').getByText('site-photo.png'));
+  expect(await messages.getByTestId('message-bubble').count()).toBe(0);
 
-    // Storage takes the requests and never answers them.
-    const storage = `http://${check.emulators.storage}/**`;
-    await browserContext.route(storage, () => undefined);
-    const started = Date.now();
-    await messages.getByRole('button', { name: 'Send message' }).click();
-    await snack(page, 'Message not sent. Please try again.').waitFor({ state: 'visible', timeout: 40_000 });
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(20_000);
-    await dismissSnack(page);
-    await until(() => field.inputValue(), (value) => value === 'Payment screenshot for INV-101', 'the text kept');
-    await visible(messages.getByTestId('attachment-preview').getByText('site-photo.png'));
-    expect(await messages.getByTestId('message-bubble').count()).toBe(0);
+  await browserContext.unroute(storage);
+  await messages.getByRole('button', { name: 'Send message' }).click();
+  await visible(messages.getByTestId('message-bubble').getByText('Payment screenshot for INV-101'));
+  await visible(messages.getByTestId('message-image'));
+  await hidden(messages.getByTestId('attachment-preview'));
+  await browserContext.close();
+};
 
-    await browserContext.unroute(storage);
-    await messages.getByRole('button', { name: 'Send message' }).click();
-    await visible(messages.getByTestId('message-bubble').getByText('Payment screenshot for INV-101'));
-    await visible(messages.getByTestId('message-image'));
-    await hidden(messages.getByTestId('attachment-preview'));
-    await browserContext.close();
-  }, 90_000);
+const callGoesLive: Scenario = async () => {
+  const { context: clientContext, page } = await openApp({ permissions: ['camera', 'microphone'] });
+  const email = await signUp(page, 'Rosa');
+  const meeting = (await studio(['meeting', 'add', '--email', email, '--title', 'Hosted review', '--at', '2026-03-07T14:30Z'])) as {
+    studioPage: string;
+  };
+  expect(meeting.studioPage.startsWith(`${check.appUrl}/studio/meeting?`)).toBe(true);
+  await page.reload();
+  await visible(dashboard(page).getByTestId('first-name'));
+  await openSection(page, 'Meetings');
+  await page.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+  await visible(topPage(page).getByRole('heading', { name: 'Hosted review' }));
+  const roomStatus = () => page.getByTestId('meeting-status').textContent();
+  await until(roomStatus, (status) => status === 'Waiting for admin...', 'room status');
 
-  it('sends the embedded server’s security headers, keeps only hashed assets for good, and serves the app’s routes', async () => {
-    const embedded = await startServer();
-    try {
-      const headersOf = async (base: string, route: string) => {
-        const response = await fetch(new URL(route, base));
-        await response.arrayBuffer();
-        return { status: response.status, headers: Object.fromEntries(response.headers) };
-      };
-      const security = ['x-content-type-options', 'referrer-policy', 'cross-origin-opener-policy', 'permissions-policy', 'x-frame-options'];
-      // The same policy but for the origins each set-up talks to: connect-src, and the emulator's
-      // plain-HTTP file addresses in img-src.
-      const files = check.emulators.storage ? ` http://${check.emulators.storage}` : '';
-      const policy = (csp: string) =>
-        csp
-          .replace(`img-src 'self' data: blob: https:${files}`, "img-src 'self' data: blob: https:")
-          .split('; ')
-          .filter((directive) => !directive.startsWith('connect-src '));
-      const hosted = await headersOf(check.appUrl, '/');
-      const local = await headersOf(embedded.url, '/');
-      expect(policy(hosted.headers['content-security-policy']!)).toEqual(policy(local.headers['content-security-policy']!));
-      for (const name of security) expect([name, hosted.headers[name]]).toEqual([name, local.headers[name]]);
-      const connect = hosted.headers['content-security-policy']!.split('; ').find((d) => d.startsWith('connect-src '))!;
-      const { emulators } = check;
-      const storage = emulators.storage ? [`http://${emulators.storage}`] : [];
-      expect(connect.split(' ').slice(1).sort()).toEqual(
-        ["'self'", emulators.auth, `http://${emulators.firestore}`, ...storage, check.webApiUrl].sort(),
-      );
+  // The console's meeting view, signed in with a studio account of Firebase Authentication;
+  // loopback candidates only.
+  const deskContext = await browser.newContext({ permissions: ['camera', 'microphone'], viewport: { width: 1100, height: 800 } });
+  const studioView = await deskContext.newPage();
+  await studioView.goto(`${meeting.studioPage}&loopback=1`);
+  await studioView.getByLabel('E-mail').fill(desk.email);
+  await studioView.getByLabel('Password').fill(desk.password);
+  await studioView.getByRole('button', { name: 'Sign in' }).click();
+  await until(() => studioView.getByTestId('client-presence').textContent(), (text) => text === 'Client is waiting', 'the waiting client');
+  await studioView.getByRole('button', { name: 'Join the meeting' }).click();
+  await until(roomStatus, (status) => status === 'Live', 'room status', 60_000);
+  await until(() => studioView.getByTestId('studio-status').textContent(), (status) => status === 'Live', 'studio status', 60_000);
+  await deskContext.close();
+  await clientContext.close();
+};
 
-      // Only the bundler's content-named output is kept for good; the rest is asked for again.
-      expect(hosted.headers['cache-control']).toBe('no-cache');
-      const html = await (await fetch(check.appUrl)).text();
-      const asset = /\/assets\/[^"/]+\.js/.exec(html)![0];
-      expect((await headersOf(check.appUrl, asset)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      const image = /\/assets\/images\/[^"]+/.exec(html)?.[0] ?? '/manifest.webmanifest';
-      expect((await headersOf(check.appUrl, image)).headers['cache-control']).toBe('no-cache');
+const headersAndRoutes: Scenario = async () => {
+  const embedded = await startServer();
+  try {
+    const headersOf = async (base: string, route: string) => {
+      const response = await fetch(new URL(route, base));
+      await response.arrayBuffer();
+      return { status: response.status, headers: Object.fromEntries(response.headers) };
+    };
+    const security = ['x-content-type-options', 'referrer-policy', 'cross-origin-opener-policy', 'permissions-policy', 'x-frame-options'];
+    // The same policy but for the origins each set-up talks to: connect-src, and the emulator's
+    // plain-HTTP file addresses in img-src.
+    const files = check.emulators.storage ? ` http://${check.emulators.storage}` : '';
+    const policy = (csp: string) =>
+      csp
+        .replace(`img-src 'self' data: blob: https:${files}`, "img-src 'self' data: blob: https:")
+        .split('; ')
+        .filter((directive) => !directive.startsWith('connect-src '));
+    const hosted = await headersOf(check.appUrl, '/');
+    const local = await headersOf(embedded.url, '/');
+    expect(policy(hosted.headers['content-security-policy']!)).toEqual(policy(local.headers['content-security-policy']!));
+    for (const name of security) expect([name, hosted.headers[name]]).toEqual([name, local.headers[name]]);
+    const connect = hosted.headers['content-security-policy']!.split('; ').find((d) => d.startsWith('connect-src '))!;
+    const { emulators } = check;
+    const storage = emulators.storage ? [`http://${emulators.storage}`] : [];
+    expect(connect.split(' ').slice(1).sort()).toEqual(["'self'", emulators.auth, `http://${emulators.firestore}`, ...storage, check.webApiUrl].sort());
 
-      // Each app's addresses get its page, as on the embedded server; a missing file does not.
-      const studioHtml = await (await fetch(new URL('/studio', check.appUrl))).text();
-      expect(studioHtml).not.toBe(html);
-      const pages: [string, string][] = [
-        ['/signin', html],
-        ['/dashboard', html],
-        ['/additional-services', html],
-        ['/no-such-page', html],
-        ['/studio/meeting', studioHtml],
-        ['/studio/clients/abc', studioHtml],
-      ];
-      for (const [route, page] of pages) {
-        const served = await fetch(new URL(route, check.appUrl));
-        expect([route, served.status, await served.text()]).toEqual([route, 200, page]);
-      }
-      expect((await fetch(new URL('/assets/missing.js', check.appUrl))).status).toBe(404);
-    } finally {
-      await embedded.stop();
+    // Only the bundler's content-named output is kept for good; the rest is asked for again.
+    expect(hosted.headers['cache-control']).toBe('no-cache');
+    const html = await (await fetch(check.appUrl)).text();
+    const asset = /\/assets\/[^"/]+\.js/.exec(html)![0];
+    expect((await headersOf(check.appUrl, asset)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const image = /\/assets\/images\/[^"]+/.exec(html)?.[0] ?? '/manifest.webmanifest';
+    expect((await headersOf(check.appUrl, image)).headers['cache-control']).toBe('no-cache');
+
+    // Each app's addresses get its page, as on the embedded server; a missing file does not.
+    const studioHtml = await (await fetch(new URL('/studio', check.appUrl))).text();
+    expect(studioHtml).not.toBe(html);
+    const pages: [string, string][] = [
+      ['/signin', html],
+      ['/dashboard', html],
+      ['/additional-services', html],
+      ['/no-such-page', html],
+      ['/studio/meeting', studioHtml],
+      ['/studio/clients/abc', studioHtml],
+    ];
+    for (const [route, page] of pages) {
+      const served = await fetch(new URL(route, check.appUrl));
+      expect([route, served.status, await served.text()]).toEqual([route, 200, page]);
     }
+    expect((await fetch(new URL('/assets/missing.js', check.appUrl))).status).toBe(404);
+  } finally {
+    await embedded.stop();
+  }
+};
+
+const title = 'the firebase build on the emulators, served as Hosting serves it';
+
+if (missing) {
+  describe.skip(`${title} (${missing})`, () => {
+    it('runs where the emulators are installed', () => undefined);
   });
-});
+} else {
+  describeOnLoopback(title, {
+    file: 'firebase.e2e.ts',
+    setUp,
+    tearDown,
+    setUpTimeout: 240_000,
+    timeout: 90_000,
+    scenarios: [
+      ['signs up, sends an image that shows inline from Storage, and sees the studio’s reply arrive live', imageFromStorage],
+      ['uploads an avatar, uploads a document and downloads it again, and reports an invoice’s payment', avatarDocumentInvoice],
+      ['shows on the home hero the feedback the hosted web API took in', feedbackOnHome],
+      ['ends an attachment upload that Storage never answers with the failure message, keeping the text and the file for a retry', stalledAttachment],
+      ['holds a call between the app and the studio console’s meeting view that goes live on the hosted web API', callGoesLive],
+      ['sends the embedded server’s security headers, keeps only hashed assets for good, and serves each app’s addresses', headersAndRoutes],
+    ],
+  });
+}

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -153,4 +154,80 @@ export async function signUpClient(page: Page, first = 'Rosa'): Promise<{ email:
   await waitForAttribute(topPage(page), 'data-route', '/dashboard');
   await visible(page.getByTestId('dashboard').getByTestId('first-name'));
   return account;
+}
+
+// ---- every packet on loopback ----
+
+/** True in the run that a test file started of itself inside a network holding only `lo`. */
+export const insideLoopbackNetwork = process.env.CORVANE_LOOPBACK_NETNS === '1';
+
+interface InnerResult {
+  status: string;
+  failureMessages: string[];
+}
+
+/** Runs one browser test file again inside a network namespace holding only `lo`; its results by test title. */
+async function runInLoopbackNetwork(file: string): Promise<Map<string, InnerResult>> {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-netns-')), 'report.json');
+  const args = ['vitest', 'run', '--config', 'e2e/vitest.config.ts', file, '--reporter=json', `--outputFile=${out}`];
+  const log: string[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn('unshare', ['-n', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', 'npx', ...args], {
+      cwd: path.join(root, 'app'),
+      env: { ...process.env, CORVANE_LOOPBACK_NETNS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (exitCode) => resolve(exitCode ?? 1));
+  });
+  if (!fs.existsSync(out)) throw new Error(`the run inside the network namespace gave no report (exit ${code}):\n${log.join('').slice(-4000)}`);
+  const report = JSON.parse(fs.readFileSync(out, 'utf8')) as {
+    testResults: { assertionResults: { title: string; status: string; failureMessages: string[] }[] }[];
+  };
+  const results = new Map<string, InnerResult>();
+  for (const file of report.testResults) for (const test of file.assertionResults) results.set(test.title, test);
+  return results;
+}
+
+export interface LoopbackSuite {
+  /** The test file, as vitest is given it from app/ ("e2e/x.e2e.ts" or "x.e2e.ts"). */
+  file: string;
+  scenarios: [string, (context: { skip: (condition: boolean, note?: string) => void }) => Promise<void>][];
+  setUp(): Promise<void>;
+  tearDown(): Promise<void>;
+  setUpTimeout: number;
+  timeout: number;
+}
+
+/**
+ * The scenarios with every packet on loopback. Run as root (as CI is), the file runs again inside
+ * a network namespace holding only `lo`, its servers and chromium included, and each scenario here
+ * reports the inner run's result; otherwise the scenarios run here, as they are.
+ */
+export function describeOnLoopback(title: string, suite: LoopbackSuite): void {
+  if (process.getuid?.() === 0 && !insideLoopbackNetwork) {
+    describe(`${title}, inside a network with only loopback`, () => {
+      let results: Map<string, InnerResult> | Error;
+      beforeAll(async () => {
+        results = await runInLoopbackNetwork(suite.file).catch((error: Error) => error);
+      }, 20 * 60_000);
+      for (const [name] of suite.scenarios) {
+        it(name, (context) => {
+          if (results instanceof Error) throw results;
+          const result = results.get(name);
+          if (!result) throw new Error('the scenario did not run inside the network namespace');
+          if (result.status === 'skipped' || result.status === 'pending') context.skip(true, 'skipped inside the network namespace');
+          if (result.status !== 'passed') throw new Error(result.failureMessages.join('\n') || result.status);
+        });
+      }
+    });
+    return;
+  }
+  describe(title, () => {
+    beforeAll(suite.setUp, suite.setUpTimeout);
+    afterAll(suite.tearDown, 60_000);
+    for (const [name, run] of suite.scenarios) it(name, (context) => run(context), suite.timeout);
+  });
 }

@@ -5,21 +5,22 @@
 // network namespace holding only `lo`, server and chromium included, and reports the inner
 // run's results test by test; the studio page is opened with `loopback=1`, so it gathers, sends
 // and accepts loopback candidates only, and the sessions hand out one loopback STUN address.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, runStudio, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+import {
+  describeOnLoopback,
+  launchBrowser,
+  openApp,
+  runStudio,
+  startServer,
+  topPage,
+  visible,
+  waitForAttribute,
+  type RunningServer,
+} from './harness';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
 const CALL_TIMEOUT = 120_000;
 
-const inNamespace = process.env.CORVANE_LOOPBACK_NETNS === '1';
-const wrapInNamespace = process.getuid?.() === 0 && !inNamespace;
 
 // ---- the scenarios ----
 
@@ -437,65 +438,19 @@ const scenarios: [string, () => Promise<void>][] = [
 
 // ---- running them, here or inside a loopback-only network ----
 
-interface InnerResult {
-  status: string;
-  failureMessages: string[];
-}
-
-async function runInNamespace(): Promise<Map<string, InnerResult>> {
-  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-netns-')), 'report.json');
-  const args = ['vitest', 'run', '--config', 'e2e/vitest.config.ts', 'meeting.e2e.ts', '--reporter=json', `--outputFile=${out}`];
-  const log: string[] = [];
-  const code = await new Promise<number>((resolve, reject) => {
-    const child = spawn('unshare', ['-n', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', 'npx', ...args], {
-      cwd: path.join(root, 'app'),
-      env: { ...process.env, CORVANE_LOOPBACK_NETNS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (exitCode) => resolve(exitCode ?? 1));
-  });
-  if (!fs.existsSync(out)) throw new Error(`the run inside the network namespace gave no report (exit ${code}):\n${log.join('').slice(-4000)}`);
-  const report = JSON.parse(fs.readFileSync(out, 'utf8')) as {
-    testResults: { assertionResults: { title: string; status: string; failureMessages: string[] }[] }[];
-  };
-  const results = new Map<string, InnerResult>();
-  for (const file of report.testResults) for (const test of file.assertionResults) results.set(test.title, test);
-  return results;
-}
-
-if (wrapInNamespace) {
-  describe('meeting calls, inside a network with only loopback', () => {
-    let results: Map<string, InnerResult> | Error;
-    beforeAll(async () => {
-      results = await runInNamespace().catch((error: Error) => error);
-    }, 20 * 60_000);
-
-    for (const [name] of scenarios) {
-      it(name, () => {
-        if (results instanceof Error) throw results;
-        const result = results.get(name);
-        if (!result) throw new Error('the scenario did not run inside the network namespace');
-        if (result.status !== 'passed') throw new Error(result.failureMessages.join('\n') || result.status);
-      });
-    }
-  });
-} else {
-  describe('meeting calls', () => {
-    beforeAll(async () => {
-      // The only ICE server the sessions name is a loopback address nobody serves.
-      server = await startServer({ CORVANE_ICE_SERVERS: JSON.stringify([{ urls: ['stun:127.0.0.1:9'] }]) });
-      browser = await launchBrowser(['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection']);
-      await studio(['admin', 'add', '--email', studioAccount.email, '--password', studioAccount.password]);
-    }, 120_000);
-
-    afterAll(async () => {
-      await browser?.close();
-      await server?.stop();
-    });
-
-    for (const [name, run] of scenarios) it(name, run, CALL_TIMEOUT);
-  });
-}
+describeOnLoopback('meeting calls', {
+  file: 'meeting.e2e.ts',
+  async setUp() {
+    // The only ICE server the sessions name is a loopback address nobody serves.
+    server = await startServer({ CORVANE_ICE_SERVERS: JSON.stringify([{ urls: ['stun:127.0.0.1:9'] }]) });
+    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection']);
+    await studio(['admin', 'add', '--email', studioAccount.email, '--password', studioAccount.password]);
+  },
+  async tearDown() {
+    await browser?.close();
+    await server?.stop();
+  },
+  setUpTimeout: 120_000,
+  timeout: CALL_TIMEOUT,
+  scenarios,
+});

@@ -382,9 +382,11 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
         const path = `avatars/${uidA}/avatar.webp`;
         await a.objects.upload(path, new Blob([png]), { contentType: 'image/webp' });
         const tooBig = new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]);
-        // The hosted rules refuse it as any write they do not allow; the embedded back end names the limit.
+        // The hosted rules refuse it as any write they do not allow; the embedded back end names the
+        // limit, but it answers before it reads the body and closes the connection, so a sender that
+        // is still sending may see only the closed connection.
         expect((await rejection(a.objects.upload(path, tooBig, { contentType: 'image/webp' }))).code).toMatch(
-          /^(permission-denied|resource-exhausted)$/,
+          /^(permission-denied|resource-exhausted|unavailable)$/,
         );
         const kept = await fetch(await a.objects.downloadUrl(path));
         expect([...new Uint8Array(await kept.arrayBuffer())]).toEqual([...png]);

@@ -5,7 +5,9 @@
 //   server → client  { op: "snapshot", id, docs }     the whole result, at once and after each change
 //                    { op: "error", id, code, message }  the live query is refused or ended
 //                    { op: "auth-error", code, message } the token was not accepted
-//                    { op: "reauth" }                 the token expired: results wait for a new one
+// The socket checks its token again before every delivery and every new live query, and closes:
+//   4001  the ID token expired: refresh it, open a new socket and start the live queries again
+//   4003  the session ended (the password was changed or reset): sign in again
 import { Ajv } from 'ajv';
 import type { WebSocket } from 'ws';
 import type { Role } from '../access/rules.ts';
@@ -35,21 +37,48 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
 
 const MAX_FRAME_BYTES = 64 * 1024;
 
+export const CLOSE_TOKEN_EXPIRED = 4001;
+export const CLOSE_SESSION_ENDED = 4003;
+
 const validateMessage = new Ajv({ allErrors: false }).compile<LiveMessage>(liveMessageSchema);
 
 /** Every live socket of the server, and how many live queries each account holds on them. */
 export class LiveSocketHub {
   private readonly perAccount = new Map<string, number>();
+  private readonly byAccount = new Map<string, Set<LiveSocketSession>>();
 
   constructor(
     private readonly identity: Identity,
     private readonly live: LiveQueries,
     private readonly now: () => number,
     readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
-  ) {}
+  ) {
+    // A password change or reset ends the account's sockets at once, not only at their next delivery.
+    identity.onSessionsEnded((uid) => {
+      for (const session of [...(this.byAccount.get(uid) ?? [])]) session.checkSession();
+    });
+  }
 
   serve(socket: WebSocket): void {
     new LiveSocketSession(socket, this);
+  }
+
+  /** Keeps track of which account each socket is signed in as. */
+  signedIn(session: LiveSocketSession, uid: string | null, before: string | null): void {
+    if (before) {
+      const sessions = this.byAccount.get(before);
+      sessions?.delete(session);
+      if (sessions?.size === 0) this.byAccount.delete(before);
+    }
+    if (uid) {
+      let sessions = this.byAccount.get(uid);
+      if (!sessions) this.byAccount.set(uid, (sessions = new Set()));
+      sessions.add(session);
+    }
+  }
+
+  isCurrent(caller: VerifiedCaller): boolean {
+    return this.identity.isCurrent(caller);
   }
 
   /** Takes one live query off the account's allowance; false when the account holds its most. */
@@ -79,24 +108,40 @@ export class LiveSocketHub {
   }
 }
 
-interface Watch {
-  stop: () => void;
-  /** A result that waits for the socket to be signed in again. */
-  held: string | null;
-}
-
 class LiveSocketSession {
   private caller: VerifiedCaller | null = null;
-  private readonly watches = new Map<number, Watch>();
-  private reauthAsked = false;
+  private readonly watches = new Map<number, () => void>();
   private queue = Promise.resolve();
+  private closed = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly hub: LiveSocketHub,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data.toString(), isBinary));
-    socket.on('close', () => this.stopAll());
+    socket.on('close', () => this.end());
+  }
+
+  /** True while the socket's token stands; otherwise closes the socket, saying why. */
+  checkSession(): boolean {
+    const caller = this.caller;
+    if (this.closed || !caller) return !this.closed;
+    if (!this.hub.isCurrent(caller)) return this.close(CLOSE_SESSION_ENDED, 'The session has ended. Sign in again.');
+    if (caller.expiresAt <= this.hub.time()) return this.close(CLOSE_TOKEN_EXPIRED, 'The ID token has expired.');
+    return true;
+  }
+
+  private close(code: number, reason: string): false {
+    this.end();
+    this.socket.close(code, reason);
+    return false;
+  }
+
+  private end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopAll();
+    this.hub.signedIn(this, null, this.caller?.uid ?? null);
   }
 
   private send(message: unknown): void {
@@ -108,10 +153,10 @@ class LiveSocketSession {
   }
 
   private stop(id: number): void {
-    const watch = this.watches.get(id);
-    if (!watch) return;
+    const stop = this.watches.get(id);
+    if (!stop) return;
     this.watches.delete(id);
-    watch.stop();
+    stop();
     if (this.caller) this.hub.release(this.caller.uid);
   }
 
@@ -120,6 +165,7 @@ class LiveSocketSession {
   }
 
   private receive(text: string, isBinary: boolean): void {
+    if (this.closed) return;
     if (isBinary || text.length > MAX_FRAME_BYTES) {
       this.socket.close(1009, 'Frames are JSON text of at most 64 KiB');
       return;
@@ -157,6 +203,7 @@ class LiveSocketSession {
 
   private async signIn(token: string): Promise<void> {
     const verified = await this.hub.verify(token);
+    if (this.closed) return;
     if (!verified) {
       this.send({ op: 'auth-error', code: 'unauthenticated', message: 'The ID token is invalid or has expired.' });
       return;
@@ -167,14 +214,8 @@ class LiveSocketSession {
       }
       this.stopAll();
     }
+    this.hub.signedIn(this, verified.uid, this.caller?.uid ?? null);
     this.caller = verified;
-    this.reauthAsked = false;
-    for (const [id, watch] of this.watches) {
-      if (watch.held !== null) {
-        this.send(`{"op":"snapshot","id":${id},"docs":${watch.held}}`);
-        watch.held = null;
-      }
-    }
   }
 
   private refuse(id: number, code: string, message: string): void {
@@ -185,6 +226,7 @@ class LiveSocketSession {
     const caller = this.caller;
     if (this.watches.has(id)) return this.refuse(id, 'invalid-argument', 'This live query id is already in use.');
     if (!caller) return this.refuse(id, 'permission-denied', 'Missing or insufficient permissions.');
+    if (!this.checkSession()) return;
     const perSocket = this.hub.limits.perSocket[caller.role];
     if (this.watches.size >= perSocket) {
       return this.refuse(id, 'resource-exhausted', `A connection may hold at most ${perSocket} live queries; stop one first.`);
@@ -196,27 +238,20 @@ class LiveSocketSession {
         `An account may hold at most ${this.hub.limits.perClientAccount} live queries at once; close some first.`,
       );
     }
-    const watch: Watch = { stop: () => {}, held: null };
-    this.watches.set(id, watch);
+    this.watches.set(id, () => {});
     try {
-      watch.stop = this.hub.subscribe(caller, query, {
+      const stop = this.hub.subscribe(caller, query, {
         deliver: (json) => {
-          // Results wait while the socket's token has expired, until the client signs it in again.
-          if (this.caller && this.caller.expiresAt <= this.hub.time()) {
-            watch.held = json;
-            if (!this.reauthAsked) {
-              this.reauthAsked = true;
-              this.send({ op: 'reauth' });
-            }
-            return;
-          }
-          this.send(`{"op":"snapshot","id":${id},"docs":${json}}`);
+          // Nothing more reaches a socket whose token has expired or whose session has ended.
+          if (this.checkSession()) this.send(`{"op":"snapshot","id":${id},"docs":${json}}`);
         },
         fail: (error) => {
           this.stop(id);
           this.refuse(id, error.code, error.message);
         },
       });
+      if (this.watches.has(id)) this.watches.set(id, stop);
+      else stop();
     } catch (error) {
       this.stop(id);
       const known = error instanceof ApiError;

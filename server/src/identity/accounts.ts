@@ -42,9 +42,13 @@ export interface VerifiedCaller extends Caller {
   email: string;
   authTime: number;
   expiresAt: number;
+  /** The account's token generation the token was made in; a password change or reset moves it on. */
+  generation: number;
 }
 
 const RESET_CODE_MS = 60 * 60_000;
+/** A refresh token unused for this long no longer renews the session. */
+export const REFRESH_IDLE_MS = 30 * 24 * 60 * 60_000;
 /** A password change needs a sign-in no older than this, as on the hosted service. */
 const RECENT_LOGIN_MS = 5 * 60_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -113,6 +117,7 @@ export class Identity {
   private readonly resets: { byAddress: RecentCounter; byEmail: RecentCounter };
   private readonly onBackgroundError: (error: unknown) => void;
   private readonly background = new Set<Promise<void>>();
+  private readonly endedListeners = new Set<(uid: string) => void>();
 
   constructor(options: IdentityOptions) {
     this.db = options.db;
@@ -133,9 +138,23 @@ export class Identity {
     while (this.background.size > 0) await Promise.allSettled([...this.background]);
   }
 
-  /** Drops what no longer counts: old sign-in failures. */
+  /** Drops what no longer counts: old sign-in failures, idle refresh tokens, expired reset codes. */
   prune(): void {
-    this.throttle.prune(this.now());
+    const now = this.now();
+    this.throttle.prune(now);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE last_used_at < ?').run(now - REFRESH_IDLE_MS);
+    this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
+  }
+
+  /** Called with the account's uid when every session of it ends (a password change or reset). */
+  onSessionsEnded(listener: (uid: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Whether the caller's session still stands: the account exists and its password has not changed since. */
+  isCurrent(caller: VerifiedCaller): boolean {
+    return this.row(caller.uid)?.token_generation === caller.generation;
   }
 
   async close(): Promise<void> {
@@ -231,11 +250,21 @@ export class Identity {
 
   /** A fresh ID token for a refresh token that is still valid. */
   async refresh(refreshToken: string): Promise<Session> {
+    const tokenHash = hashToken(refreshToken);
     const found = this.db
-      .prepare<[string], { uid: string; created_at: number }>('SELECT uid, created_at FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(refreshToken));
+      .prepare<[string], { uid: string; created_at: number; last_used_at: number }>(
+        'SELECT uid, created_at, last_used_at FROM refresh_tokens WHERE token_hash = ?',
+      )
+      .get(tokenHash);
     const row = found ? this.row(found.uid) : undefined;
-    if (!found || !row) throw new ApiError('auth/user-token-expired', 'The session has ended. Sign in again.');
+    const now = this.now();
+    if (found && now - found.last_used_at > REFRESH_IDLE_MS) {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(tokenHash);
+    }
+    if (!found || !row || now - found.last_used_at > REFRESH_IDLE_MS) {
+      throw new ApiError('auth/user-token-expired', 'The session has ended. Sign in again.');
+    }
+    this.db.prepare('UPDATE refresh_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     const authTime = Math.floor(found.created_at / 1000);
     const token = await signIdToken(this.key, { uid: row.uid, email: row.email, generation: row.token_generation, authTime }, this.now());
     return { idToken: token.idToken, expiresAt: token.expiresAt, refreshToken, user: this.publicUser(row) };
@@ -251,7 +280,14 @@ export class Identity {
     if (!claims) return null;
     const row = this.row(claims.uid);
     if (!row || row.token_generation !== claims.generation) return null;
-    return { uid: row.uid, role: row.role, email: row.email, authTime: claims.authTime, expiresAt: claims.expiresAt };
+    return {
+      uid: row.uid,
+      role: row.role,
+      email: row.email,
+      authTime: claims.authTime,
+      expiresAt: claims.expiresAt,
+      generation: claims.generation,
+    };
   }
 
   lookup(caller: VerifiedCaller): PublicUser {
@@ -348,12 +384,15 @@ export class Identity {
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
       this.throttle.clearAccount(this.row(uid)!.email);
     })();
+    for (const listener of this.endedListeners) listener(uid);
   }
 
   private async startSession(row: AccountRow): Promise<Session> {
     const refreshToken = newOpaqueToken();
     const now = this.now();
-    this.db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashToken(refreshToken), row.uid, now);
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(refreshToken), row.uid, now, now);
     const token = await signIdToken(
       this.key,
       { uid: row.uid, email: row.email, generation: row.token_generation, authTime: Math.floor(now / 1000) },

@@ -35,5 +35,11 @@ export const identitySchema: Schema = {
       expires_at INTEGER NOT NULL
     );
     `,
+    // Refresh tokens end after a long time unused.
+    `
+    ALTER TABLE refresh_tokens ADD COLUMN last_used_at INTEGER;
+    UPDATE refresh_tokens SET last_used_at = created_at;
+    CREATE INDEX refresh_tokens_last_used ON refresh_tokens(last_used_at);
+    `,
   ],
 };

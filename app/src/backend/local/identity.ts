@@ -24,6 +24,8 @@ export class LocalIdentity implements IdentityPort {
   private readonly tokenListeners = new Set<(token: string | null) => void>();
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private renewing: Promise<string> | null = null;
+  /** Operations that may replace the session, while they are out. */
+  private readonly replacing = new Set<Promise<void>>();
 
   constructor(
     private readonly base: string,
@@ -49,15 +51,29 @@ export class LocalIdentity implements IdentityPort {
   }
 
   async signIn(email: string, password: string): Promise<AuthCredential> {
-    const reply = await requestJson<SessionReply>(this.base, '/identity/v1/signIn', 'auth', { body: { email, password } });
-    this.begin(reply);
-    return { user: reply.user };
+    return this.whileReplacing(async () => {
+      const reply = await requestJson<SessionReply>(this.base, '/identity/v1/signIn', 'auth', { body: { email, password } });
+      this.begin(reply);
+      return { user: reply.user };
+    });
   }
 
   async createAccount(email: string, password: string): Promise<AuthCredential> {
-    const reply = await requestJson<SessionReply>(this.base, '/identity/v1/signUp', 'auth', { body: { email, password } });
-    this.begin(reply);
-    return { user: reply.user };
+    return this.whileReplacing(async () => {
+      const reply = await requestJson<SessionReply>(this.base, '/identity/v1/signUp', 'auth', { body: { email, password } });
+      this.begin(reply);
+      return { user: reply.user };
+    });
+  }
+
+  /**
+   * Resolves once no sign-in, password change or renewal is out: what the session is then is what
+   * the server last said. The live socket asks before it decides whether a session has ended.
+   */
+  async settled(): Promise<void> {
+    while (this.replacing.size > 0 || this.renewing) {
+      await Promise.allSettled([...this.replacing, this.renewing]);
+    }
   }
 
   async signOut(): Promise<void> {
@@ -74,6 +90,10 @@ export class LocalIdentity implements IdentityPort {
   }
 
   async reauthenticate(email: string, password: string): Promise<void> {
+    return this.whileReplacing(() => this.signInAgain(email, password));
+  }
+
+  private async signInAgain(email: string, password: string): Promise<void> {
     const current = this.session;
     if (!current) throw noUser();
     const reply = await requestJson<SessionReply>(this.base, '/identity/v1/signIn', 'auth', { body: { email, password } });
@@ -86,12 +106,16 @@ export class LocalIdentity implements IdentityPort {
   }
 
   async changePassword(newPassword: string): Promise<void> {
-    const token = await this.getIdToken();
-    const reply = await requestJson<SessionReply>(this.base, '/identity/v1/changePassword', 'auth', {
-      body: { newPassword },
-      token,
+    // The server ends every session of the account, this one's socket included, before it answers
+    // with this one's new tokens.
+    return this.whileReplacing(async () => {
+      const token = await this.getIdToken();
+      const reply = await requestJson<SessionReply>(this.base, '/identity/v1/changePassword', 'auth', {
+        body: { newPassword },
+        token,
+      });
+      this.begin(reply);
     });
-    this.begin(reply);
   }
 
   async updateProfile(changes: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
@@ -117,6 +141,18 @@ export class LocalIdentity implements IdentityPort {
   dispose(): void {
     if (this.renewTimer) clearTimeout(this.renewTimer);
     this.renewTimer = null;
+  }
+
+  private whileReplacing<T>(operation: () => Promise<T>): Promise<T> {
+    const running = operation();
+    // Its outcome is the caller's to handle; here only its end counts.
+    const tracked: Promise<void> = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.replacing.add(tracked);
+    void tracked.then(() => this.replacing.delete(tracked));
+    return running;
   }
 
   private renew(): Promise<string> {

@@ -1,7 +1,12 @@
 // The one WebSocket that carries every live query of the app. It opens with the first live query
 // and closes after the last; it signs itself in with the current ID token (again after each
 // renewal) and, when the connection drops, reconnects and starts every live query again.
-import { StoreError, type DocumentSnapshot, type QuerySpec, type StoreErrorCode } from '../ports';
+//
+// The server closes the socket when its token expired (4001) or its session ended (4003: the
+// password was changed or reset). Either way the socket renews the token: if that works (the token
+// had only expired, or this very device changed the password) it reconnects and starts every live
+// query again; if the server no longer knows the session, the live queries end.
+import { AuthError, StoreError, type DocumentSnapshot, type QuerySpec, type StoreErrorCode } from '../ports';
 import { decodeFields, encodeQuery, type Wire } from './codec';
 import type { LocalIdentity } from './identity';
 
@@ -26,11 +31,17 @@ interface Watch {
 type ServerMessage =
   | { op: 'snapshot'; id: number; docs: Array<{ id: string; fields: Record<string, Wire> }> }
   | { op: 'error'; id: number | null; code: string; message: string }
-  | { op: 'auth-error'; code: string; message: string }
-  | { op: 'reauth' };
+  | { op: 'auth-error'; code: string; message: string };
 
 const OPEN = 1;
 const LONGEST_RETRY_MS = 5000;
+const CLOSE_TOKEN_EXPIRED = 4001;
+const CLOSE_SESSION_ENDED = 4003;
+
+/** The answers that mean the session is over, as opposed to a lost connection. */
+function sessionOver(error: unknown): boolean {
+  return error instanceof AuthError && ['auth/user-token-expired', 'auth/no-current-user', 'auth/user-disabled'].includes(error.code);
+}
 
 export class LiveSocket {
   private readonly watches = new Map<number, Watch>();
@@ -40,6 +51,8 @@ export class LiveSocket {
   private ready = false;
   private retryMs = 250;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The token is being renewed after the server closed the socket for it. */
+  private renewing = false;
   private readonly stopTokenListener: () => void;
 
   constructor(
@@ -72,7 +85,7 @@ export class LiveSocket {
   }
 
   private connect(): void {
-    if (this.socket || this.retryTimer) return;
+    if (this.socket || this.retryTimer || this.renewing) return;
     const socket = this.makeSocket(this.url);
     this.socket = socket;
     socket.onopen = () => {
@@ -89,18 +102,43 @@ export class LiveSocket {
     };
     socket.onmessage = (event) => this.receive(String(event.data));
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.ready = false;
       if (this.watches.size === 0) return;
-      // Offline, as the hosted SDK is: live queries wait and resume, they do not fail.
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        if (this.watches.size > 0) this.connect();
-      }, this.retryMs);
-      this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+      const code = (event as { code?: unknown } | null)?.code;
+      if (code === CLOSE_TOKEN_EXPIRED || code === CLOSE_SESSION_ENDED) this.renewSession();
+      else this.retryLater();
     };
+  }
+
+  /** Offline, as the hosted SDK is: live queries wait and resume, they do not fail. */
+  private retryLater(): void {
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.watches.size > 0) this.connect();
+    }, this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+  }
+
+  private renewSession(): void {
+    this.renewing = true;
+    // A password change of this device may still be on its way back with the new tokens.
+    this.identity
+      .settled()
+      .then(() => this.identity.getIdToken(true))
+      .then(
+        () => {
+          this.renewing = false;
+          if (this.watches.size > 0) this.connect();
+        },
+        (error: unknown) => {
+          this.renewing = false;
+          if (sessionOver(error)) this.failAll('unauthenticated', 'The session has ended. Sign in again.');
+          else if (this.watches.size > 0) this.retryLater();
+        },
+      );
   }
 
   private disconnect(): void {
@@ -133,7 +171,7 @@ export class LiveSocket {
       this.watches.delete(message.id);
       watch.onError(new StoreError(message.code as StoreErrorCode, message.message));
       if (this.watches.size === 0) this.disconnect();
-    } else if (message.op === 'auth-error' || message.op === 'reauth') {
+    } else if (message.op === 'auth-error') {
       this.identity.getIdToken(true).then(
         () => {}, // the renewal reaches the socket through the token listener
         () => this.failAll('unauthenticated', 'The session has ended. Sign in again.'),

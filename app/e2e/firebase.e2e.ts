@@ -233,6 +233,88 @@ const stalledAttachment: Scenario = async (context) => {
   await browserContext.close();
 };
 
+/** The console in a laptop-sized window on the hosted project, signed in as the studio's desk. */
+async function openConsole(): Promise<{ context: BrowserContext; page: Page; refused: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, timezoneId: 'UTC', locale: 'en-US' });
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  await page.goto(`${check.appUrl}/studio`);
+  await page.getByLabel('E-mail').fill(desk.email);
+  await page.getByLabel('Password').fill(desk.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await visible(page.getByRole('navigation', { name: 'Console' }));
+  return { context, page, refused };
+}
+
+const consoleOnFirebase: Scenario = async () => {
+  const { context: clientContext, page } = await openApp();
+  const { email, password } = await signUpClient(page, 'Tala');
+
+  // A client account is refused at the console's door with the message, its typing kept.
+  const door = await browser.newContext({ viewport: { width: 1024, height: 760 } });
+  const doorPage = await door.newPage();
+  await doorPage.goto(`${check.appUrl}/studio`);
+  await doorPage.getByLabel('E-mail').fill(email);
+  await doorPage.getByLabel('Password').fill(password);
+  await doorPage.getByRole('button', { name: 'Sign in' }).click();
+  await visible(doorPage.getByRole('alert').getByText('This account is not a studio account.'));
+  expect(await doorPage.getByLabel('E-mail').inputValue()).toBe(email);
+  await door.close();
+
+  const { context: deskContext, page: console_, refused } = await openConsole();
+  const row = console_.getByRole('list', { name: 'Clients by last activity' }).getByRole('link', { name: /Tala Reyes/ });
+  await visible(row);
+
+  // The conversation, both ways, live, with read marks, through Firestore and the shipped rules.
+  await openSection(page, 'Messages');
+  await section(page).getByRole('textbox', { name: 'Message' }).fill('Hello from the hosted app');
+  await section(page).getByRole('button', { name: 'Send message' }).click();
+  await visible(row.getByText('1 unread messages'));
+  await row.click();
+  const thread = console_.getByRole('log', { name: 'Messages' });
+  await visible(thread.getByText('Hello from the hosted app'));
+  await hidden(row.getByText('1 unread messages'));
+  await visible(section(page).getByTestId('message-seen'));
+  await console_.getByRole('textbox', { name: 'Reply' }).fill('Hello from the console');
+  await console_.getByRole('button', { name: 'Send reply' }).click();
+  const reply = section(page).getByTestId('message-bubble').filter({ hasText: 'Hello from the console' });
+  await visible(reply);
+  await visible(console_.getByTestId('console-seen'));
+
+  // An invoice added in the console, the client's payment report, and the mark as paid.
+  await console_.getByRole('navigation', { name: /records/ }).getByRole('link', { name: /^Invoices/ }).click();
+  await console_.getByRole('button', { name: 'Add invoice' }).click();
+  const form = console_.getByRole('form', { name: 'New invoice' });
+  await form.getByLabel('Invoice number').fill('INV-H-7');
+  await form.getByLabel('Amount').fill('980');
+  await form.getByRole('button', { name: 'Add invoice' }).click();
+  await openSection(page, 'Invoices');
+  const card = section(page).getByRole('article', { name: 'INV-H-7' });
+  await card.getByRole('button', { name: 'Pay now' }).click();
+  await page.getByRole('dialog', { name: 'Payment Details' }).getByRole('button', { name: "I've sent the payment" }).click();
+  const inConsole = console_.getByRole('article', { name: 'Invoice INV-H-7' });
+  await visible(inConsole.getByTestId('payment-reported'));
+  await inConsole.getByRole('button', { name: 'Mark paid' }).click();
+  await until(() => card.getByTestId('invoice-status').textContent(), (t) => t === 'PAID', 'the app’s invoice status');
+
+  // A meeting scheduled in the console reaches the client's dashboard.
+  await console_.getByRole('navigation', { name: /records/ }).getByRole('link', { name: /^Meetings/ }).click();
+  await console_.getByRole('button', { name: 'Schedule meeting' }).click();
+  const meetingForm = console_.getByRole('form', { name: 'New meeting' });
+  await meetingForm.getByLabel('Title').fill('Hosted kick-off');
+  await meetingForm.getByRole('button', { name: 'Schedule' }).click();
+  await visible(console_.getByRole('article', { name: 'Meeting Hosted kick-off' }).getByRole('link', { name: 'Join in the console' }));
+  await page.reload();
+  await openSection(page, 'Meetings');
+  await visible(section(page).getByText('Hosted kick-off'));
+  expect(refused).toEqual([]);
+  await deskContext.close();
+  await clientContext.close();
+};
+
 const callGoesLive: Scenario = async () => {
   const { context: clientContext, page } = await openApp({ permissions: ['camera', 'microphone'] });
   const email = await signUp(page, 'Rosa');
@@ -338,6 +420,7 @@ if (missing) {
       ['shows on the home hero the feedback the hosted web API took in', feedbackOnHome],
       ['ends an attachment upload that Storage never answers with the failure message, keeping the text and the file for a retry', stalledAttachment],
       ['holds a call between the app and the studio console’s meeting view that goes live on the hosted web API', callGoesLive],
+      ['runs the studio console on Firebase: refuses a client, carries the conversation, invoices and meetings', consoleOnFirebase],
       ['sends the embedded server’s security headers, keeps only hashed assets for good, and serves each app’s addresses', headersAndRoutes],
     ],
   });

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { buildServer, type ServerHandle } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
 import { runCommand } from '../src/studio/commands.ts';
-import type { StudioClientOptions } from '../src/studio/client.ts';
+import { sendWithProgress, type StudioClientOptions } from '../src/studio/client.ts';
 
 let handle: ServerHandle;
 let serverUrl = '';
@@ -195,5 +195,34 @@ describe('the studio command line', () => {
     await expect(studio(['client', 'list'], { dataDir: undefined, email: 'ann@example.com', password: 'secret-pass' })).rejects.toThrow(
       /This account is not a studio account/,
     );
+  });
+});
+
+describe('the command line’s uploads', () => {
+  const big = Buffer.alloc(16 * 1024 * 1024, 7);
+  it.each([
+    ['a server that stops reading', (socket: import('node:net').Socket) => socket.pause()],
+    ['a server that reads everything and never answers', (socket: import('node:net').Socket) => socket.resume()],
+  ])('gives up on %s once it makes no progress', async (_case, behave) => {
+    const net = await import('node:net');
+    const sockets: import('node:net').Socket[] = [];
+    const silent = net.createServer((socket) => {
+      sockets.push(socket);
+      behave(socket);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const started = Date.now();
+    await expect(sendWithProgress(new URL(`http://127.0.0.1:${port}/files/v1/upload`), {}, big, 300)).rejects.toThrow('The upload made no progress for 0.3 seconds.');
+    expect(Date.now() - started).toBeLessThan(10_000);
+    sockets.forEach((socket) => socket.destroy());
+    silent.close();
+  });
+
+  it('reports the server’s refusal when it answers before reading the file', async () => {
+    const tooBig = Buffer.alloc(30 * 1024 * 1024, 1);
+    const attachment = path.join(dataDir, 'huge.bin');
+    fs.writeFileSync(attachment, tooBig);
+    await expect(studio(['document', 'add', '--email', 'ann@example.com', '--file', attachment])).rejects.toThrow('A file can be at most 25 MB.');
   });
 });

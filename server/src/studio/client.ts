@@ -1,5 +1,7 @@
 // The studio's tools speak to the running server through the same API as the app.
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import { encodeFields, decodeFields, type Plain } from './values.ts';
 import { studioKeyPath } from './key.ts';
 
@@ -185,21 +187,94 @@ export class StudioClient implements StudioBackend {
   }
 
   async upload(path: string, bytes: Buffer, contentType: string): Promise<string> {
-    let response: Response;
-    try {
-      response = await fetch(`${this.serverUrl}/files/v1/upload?path=${encodeURIComponent(path)}`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': contentType },
-        body: new Uint8Array(bytes),
-      });
-    } catch {
+    const target = new URL(`/files/v1/upload?path=${encodeURIComponent(path)}`, `${this.serverUrl}/`);
+    const headers = { Authorization: `Bearer ${this.token}`, 'Content-Type': contentType };
+    const reply = await sendWithProgress(target, headers, bytes, UPLOAD_STALL_LIMIT_MS).catch((error: unknown) => {
+      if (error instanceof StudioError) throw error;
       throw new StudioError(`Cannot reach the server at ${this.serverUrl}.`);
-    }
-    if (!response.ok) {
-      const body = (await response.json().catch(() => ({}))) as { error?: { message?: string } };
-      throw new StudioError(body.error?.message ?? `Upload failed (HTTP ${response.status})`);
+    });
+    if (reply.status < 200 || reply.status >= 300) {
+      const body = (() => {
+        try {
+          return JSON.parse(reply.body) as { error?: { message?: string } };
+        } catch {
+          return {};
+        }
+      })();
+      throw new StudioError(body.error?.message ?? `Upload failed (HTTP ${reply.status})`);
     }
     const { url } = await this.call<{ url: string }>('GET', `/files/v1/url?path=${encodeURIComponent(path)}`);
     return new URL(url, this.serverUrl).toString();
   }
+}
+
+/** How long an upload may send nothing before it is given up, as the app's own uploads are. */
+export const UPLOAD_STALL_LIMIT_MS = 20_000;
+const PIECE_BYTES = 64 * 1024;
+
+/**
+ * A POST of `bytes` written piece by piece as the connection takes them: a server that stops
+ * reading, or never answers, fails the upload after `stallLimitMs` without progress.
+ */
+export function sendWithProgress(
+  url: URL,
+  headers: Record<string, string>,
+  bytes: Buffer,
+  stallLimitMs: number,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = (url.protocol === 'https:' ? https : http).request(url, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Length': String(bytes.length) },
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const error = new StudioError(`The upload made no progress for ${stallLimitMs / 1000} seconds.`);
+        request.destroy(error);
+        reject(error);
+      }, stallLimitMs);
+    };
+    const done = () => clearTimeout(timer);
+    // A server that refuses before reading the rest answers and closes: its answer is what counts.
+    let answered = false;
+    request.on('error', (error) => {
+      done();
+      if (!answered) reject(error);
+    });
+    request.on('response', (response) => {
+      answered = true;
+      watch();
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        watch();
+        body += chunk;
+      });
+      response.on('end', () => {
+        done();
+        resolve({ status: response.statusCode ?? 0, body });
+      });
+      response.on('error', (error) => {
+        done();
+        reject(error);
+      });
+    });
+    let at = 0;
+    const write = () => {
+      while (at < bytes.length && !answered) {
+        const piece = bytes.subarray(at, at + PIECE_BYTES);
+        at += piece.length;
+        watch();
+        if (!request.write(piece)) {
+          request.once('drain', write);
+          return;
+        }
+      }
+      watch();
+      request.end();
+    };
+    write();
+  });
 }

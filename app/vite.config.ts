@@ -5,7 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clientOnly } from './vite-plugins/clientPrecache.ts';
 import { compressedCopies } from './vite-plugins/compressedCopies.ts';
-import { fontPreload } from './vite-plugins/htmlHints.ts';
+import { fontPreload, stylesAfterSplash } from './vite-plugins/htmlHints.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 // The build goes to app/dist, or to CORVANE_BUILD_DIR (the hosted check builds there, beside it).
@@ -22,6 +22,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       fontPreload('/index.html', /inter-latin-wght-normal-[\w-]+\.woff2$/),
+      stylesAfterSplash('/index.html', '<!-- end of the splash -->'),
       VitePWA({
         strategies: 'generateSW',
         filename: 'sw.js',

@@ -1,8 +1,9 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { AuthService } from '../services/AuthService';
 import { Icon } from '../widgets/Icon';
 import { codeIcon } from '../widgets/icons';
 import { PageLoading } from '../widgets/PageLoading';
+import { takeBootSplash } from './bootSplash';
 import { Spinner } from '../widgets/Spinner';
 import { MainApp } from './MainApp';
 import styles from './AuthGate.module.css';
@@ -13,12 +14,15 @@ const DashboardScreen = lazy(loadDashboard);
 export const gatePauseMs = 400;
 
 /**
- * Starts fetching the dashboard's code before the gate pauses, when a session is cached, so that
- * it is there when the pause ends. The gate still decides only after its pause.
+ * With a session cached, the dashboard's code and first reads are fetched before the gate pauses,
+ * so that they are there when the pause ends. The gate still decides only after its pause.
  */
 export function prefetchForGate(): void {
+  const user = AuthService.currentUser();
+  if (!user) return;
   // A failed fetch is retried, and reported, when the dashboard is shown.
-  if (AuthService.currentUser()) loadDashboard().catch(() => {});
+  loadDashboard().catch(() => {});
+  import('../services/FirestoreService').then(({ FirestoreService }) => FirestoreService.readAhead(user.uid), () => {});
 }
 
 /**
@@ -34,8 +38,13 @@ export function AuthGate() {
     let disposed = false;
     const timer = setTimeout(() => {
       if (disposed) return;
-      setIsSignedIn(AuthService.currentUser() !== null);
-      setIsChecking(false);
+      const signedIn = AuthService.currentUser() !== null;
+      // The first screen is built in slices that leave the page free to answer in between; the
+      // splash stays until it is ready.
+      startTransition(() => {
+        setIsSignedIn(signedIn);
+        setIsChecking(false);
+      });
     }, gatePauseMs);
     return () => {
       disposed = true;
@@ -55,6 +64,11 @@ export function AuthGate() {
 }
 
 function Splash() {
+  // The page's own splash, when there is one, is this splash: it stays on screen until the gate
+  // shows its choice, which removes it in the same frame.
+  const [boot] = useState(takeBootSplash);
+  useLayoutEffect(() => (boot ? () => boot.remove() : undefined), [boot]);
+  if (boot) return null;
   return (
     <div className={styles.splash} data-testid="splash">
       <div className={styles.logoTile}>

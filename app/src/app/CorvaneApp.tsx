@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { AuthService } from '../services/AuthService';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
@@ -6,6 +6,7 @@ import { openingPlan } from './addresses';
 import { routeTable } from './routeTable';
 import { Routes } from './routes';
 import { AuthGate, prefetchForGate } from './AuthGate';
+import { dismissBootSplash } from './bootSplash';
 import { NotFoundScreen } from './NotFoundScreen';
 import { ShellNotices } from './ShellNotices';
 import { SnackBarHost } from '../widgets/SnackBar';
@@ -33,6 +34,8 @@ export function CorvaneApp() {
     return nav;
   });
   const sheetsOpen = useSheetsOpen();
+  // The gate's splash takes the page's own; a screen opened by its address replaces it.
+  useLayoutEffect(dismissBootSplash, []);
   return (
     <div className={styles.app}>
       <ShellNotices />

@@ -12,7 +12,7 @@ export function ShellNotices() {
   const updateReady = useSyncExternalStore(updatePrompt.subscribe, updatePrompt.isPending);
   return (
     <div className={styles.notices}>
-      <div role="status" aria-live="polite">
+      <div role="status" aria-live="polite" className={styles.status}>
         {offline ? (
           <p className={styles.offline} data-testid="offline-notice">
             <Icon svg={cloudOffIcon} size={16} />

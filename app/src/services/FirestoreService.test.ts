@@ -180,3 +180,21 @@ describe('live lists', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('reading ahead', () => {
+  it("hands each of the dashboard's first reads to the first read of the same query, once", async () => {
+    const fake = fakeBackend({ docs: [{ id: 'p1', data: { name: 'Bakery App' } }] });
+    setBackend(fake);
+    FirestoreService.readAhead('u1');
+    expect(fake.documents.query).toHaveBeenCalledTimes(4);
+    await expect(FirestoreService.getProjects('u1')).resolves.toEqual([{ id: 'p1', name: 'Bakery App' }]);
+    await FirestoreService.getMeetings('u1');
+    expect(fake.documents.query).toHaveBeenCalledTimes(4);
+    // A later read, a refresh, asks the store again.
+    await FirestoreService.getProjects('u1');
+    expect(fake.documents.query).toHaveBeenCalledTimes(5);
+    // Another account's read never takes one made ahead for someone else.
+    await FirestoreService.getDocuments('u2');
+    expect(fake.documents.query).toHaveBeenCalledTimes(6);
+  });
+});

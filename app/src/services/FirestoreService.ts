@@ -23,8 +23,27 @@ function record(doc: DocumentSnapshot): FieldMap {
   return { id: doc.id, ...doc.data };
 }
 
+// Reads started ahead of the screen that needs them (the dashboard's first reads, while the gate
+// pauses); each is handed to the first read of the same query, or dropped after a while.
+const readsAhead = new Map<string, Promise<DocumentSnapshot[]>>();
+const READ_AHEAD_KEPT_MS = 10_000;
+let readingAhead = false;
+
 function read(querySpec: QuerySpec): Promise<FieldMap[]> {
-  return connectivity.follow(backend().documents.query(querySpec)).then((docs) => docs.map(record));
+  const key = JSON.stringify(querySpec);
+  let docs = readsAhead.get(key);
+  if (docs) {
+    readsAhead.delete(key);
+  } else {
+    docs = connectivity.follow(backend().documents.query(querySpec));
+    if (readingAhead) {
+      const early = docs;
+      early.catch(() => {});
+      readsAhead.set(key, early);
+      setTimeout(() => readsAhead.get(key) === early && readsAhead.delete(key), READ_AHEAD_KEPT_MS);
+    }
+  }
+  return docs.then((found) => found.map(record));
 }
 
 function live(querySpec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): LiveList {
@@ -89,6 +108,18 @@ export function avatarTarget(fileName: string): { extension: string; contentType
 }
 
 export const FirestoreService = {
+  /** Starts the dashboard's four first reads now, for the dashboard to take up when it starts. */
+  readAhead(uid: string): void {
+    readingAhead = true;
+    try {
+      for (const first of [this.getConsultationRequests, this.getProjects, this.getDocuments, this.getMeetings]) {
+        first(uid).catch(() => {});
+      }
+    } finally {
+      readingAhead = false;
+    }
+  },
+
   getConsultationRequests(uid: string): Promise<FieldMap[]> {
     return read({ collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
   },

@@ -1,0 +1,46 @@
+// Start-up, after the page's own splash: back end, status bar style, the root component.
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { initBackend } from '../backend';
+import { platform } from '../platform';
+import { CorvaneApp } from './CorvaneApp';
+import { holdBootSplash } from './bootSplash';
+import { updatePrompt } from './updatePrompt';
+
+// Each step finishes before the next: the back end must be up before any screen reads it.
+export async function start(): Promise<void> {
+  await initBackend();
+  platform.statusBar.setStyle({ background: 'transparent', icons: 'dark' });
+  document.documentElement.lang = 'en-US';
+  const root = document.getElementById('root')!;
+  holdBootSplash(root.querySelector<HTMLElement>('[data-boot-splash]'));
+  const app = document.createElement('div');
+  app.id = 'app';
+  root.append(app);
+  createRoot(app).render(<CorvaneApp />);
+  whenLoaded(registerWorker);
+}
+
+/** Runs once the page has loaded and the browser is idle, so the first screen gets the link first. */
+function whenLoaded(run: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 0));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
+// The app works offline once its files are on the device; a new version waits for a yes.
+function registerWorker(): void {
+  if ('serviceWorker' in navigator) {
+    const applyUpdate = registerSW({
+      immediate: true,
+      onNeedRefresh: () =>
+        updatePrompt.offer(() => {
+          // The page reloads once the new version has taken it over, whether or not the page
+          // was already the old version's when it opened (the library reloads only then).
+          navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+          void applyUpdate(true);
+        }),
+      onNeedReload: () => {},
+    });
+  }
+}

@@ -1,17 +1,18 @@
 // npm run bench: figures for the size and speed goals, each next to its goal.
 import fs from 'node:fs';
 import path from 'node:path';
-import { buildApp, ensureInstalled, root, run } from './lib.mjs';
+import { buildApp, buildServer, ensureInstalled, root, run } from './lib.mjs';
 
 await ensureInstalled();
 await buildApp();
+await buildServer();
 
 const benches = fs
   .readdirSync(path.join(root, 'server', 'bench'))
   .filter((name) => /\.(ts|mjs)$/.test(name))
   .sort();
 let failures = 0;
-for (const name of ['app-size.mjs', 'call-setup.mjs']) {
+for (const name of ['first-load.mjs', 'warm-start.mjs', 'call-setup.mjs']) {
   if ((await run(process.execPath, [path.join(root, 'scripts', 'bench', name)])) !== 0) failures++;
 }
 for (const name of benches) {

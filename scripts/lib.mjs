@@ -1,5 +1,6 @@
 // Helpers shared by the root scripts; only Node's own modules, since they run before any install.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +56,62 @@ export async function ensureChromium() {
   await mustRun('apt-get', ['install', '-y', '-q', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
-export async function buildApp(extraEnv = {}) {
-  await mustRun('npm', ['run', 'build', '-w', 'app', '--silent'], { env: { ...process.env, ...extraEnv } });
+// What each build is made from, and what it must not look into (its own output, installs, tests).
+const skipped = new Set(['node_modules', 'dist', 'e2e', 'coverage', '.vite']);
+const appInputs = ['app', 'model', 'package-lock.json'];
+const serverInputs = ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json', 'model', 'package-lock.json'];
+
+function* filesOf(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return;
+  }
+  if (!stat.isDirectory()) {
+    yield [target, stat];
+    return;
+  }
+  for (const name of fs.readdirSync(target).sort()) {
+    if (!skipped.has(name)) yield* filesOf(path.join(target, name));
+  }
 }
+
+/** A fingerprint of the inputs: each file's path, size and change time, and the build's settings. */
+function fingerprint(inputs, settings) {
+  const hash = crypto.createHash('sha256');
+  for (const input of inputs) {
+    for (const [file, stat] of filesOf(path.join(root, input))) hash.update(`${path.relative(root, file)}\0${stat.size}\0${stat.mtimeMs}\n`);
+  }
+  hash.update(JSON.stringify(settings));
+  return hash.digest('hex');
+}
+
+/** Runs a build unless its output is there and was made from the inputs as they are now. */
+async function buildWhenStale(name, inputs, output, settings, build) {
+  const stampFile = path.join(root, output, '.build-stamp');
+  const stamp = fingerprint(inputs, settings);
+  const built = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
+  if (built === stamp) return false;
+  console.log(`Building the ${name}...`);
+  await build();
+  fs.writeFileSync(stampFile, stamp);
+  return true;
+}
+
+/** Builds the app when its sources or its VITE_* settings changed since the last build. */
+export async function buildApp(extraEnv = {}) {
+  const env = { ...process.env, ...extraEnv };
+  const settings = Object.entries(env)
+    .filter(([name]) => name.startsWith('VITE_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  return buildWhenStale('app', appInputs, 'app/dist', settings, () => mustRun('npm', ['run', 'build', '-w', 'app', '--silent'], { env }));
+}
+
+/** Compiles the server to JavaScript when its sources changed since the last compile. */
+export async function buildServer() {
+  return buildWhenStale('server', serverInputs, 'server/dist', [], () => mustRun('npm', ['run', 'build', '-w', 'server', '--silent']));
+}
+
+/** The compiled server's entry point. */
+export const serverEntry = path.join(root, 'server', 'dist', 'main.js');

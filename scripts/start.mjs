@@ -1,15 +1,14 @@
-// npm start: install if needed, build the app, and run the product on the embedded back end.
-import { spawn } from 'node:child_process';
+// npm start: install if needed, build what changed since the last build, and run the product on
+// the embedded back end as compiled JavaScript.
 import path from 'node:path';
-import { buildApp, ensureInstalled, root } from './lib.mjs';
+import { pathToFileURL } from 'node:url';
+import { buildApp, buildServer, ensureInstalled, root, serverEntry } from './lib.mjs';
 
 await ensureInstalled();
 await buildApp();
+await buildServer();
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, CORVANE_DATA_DIR: process.env.CORVANE_DATA_DIR || path.join(root, '.corvane-data') },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+// The server runs in this very process: one start of Node rather than two.
+process.env.CORVANE_DATA_DIR ||= path.join(root, '.corvane-data');
+process.chdir(root);
+await import(pathToFileURL(serverEntry).href);

@@ -1,12 +1,50 @@
 // npm test: every test — unit, server, and the browser tests in the system's chromium.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, ensureChromium, ensureInstalled, root, run } from './lib.mjs';
+import { buildApp, buildServer, ensureChromium, ensureInstalled, root, run, serverEntry } from './lib.mjs';
 
 await ensureInstalled();
 await ensureChromium();
 await buildApp();
+await buildServer();
+
+/** `npm start` runs the compiled server: it must start from its build alone and answer. */
+async function compiledServerStarts() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-compiled-'));
+  const child = spawn(process.execPath, [serverEntry], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CORVANE_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  try {
+    const url = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer within 30 s')), 30_000);
+      const onData = (chunk) => {
+        output += chunk.toString();
+        const match = /running at (http:\/\/\S+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1].replace('localhost', '127.0.0.1'));
+        }
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const response = await fetch(url);
+    if (response.status !== 200) throw new Error(`answered ${response.status}`);
+    return true;
+  } catch (error) {
+    console.error(`The compiled server did not start: ${error.message}\n${output}`);
+    return false;
+  } finally {
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
 const suites = [
@@ -38,6 +76,15 @@ for (const suite of suites) {
     failedSuites.push(suite.name);
     if (!counted) failed += 1;
   }
+}
+
+console.log('\n== compiled server ==');
+if (await compiledServerStarts()) {
+  console.log('starts from its build and answers');
+  passed += 1;
+} else {
+  failedSuites.push('compiled server');
+  failed += 1;
 }
 
 console.log('');

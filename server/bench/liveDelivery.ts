@@ -1,6 +1,8 @@
 // Live-delivery latency: one writer adds messages while 200 live queries are open, half on the
 // writer's own messages (ten devices of the same account) and half on ten other accounts'
-// collections. Prints p50 and p99 from the write's acknowledgement to each delivery.
+// collections. Run twice in the same server: with the writer's hundred queries all the same (one
+// result shared by all), then with every one of the 200 queries distinct (each its own result).
+// Prints p50 and p99 from the write's acknowledgement to each delivery, side by side.
 // Run: npx tsx server/bench/liveDelivery.ts
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -55,82 +57,98 @@ function openSocket(token: string, onFrame: (frame: any) => void): Promise<WebSo
   );
 }
 
-const writer = await account('writer');
 const others = await Promise.all(Array.from({ length: OTHER_ACCOUNTS }, (_, i) => account(`other${i}`)));
-const collection = `users/${writer.uid}/messages`;
-const query = { collection, orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 };
-
-/** For each write id: when it was acknowledged; deliveries that arrive first wait for it. */
-const acknowledgedAt = new Map<string, number>();
-const arrivals = new Map<string, number[]>();
-const latencies: number[] = [];
-let initial = 0;
-
-function seen(id: string, at: number): void {
-  const ack = acknowledgedAt.get(id);
-  if (ack === undefined) arrivals.set(id, [...(arrivals.get(id) ?? []), at]);
-  else latencies.push(Math.max(0, at - ack));
-}
-
-const sockets: WebSocket[] = [];
-for (let s = 0; s < OWN_SOCKETS; s++) {
-  const known = new Map<number, Set<string>>();
-  const socket = await openSocket(writer.idToken, (frame) => {
-    if (frame.op !== 'snapshot') return;
-    const at = performance.now();
-    const before = known.get(frame.id);
-    const ids = new Set<string>(frame.docs.map((doc: { id: string }) => doc.id));
-    known.set(frame.id, ids);
-    if (!before) {
-      initial += 1;
-      return;
-    }
-    for (const id of ids) if (!before.has(id)) seen(id, at);
-  });
-  for (let q = 0; q < QUERIES_PER_SOCKET; q++) socket.send(JSON.stringify({ op: 'watch', id: q, query }));
-  sockets.push(socket);
-}
 const kinds = ['messages', 'invoices', 'notifications', 'projects', 'meetings'];
-for (const other of others) {
-  const socket = await openSocket(other.idToken, (frame) => {
-    if (frame.op === 'snapshot') initial += 1;
-  });
-  for (let q = 0; q < QUERIES_PER_SOCKET; q++) {
-    const kind = kinds[q % kinds.length];
-    socket.send(JSON.stringify({ op: 'watch', id: q, query: { collection: `users/${other.uid}/${kind}`, orderBy: { field: 'createdAt', direction: q % 2 ? 'desc' : 'asc' }, limit: 50 } }));
+
+interface Figures {
+  latencies: number[];
+  expected: number;
+  total: number;
+}
+
+async function scenario(label: string, distinct: boolean): Promise<Figures> {
+  const writer = await account(`writer-${label}`);
+  const collection = `users/${writer.uid}/messages`;
+  const query = (n: number) => ({ collection, orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: distinct ? 200 + n : 200 });
+
+  /** For each write id: when it was acknowledged; deliveries that arrive first wait for it. */
+  const acknowledgedAt = new Map<string, number>();
+  const arrivals = new Map<string, number[]>();
+  const latencies: number[] = [];
+  let initial = 0;
+
+  function seen(id: string, at: number): void {
+    const ack = acknowledgedAt.get(id);
+    if (ack === undefined) arrivals.set(id, [...(arrivals.get(id) ?? []), at]);
+    else latencies.push(Math.max(0, at - ack));
   }
-  sockets.push(socket);
-}
-const total = (OWN_SOCKETS + OTHER_ACCOUNTS) * QUERIES_PER_SOCKET;
-while (initial < total) await new Promise((resolve) => setTimeout(resolve, 10));
 
-for (let i = 0; i < WRITES; i++) {
-  const fields = { text: `m${i}`, senderId: writer.uid, senderName: 'Bench', senderRole: 'client', createdAt: Date.now(), read: false };
-  const { id } = await post('/store/v1/add', { collection, fields }, writer.idToken);
-  const ack = performance.now();
-  acknowledgedAt.set(id, ack);
-  for (const at of arrivals.get(id) ?? []) latencies.push(Math.max(0, at - ack));
-  arrivals.delete(id);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
-const expected = WRITES * OWN_SOCKETS * QUERIES_PER_SOCKET;
-const deadline = performance.now() + 10_000;
-while (latencies.length < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  const sockets: WebSocket[] = [];
+  for (let s = 0; s < OWN_SOCKETS; s++) {
+    const known = new Map<number, Set<string>>();
+    const socket = await openSocket(writer.idToken, (frame) => {
+      if (frame.op !== 'snapshot') return;
+      const at = performance.now();
+      const before = known.get(frame.id);
+      const ids = new Set<string>(frame.docs.map((doc: { id: string }) => doc.id));
+      known.set(frame.id, ids);
+      if (!before) {
+        initial += 1;
+        return;
+      }
+      for (const id of ids) if (!before.has(id)) seen(id, at);
+    });
+    for (let q = 0; q < QUERIES_PER_SOCKET; q++) socket.send(JSON.stringify({ op: 'watch', id: q, query: query(s * QUERIES_PER_SOCKET + q) }));
+    sockets.push(socket);
+  }
+  for (const other of others) {
+    const socket = await openSocket(other.idToken, (frame) => {
+      if (frame.op === 'snapshot') initial += 1;
+    });
+    for (let q = 0; q < QUERIES_PER_SOCKET; q++) {
+      const kind = kinds[q % kinds.length];
+      socket.send(JSON.stringify({ op: 'watch', id: q, query: { collection: `users/${other.uid}/${kind}`, orderBy: { field: 'createdAt', direction: q % 2 ? 'desc' : 'asc' }, limit: 50 } }));
+    }
+    sockets.push(socket);
+  }
+  const total = (OWN_SOCKETS + OTHER_ACCOUNTS) * QUERIES_PER_SOCKET;
+  while (initial < total) await new Promise((resolve) => setTimeout(resolve, 10));
 
-latencies.sort((a, b) => a - b);
-const pick = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))] ?? NaN;
-const p99 = pick(99);
+  for (let i = 0; i < WRITES; i++) {
+    const fields = { text: `m${i}`, senderId: writer.uid, senderName: 'Bench', senderRole: 'client', createdAt: Date.now(), read: false };
+    const { id } = await post('/store/v1/add', { collection, fields }, writer.idToken);
+    const ack = performance.now();
+    acknowledgedAt.set(id, ack);
+    for (const at of arrivals.get(id) ?? []) latencies.push(Math.max(0, at - ack));
+    arrivals.delete(id);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const expected = WRITES * OWN_SOCKETS * QUERIES_PER_SOCKET;
+  const deadline = performance.now() + 10_000;
+  while (latencies.length < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (const socket of sockets) socket.close();
+  // The sockets' live queries are given back before the next run opens its own.
+  await Promise.all(sockets.map((socket) => new Promise((resolve) => (socket.readyState === socket.CLOSED ? resolve(null) : socket.once('close', resolve)))));
+  return { latencies: latencies.sort((a, b) => a - b), expected, total };
+}
+
+const shared = await scenario('shared', false);
+const distinct = await scenario('distinct', true);
+
+const pick = (figures: Figures, p: number) =>
+  figures.latencies[Math.min(figures.latencies.length - 1, Math.floor((p / 100) * figures.latencies.length))] ?? NaN;
+const line = (name: string, figures: Figures) =>
+  `  ${name.padEnd(34)} p50 ${pick(figures, 50).toFixed(2).padStart(6)} ms   p99 ${pick(figures, 99).toFixed(2).padStart(6)} ms   max ${(figures.latencies.at(-1) ?? NaN).toFixed(2).padStart(6)} ms   deliveries ${figures.latencies.length} of ${figures.expected}`;
+const goal = (figures: Figures) => (pick(figures, 99) <= 50 ? 'met' : 'missed');
 process.stdout.write(
   [
-    `live delivery: ${total} live queries (${OWN_SOCKETS * QUERIES_PER_SOCKET} on the writer's messages, ${OTHER_ACCOUNTS * QUERIES_PER_SOCKET} on ${OTHER_ACCOUNTS} other accounts), ${WRITES} writes`,
-    `  deliveries measured  ${latencies.length} of ${expected}`,
-    `  p50  ${pick(50).toFixed(2)} ms`,
-    `  p99  ${p99.toFixed(2)} ms   (goal ≤ 50 ms: ${p99 <= 50 ? 'met' : 'missed'})`,
-    `  max  ${latencies[latencies.length - 1]?.toFixed(2)} ms`,
+    `live delivery: ${shared.total} live queries (${OWN_SOCKETS * QUERIES_PER_SOCKET} on the writer's messages, ${OTHER_ACCOUNTS * QUERIES_PER_SOCKET} on ${OTHER_ACCOUNTS} other accounts), ${WRITES} writes`,
+    line("writer's queries shared (one result)", shared),
+    line('all 200 queries distinct', distinct),
+    `  p99 goal ≤ 50 ms: shared ${goal(shared)}, distinct ${goal(distinct)}`,
   ].join('\n') + '\n',
 );
 
-for (const socket of sockets) socket.close();
 child.stdin!.end();
 await new Promise((resolve) => child.once('exit', resolve));
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The meeting session API under load: 1000 pollers, each asking for its own meeting's session every
-// 900 ms for 30 s, as the meeting room does. The same load then hits a bare Node http server that
-// answers a fixed JSON of the same size, in the same run, and the two are printed side by side.
+// 900 ms for ten minutes, as meeting rooms do; the server's memory is read at the start, after the
+// first minute and at the end. The same load then hits a bare Node http server that answers a
+// fixed JSON of the same size for 30 s, in the same run, and the two are printed side by side.
 // Run: npx tsx server/bench/sessionLoad.ts [pollers] [seconds]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,7 +14,9 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 
 const POLLERS = Number(process.argv[2] ?? 1000);
-const SECONDS = Number(process.argv[3] ?? 30);
+const SECONDS = Number(process.argv[3] ?? 600);
+const REFERENCE_SECONDS = Math.min(30, SECONDS);
+const FIRST_MINUTE_S = Math.min(60, SECONDS / 2);
 const INTERVAL_MS = 900;
 const CLIENTS = 50;
 
@@ -95,11 +98,18 @@ interface Result {
   seconds: number;
 }
 
-async function load(base: string): Promise<Result> {
+/** The server's resident memory, in MiB. */
+function serverMemory(): number {
+  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+}
+
+async function load(base: string, seconds: number, onTick?: (elapsedS: number) => void): Promise<Result> {
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
-  const end = started + SECONDS * 1000;
+  const end = started + seconds * 1000;
+  const ticker = onTick && setInterval(() => onTick((performance.now() - started) / 1000), 1000);
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<void>>();
   await new Promise<void>((resolve) => {
@@ -126,8 +136,9 @@ async function load(base: string): Promise<Result> {
         }, (i * INTERVAL_MS) / sessions.length),
       );
     });
-    setTimeout(resolve, SECONDS * 1000);
+    setTimeout(resolve, seconds * 1000);
   });
+  if (ticker) clearInterval(ticker);
   for (const timer of timers) clearTimeout(timer);
   await Promise.all([...inFlight]);
   return { latencies: latencies.sort((a, b) => a - b), errors, completed: latencies.length, seconds: (performance.now() - started) / 1000 };
@@ -142,19 +153,26 @@ const bare = http.createServer((_req, res) => {
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
 
-const api = await load(url);
-const reference = await load(bareUrl);
+const memory = { start: serverMemory(), firstMinute: NaN, end: NaN };
+const api = await load(url, SECONDS, (elapsed) => {
+  if (Number.isNaN(memory.firstMinute) && elapsed >= FIRST_MINUTE_S) memory.firstMinute = serverMemory();
+});
+memory.end = serverMemory();
+const reference = await load(bareUrl, REFERENCE_SECONDS);
 
 const pick = (r: Result, p: number) => r.latencies[Math.min(r.latencies.length - 1, Math.floor((p / 100) * r.latencies.length))] ?? NaN;
 const line = (name: string, r: Result) =>
   `  ${name.padEnd(12)} p50 ${pick(r, 50).toFixed(2).padStart(7)} ms   p99 ${pick(r, 99).toFixed(2).padStart(7)} ms   errors ${String(r.errors).padStart(4)}   throughput ${(r.completed / r.seconds).toFixed(0).padStart(5)} req/s`;
 const ratio = api.completed / api.seconds / (reference.completed / reference.seconds);
+const growth = ((memory.end - memory.firstMinute) / memory.firstMinute) * 100;
 process.stdout.write(
   [
-    `meeting session API: ${POLLERS} pollers every ${INTERVAL_MS} ms for ${SECONDS} s, response ${Buffer.byteLength(fixed)} bytes`,
+    `meeting session API: ${POLLERS} pollers every ${INTERVAL_MS} ms for ${SECONDS} s (bare http for ${REFERENCE_SECONDS} s), response ${Buffer.byteLength(fixed)} bytes`,
     line('session API', api),
     line('bare http', reference),
     `  throughput ratio ${ratio.toFixed(2)} of bare (goal ≥ 0.5), p99 ${pick(api, 99).toFixed(2)} ms (goal ≤ 20 ms), errors ${api.errors} (goal 0)`,
+    `  server memory with ${POLLERS} pollers: ${memory.start.toFixed(0)} MiB at the start, ${memory.firstMinute.toFixed(0)} MiB after ${FIRST_MINUTE_S} s, ${memory.end.toFixed(0)} MiB after ${SECONDS} s`,
+    `  growth after the first minute ${growth.toFixed(1)} % (goal ≤ 10 %: ${growth <= 10 ? 'met' : 'missed'})`,
   ].join('\n') + '\n',
 );
 

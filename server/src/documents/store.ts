@@ -27,6 +27,14 @@ export interface StoredDocument {
   fields: Fields;
 }
 
+/** A committed write: the document's collection, id, stored JSON (its encoded fields) and fields. */
+export interface DocumentChange {
+  collection: string;
+  id: string;
+  json: string;
+  fields: Fields;
+}
+
 export interface Query {
   collection: string;
   orderBy?: { field: string; direction?: 'asc' | 'desc' };
@@ -84,7 +92,7 @@ export function checkFieldPath(fieldPath: string): string[] {
 }
 
 export class DocumentStore {
-  private readonly listeners = new Set<(collection: string) => void>();
+  private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly selectOne;
   private readonly selectChildren;
   private readonly insert;
@@ -117,8 +125,8 @@ export class DocumentStore {
     return this.selectUsage.get(uid) ?? { records: 0, bytes: 0 };
   }
 
-  /** Calls back after every committed write with the collection it touched. */
-  onChange(listener: (collection: string) => void): () => void {
+  /** Calls back after every committed write with what it wrote. */
+  onChange(listener: (change: DocumentChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -158,6 +166,11 @@ export class DocumentStore {
       throw new ApiError('invalid-argument', 'A last-N query needs an ordering field.');
     }
     if (!mayQuery(caller, query.collection)) throw denied();
+  }
+
+  /** Every document of a collection, unordered, as the JSON of its encoded fields. */
+  storedIn(collection: string): { id: string; json: string }[] {
+    return this.selectChildren.all(collection).map((row) => ({ id: row.id, json: row.fields }));
   }
 
   /** Runs a checked query. */
@@ -227,7 +240,7 @@ export class DocumentStore {
     const { parent, id } = documentPath(path);
     const nowMs = this.now();
     const commitTime = Timestamp.fromMillis(nowMs);
-    this.db.transaction(() => {
+    const written = this.db.transaction((): DocumentChange => {
       const row = this.selectOne.get(path);
       const before = row ? decodeStoredFields(JSON.parse(row.fields) as Record<string, Encoded>) : null;
       if (!before && options.mustExist) {
@@ -251,8 +264,9 @@ export class DocumentStore {
       }
       if (row) this.replace.run(json, nowMs, path);
       else this.insert.run(path, parent, id, json, nowMs, nowMs);
+      return { collection: parent, id, json, fields: after };
     })();
-    for (const listener of this.listeners) listener(parent);
+    for (const listener of this.listeners) listener(written);
   }
 }
 

@@ -33,10 +33,12 @@ export function useHorizontalScroll(ref: RefObject<HTMLElement | null>): ScrollE
       event.preventDefault();
       row.scrollLeft = next;
     };
-    update();
     row.addEventListener('scroll', update, { passive: true });
     row.addEventListener('wheel', onWheel, { passive: false });
+    // The observer's first report comes once the page is laid out; reading the row's sizes here
+    // instead would lay the page out in the middle of its first render.
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    if (!observer) update();
     observer?.observe(row);
     for (const child of Array.from(row.children)) observer?.observe(child);
     return () => {

@@ -13,9 +13,13 @@ export function useElementSize(ref: RefObject<Element | null>): Size {
     if (!element) return;
     const update = (width: number, height: number) =>
       setSize((previous) => (previous.width === width && previous.height === height ? previous : { width, height }));
-    const rect = element.getBoundingClientRect();
-    update(rect.width, rect.height);
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size once the page is laid out, before it is painted:
+    // measuring here instead would lay the whole page out inside the commit.
+    if (typeof ResizeObserver === 'undefined') {
+      const rect = element.getBoundingClientRect();
+      update(rect.width, rect.height);
+      return;
+    }
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (box) update(box.width, box.height);

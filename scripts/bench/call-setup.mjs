@@ -133,7 +133,10 @@ try {
   studio(server.url, dataDir, ['admin', 'add', '--email', studioAccount.email, '--password', studioAccount.password]);
   const client = await post(`${server.url}/identity/v1/signUp`, { email: 'bench-client@example.com', password: 'bench-client-pass-1' });
   const meeting = studio(server.url, dataDir, ['meeting', 'add', '--email', 'bench-client@example.com', '--title', 'Bench call', '--at', '2026-03-07T14:30Z']);
-  const [studioPath, studioQuery] = meeting.studioPage.split('?');
+  // The console's meeting view, at the address the command line prints, on this server.
+  const studioPage = new URL(meeting.studioPage, server.url);
+  studioPage.searchParams.set('loopback', '1');
+  const studioAddress = `${server.url}${studioPage.pathname}${studioPage.search}`;
   const session = { user: client.user, idToken: client.idToken, idTokenExpiresAt: client.expiresAt, refreshToken: client.refreshToken };
 
   const times = [];
@@ -150,11 +153,11 @@ try {
     const studioContext = await browser.newContext({ permissions: ['camera', 'microphone'] });
     await studioContext.addInitScript(instrumentStudio);
     const desk = await studioContext.newPage();
-    await desk.goto(`${server.url}${studioPath}.html?${studioQuery}&loopback=1`);
+    await desk.goto(studioAddress);
     await desk.getByLabel('E-mail').fill(studioAccount.email);
     await desk.getByLabel('Password').fill(studioAccount.password);
     await desk.getByRole('button', { name: 'Sign in' }).click();
-    await desk.getByRole('button', { name: 'Join', exact: true }).click();
+    await desk.getByRole('button', { name: 'Join the meeting' }).click();
 
     // "Live" once connected (a track arriving shows "Live" a moment before the connection is up).
     await waitFor(room, () => {

@@ -41,7 +41,7 @@ const EXPIRED = '<p>This link has expired or was already used. Ask for a new pas
 
 export async function registerResetPage(app: FastifyInstance, identity: Identity): Promise<void> {
   await app.register(async (scope) => {
-      scope.setValidatorCompiler(strictValidatorCompiler);
+    scope.setValidatorCompiler(strictValidatorCompiler);
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, text, done) => {
       done(null, Object.fromEntries(new URLSearchParams(text as string)));
     });
@@ -52,6 +52,7 @@ export async function registerResetPage(app: FastifyInstance, identity: Identity
         schema: {
           querystring: {
             type: 'object',
+            additionalProperties: false,
             required: ['oob'],
             properties: { oob: { type: 'string', minLength: 1, maxLength: 512 } },
           },
@@ -70,6 +71,7 @@ export async function registerResetPage(app: FastifyInstance, identity: Identity
         schema: {
           body: {
             type: 'object',
+            additionalProperties: false,
             required: ['oob', 'newPassword'],
             properties: {
               oob: { type: 'string', minLength: 1, maxLength: 512 },

@@ -4,31 +4,18 @@
 // result shared by all), then with every one of the 200 queries distinct (each its own result).
 // Prints p50 and p99 from the write's acknowledgement to each delivery, side by side.
 // Run: npx tsx server/bench/liveDelivery.ts
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
+import { startBenchServer } from './support/server.ts';
 
 const WRITES = 100;
 const OWN_SOCKETS = 10;
 const QUERIES_PER_SOCKET = 10;
 const OTHER_ACCOUNTS = 10;
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'test/support/serve.ts')], {
-  cwd: serverRoot,
-  env: { ...process.env, CORVANE_DATA_DIR: dataDir, CORVANE_APP_DIST: path.join(dataDir, 'none') },
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const { url } = await new Promise<{ url: string }>((resolve) =>
-  readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),
-);
+const server = await startBenchServer();
+const { url } = server;
 
 async function post(route: string, body: unknown, token?: string): Promise<any> {
   const response = await fetch(new URL(route, url), {
@@ -149,6 +136,4 @@ process.stdout.write(
   ].join('\n') + '\n',
 );
 
-child.stdin!.end();
-await new Promise((resolve) => child.once('exit', resolve));
-fs.rmSync(dataDir, { recursive: true, force: true });
+await server.stop();

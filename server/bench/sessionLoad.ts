@@ -3,15 +3,10 @@
 // first minute and at the end. The same load then hits a bare Node http server that answers a
 // fixed JSON of the same size for 30 s, in the same run, and the two are printed side by side.
 // Run: npx tsx server/bench/sessionLoad.ts [pollers] [seconds]
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { startBenchServer } from './support/server.ts';
 
 const POLLERS = Number(process.argv[2] ?? 1000);
 const SECONDS = Number(process.argv[3] ?? 600);
@@ -20,8 +15,6 @@ const FIRST_MINUTE_S = Math.min(60, SECONDS / 2);
 const INTERVAL_MS = 900;
 const CLIENTS = 50;
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
 const agent = new http.Agent({ keepAlive: true, maxSockets: POLLERS });
 
 function request(
@@ -43,14 +36,8 @@ function request(
   });
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'test/support/serve.ts')], {
-  cwd: serverRoot,
-  env: { ...process.env, CORVANE_DATA_DIR: dataDir, CORVANE_APP_DIST: path.join(dataDir, 'none') },
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const { url, studio } = await new Promise<{ url: string; studio: { email: string; password: string } }>((resolve) =>
-  readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),
-);
+const server = await startBenchServer();
+const { url, studio } = server;
 
 async function post(route: string, body: unknown, token?: string, from?: string): Promise<any> {
   const reply = await request(
@@ -96,12 +83,6 @@ interface Result {
   errors: number;
   completed: number;
   seconds: number;
-}
-
-/** The server's resident memory, in MiB. */
-function serverMemory(): number {
-  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 }
 
 async function load(base: string, seconds: number, onTick?: (elapsedS: number) => void): Promise<Result> {
@@ -153,11 +134,11 @@ const bare = http.createServer((_req, res) => {
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
 
-const memory = { start: serverMemory(), firstMinute: NaN, end: NaN };
+const memory = { start: server.memory(), firstMinute: NaN, end: NaN };
 const api = await load(url, SECONDS, (elapsed) => {
-  if (Number.isNaN(memory.firstMinute) && elapsed >= FIRST_MINUTE_S) memory.firstMinute = serverMemory();
+  if (Number.isNaN(memory.firstMinute) && elapsed >= FIRST_MINUTE_S) memory.firstMinute = server.memory();
 });
-memory.end = serverMemory();
+memory.end = server.memory();
 const reference = await load(bareUrl, REFERENCE_SECONDS);
 
 const pick = (r: Result, p: number) => r.latencies[Math.min(r.latencies.length - 1, Math.floor((p / 100) * r.latencies.length))] ?? NaN;
@@ -178,6 +159,4 @@ process.stdout.write(
 
 bare.close();
 agent.destroy();
-child.stdin!.end();
-await new Promise((resolve) => child.once('exit', resolve));
-fs.rmSync(dataDir, { recursive: true, force: true });
+await server.stop();

@@ -3,22 +3,15 @@
 // its own, as forty callers on the network). Prints the download's mean, median and slowest time
 // in both, the ratio of the means, and what the sign-ins got.
 // Run: npx tsx server/bench/signInLoad.ts [waves]
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { startBenchServer } from './support/server.ts';
 
 const WAVES = Number(process.argv[2] ?? 3);
 const SIGN_INS = 40;
 const QUIET_DOWNLOADS = 100;
 const FILE_BYTES = 256 * 1024;
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
 
 function request(
   url: URL,
@@ -36,14 +29,8 @@ function request(
   });
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'test/support/serve.ts')], {
-  cwd: serverRoot,
-  env: { ...process.env, CORVANE_DATA_DIR: dataDir, CORVANE_APP_DIST: path.join(dataDir, 'none') },
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const { url } = await new Promise<{ url: string }>((resolve) =>
-  readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),
-);
+const server = await startBenchServer();
+const { url } = server;
 
 async function postJson(route: string, body: unknown, token?: string): Promise<any> {
   const reply = await request(new URL(route, url), {
@@ -63,7 +50,10 @@ await request(new URL(`/files/v1/upload?path=${encodeURIComponent(objectPath)}`,
   headers: { authorization: `Bearer ${owner.idToken}`, 'content-type': 'application/octet-stream' },
   body: Buffer.alloc(FILE_BYTES, 7),
 });
-const download = new URL((await (await fetch(new URL(`/files/v1/url?path=${encodeURIComponent(objectPath)}`, url), { headers: { authorization: `Bearer ${owner.idToken}` } })).json()).url, url);
+const address = await request(new URL(`/files/v1/url?path=${encodeURIComponent(objectPath)}`, url), {
+  headers: { authorization: `Bearer ${owner.idToken}` },
+});
+const download = new URL((JSON.parse(address.body.toString('utf8')) as { url: string }).url, url);
 
 async function timedDownload(): Promise<number> {
   const t0 = performance.now();
@@ -106,7 +96,7 @@ for (let wave = 0; wave < WAVES; wave++) {
 const ratio = mean(loaded) / mean(quiet);
 process.stdout.write(
   [
-    `sign-in under load: a ${FILE_BYTES / 1024} KB download, quiet and during ${WAVES} waves of ${SIGN_INS} sign-ins at once`,
+    `sign-in under load: a ${FILE_BYTES / 1024} KB download, quiet and during ${WAVES} wave${WAVES === 1 ? "" : "s"} of ${SIGN_INS} sign-ins at once`,
     `  quiet           ${figures(quiet)}`,
     `  under sign-ins  ${figures(loaded)}`,
     `  sign-in answers ${[...answers].map(([code, n]) => `${code} ${n}`).join(', ')}`,
@@ -114,6 +104,4 @@ process.stdout.write(
   ].join('\n') + '\n',
 );
 
-child.stdin!.end();
-await new Promise((resolve) => child.once('exit', resolve));
-fs.rmSync(dataDir, { recursive: true, force: true });
+await server.stop();

@@ -1,9 +1,8 @@
 // npm test: every test — unit, server, and the browser tests in the system's chromium.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, buildServer, ensureChromium, ensureInstalled, root, run, serverEntry } from './lib.mjs';
+import { buildApp, buildServer, ensureChromium, ensureInstalled, root, run, serverEntry, startServerProcess } from './lib.mjs';
 
 await ensureInstalled();
 await ensureChromium();
@@ -13,35 +12,17 @@ await buildServer();
 /** `npm start` runs the compiled server: it must start from its build alone and answer. */
 async function compiledServerStarts() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-compiled-'));
-  const child = spawn(process.execPath, [serverEntry], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CORVANE_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
+  let server;
   try {
-    const url = await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no answer within 30 s')), 30_000);
-      const onData = (chunk) => {
-        output += chunk.toString();
-        const match = /running at (http:\/\/\S+)/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1].replace('localhost', '127.0.0.1'));
-        }
-      };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', onData);
-      child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
-    });
-    const response = await fetch(url);
-    if (response.status !== 200) throw new Error(`answered ${response.status}`);
+    server = await startServerProcess([serverEntry], { CORVANE_DATA_DIR: dataDir });
+    const response = await fetch(server.url);
+    if (response.status !== 200) throw new Error(`it answered ${response.status}`);
     return true;
   } catch (error) {
-    console.error(`The compiled server did not start: ${error.message}\n${output}`);
+    console.error(`The compiled server did not start: ${error.message}`);
     return false;
   } finally {
-    child.kill('SIGTERM');
+    await server?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@
 // first), a reload keeps it, and an unknown address says so with a way home.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+import { launchBrowser, openApp, signUpClient, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -18,19 +18,6 @@ afterAll(async () => {
 });
 
 const pathOf = (page: Page) => page.evaluate(() => location.pathname);
-
-async function signUp(page: Page, email: string) {
-  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
-  const form = topPage(page);
-  await form.getByLabel('First Name').fill('Lena');
-  await form.getByLabel('Last Name').fill('Link');
-  await form.getByLabel('Email Address').fill(email);
-  await form.getByLabel('Password', { exact: true }).fill('secret-pass-1');
-  await form.getByLabel('Confirm Password').fill('secret-pass-1');
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'Create Account' }).click();
-  await waitForAttribute(topPage(page), 'data-route', '/dashboard');
-}
 
 describe('addresses', () => {
   it('opens /pricing directly as Pricing, whose back leads Home, and a reload keeps it', async () => {
@@ -80,7 +67,7 @@ describe('addresses', () => {
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await waitForAttribute(topPage(page), 'data-route', '/');
 
-    await signUp(page, `lena-${Date.now()}@example.com`);
+    await signUpClient(page, 'Lena');
     expect(await pathOf(page)).toBe('/dashboard');
     await page.reload();
     await waitForAttribute(topPage(page), 'data-route', '/dashboard');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, openApp, phone, runStudio, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+import { chromiumPath, launchBrowser, openApp, phone, runStudio, signUpClient, startServer, visible, type RunningServer } from './harness';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -30,19 +30,6 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
-async function signUp(page: Page, email: string) {
-  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
-  const form = topPage(page);
-  await form.getByLabel('First Name').fill('Olive');
-  await form.getByLabel('Last Name').fill('Offline');
-  await form.getByLabel('Email Address').fill(email);
-  await form.getByLabel('Password', { exact: true }).fill('secret-pass-1');
-  await form.getByLabel('Confirm Password').fill('secret-pass-1');
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'Create Account' }).click();
-  await waitForAttribute(topPage(page), 'data-route', '/dashboard');
-}
-
 describe('offline', () => {
   let server: RunningServer;
   beforeAll(async () => {
@@ -55,9 +42,8 @@ describe('offline', () => {
     await visible(visitor.page.getByRole('tab', { name: 'Home' }));
     await controlled(visitor.page);
 
-    const email = `olive-${Date.now()}@example.com`;
     const client = await openApp(browser, server.url);
-    await signUp(client.page, email);
+    const { email } = await signUpClient(client.page, 'Olive');
     await runStudio(server, ['message', 'send', '--email', email, '--text', 'Your design is ready for review.']);
     const messagesChip = client.page.getByTestId('dashboard').getByRole('tab', { name: /^Messages/ });
     await visible(messagesChip.getByText('1', { exact: true }));

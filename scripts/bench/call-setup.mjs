@@ -1,11 +1,11 @@
 // Call set-up time: from the studio page's offer post to the client's room showing "Live" on a
 // connected call, over several calls between two chromium contexts with fake devices, against the
 // real server. Run as root, it re-runs itself in a network namespace holding only loopback.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { root } from '../lib.mjs';
+import { root, startServerProcess } from '../lib.mjs';
 
 const CALLS = Number(process.env.CALL_SETUP_RUNS || 7);
 const GOAL_MS = 1500;
@@ -33,34 +33,11 @@ function findChromium() {
   throw new Error('No chromium found: set CHROMIUM_PATH or install chromium');
 }
 
-async function startServer(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      CORVANE_DATA_DIR: dataDir,
-      CORVANE_ICE_SERVERS: JSON.stringify([{ urls: ['stun:127.0.0.1:9'] }]),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startServer(dataDir) {
+  return startServerProcess(['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    CORVANE_DATA_DIR: dataDir,
+    CORVANE_ICE_SERVERS: JSON.stringify([{ urls: ['stun:127.0.0.1:9'] }]),
   });
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-  });
-  return { url, child };
 }
 
 function studio(url, dataDir, args) {
@@ -181,5 +158,5 @@ try {
   console.log(`median: ${median} ms (goal <= ${GOAL_MS} ms, ratio ${(median / GOAL_MS).toFixed(2)} of goal)`);
 } finally {
   await browser.close();
-  server.child.kill('SIGTERM');
+  await server.stop();
 }

@@ -1,14 +1,14 @@
 // What a phone gets on its first visit, measured on the running product: the JavaScript bytes the
 // wire carries for the signed-out home, and Lighthouse's mobile figures (simulated slow 4G and a
 // slower CPU) for the home and for a signed-in client's dashboard, each the median of three runs.
-import { spawn, execFile } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
-import { findChromium, root, serverEntry } from '../lib.mjs';
+import { findChromium, root, serverEntry, startServerProcess } from '../lib.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
 const goals = { jsKiB: 110, score: 95, lcpMs: 1800, tbtMs: 100, cls: 0.02 };
@@ -22,26 +22,6 @@ function freePort() {
       probe.close(() => resolve(port));
     });
   });
-}
-
-async function startServer(dataDir) {
-  const child = spawn(process.execPath, [serverEntry], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', CORVANE_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise((resolve, reject) => {
-    const onData = (chunk) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1].replace('localhost', '127.0.0.1'));
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-  });
-  return { url, stop: () => new Promise((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', resolve), child.kill('SIGTERM')))) };
 }
 
 function studio(url, dataDir, args) {
@@ -134,7 +114,7 @@ function browserExecutable(dir) {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-load-'));
 const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-profile-'));
-const server = await startServer(dataDir);
+const server = await startServerProcess([serverEntry], { CORVANE_DATA_DIR: dataDir });
 const port = await freePort();
 console.log(`machine load (1-minute average): ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
 // One ordinary profile, shared with Lighthouse through the debugging port.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { hidden, launchBrowser, openApp, runStudio, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+import { hidden, launchBrowser, openApp, runStudio, signUpClient, startServer, visible, waitForAttribute, type RunningServer, until } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -25,8 +25,6 @@ afterAll(async () => {
 
 // ---- the two sides ----
 
-let clients = 0;
-
 interface Client {
   context: BrowserContext;
   page: Page;
@@ -37,22 +35,8 @@ interface Client {
 
 /** A new client, signed up in the app and left on its dashboard. */
 async function newClient(first: string): Promise<Client> {
-  clients += 1;
-  const email = `console${clients}-${Date.now()}@example.com`;
-  const password = 'client-pass-1';
   const { context, page } = await openApp(browser, server.url, { acceptDownloads: true });
-  await page.getByRole('tab', { name: 'Services' }).click();
-  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
-  await waitForAttribute(topPage(page), 'data-route', '/signup');
-  const form = topPage(page);
-  await form.getByLabel('First Name').fill(first);
-  await form.getByLabel('Last Name').fill('Reyes');
-  await form.getByLabel('Email Address').fill(email);
-  await form.getByLabel('Password', { exact: true }).fill(password);
-  await form.getByLabel('Confirm Password').fill(password);
-  await form.getByRole('checkbox').check();
-  await form.getByRole('button', { name: 'Create Account' }).click();
-  await visible(dashboard(page).getByTestId('first-name'));
+  const { email, password } = await signUpClient(page, first);
   return { context, page, email, password, name: `${first} Reyes` };
 }
 
@@ -92,17 +76,6 @@ async function openClient(desk: Page, client: Client, view?: string) {
     await desk.getByRole('navigation', { name: /records/ }).getByRole('link', { name: new RegExp(`^${view}`) }).click();
     await visible(desk.getByRole('region', { name: view }));
   }
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 15_000): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let seen = await read();
-  while (!ok(seen)) {
-    if (Date.now() > deadline) throw new Error(`${what}: saw ${JSON.stringify(seen)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    seen = await read();
-  }
-  return seen;
 }
 
 async function choose(page: Page, trigger: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {

@@ -10,18 +10,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } fr
 import { describe, expect, it } from 'vitest';
 import { emulatorsMissing } from '../src/backend/firebase/emulators';
 import { startHostedCheck, type HostedCheck } from '../../scripts/check-hosted';
-import {
-  describeOnLoopback,
-  hidden,
-  launchBrowser,
-  phone,
-  signUpClient,
-  startServer,
-  topPage,
-  visible,
-  waitForAttribute,
-  type LoopbackSuite,
-} from './harness';
+import { describeOnLoopback, hidden, launchBrowser, phone, signUpClient, startServer, topPage, visible, waitForAttribute, type LoopbackSuite, until as waitUntil } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const missing = emulatorsMissing();
@@ -89,16 +78,8 @@ async function dismissSnack(page: Page) {
   await hidden(page.locator('[data-tone]'));
 }
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 20_000): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let seen = await read();
-  while (!ok(seen)) {
-    if (Date.now() > deadline) throw new Error(`${what}: saw ${JSON.stringify(seen)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    seen = await read();
-  }
-  return seen;
-}
+/** The emulators answer slower than the embedded server: a longer default wait. */
+const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 20_000) => waitUntil(read, ok, what, timeout);
 
 async function choose(page: Page, trigger: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()]);

@@ -116,6 +116,18 @@ export async function waitForAttribute(locator: Locator, name: string, value: st
   throw new Error(`expected ${name}="${value}", saw ${JSON.stringify(seen)}`);
 }
 
+/** Reads until `ok` accepts what `read` gives, failing after the timeout with the last value seen. */
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 15_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let seen = await read();
+  while (!ok(seen)) {
+    if (Date.now() > deadline) throw new Error(`${what}: saw ${JSON.stringify(seen)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    seen = await read();
+  }
+  return seen;
+}
+
 export const visible = (locator: Locator) => locator.first().waitFor({ state: 'visible', timeout: 10_000 });
 export const hidden = (locator: Locator) => locator.first().waitFor({ state: 'hidden', timeout: 10_000 });
 

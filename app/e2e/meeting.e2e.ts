@@ -7,17 +7,7 @@
 // and accepts loopback candidates only, and the sessions hand out one loopback STUN address.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  describeOnLoopback,
-  launchBrowser,
-  openApp,
-  runStudio,
-  startServer,
-  topPage,
-  visible,
-  waitForAttribute,
-  type RunningServer,
-} from './harness';
+import { describeOnLoopback, launchBrowser, openApp, runStudio, startServer, topPage, visible, waitForAttribute, type RunningServer, until as waitUntil } from './harness';
 
 const CALL_TIMEOUT = 120_000;
 
@@ -104,17 +94,8 @@ async function openStudio(studioPage: string): Promise<{ context: BrowserContext
   return { context, page };
 }
 
-/** Waits until `read` gives a value `ok` accepts, failing with the last value seen. */
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 30_000): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await read();
-    if (ok(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)}`);
-}
+/** Calls and media settle slower than a page: a longer default wait. */
+const until = <T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 30_000) => waitUntil(read, ok, what, timeout);
 
 /** The room closed: the dashboard (shown in the gate's place after a reload) is on top again. */
 async function backOnDashboard(page: Page) {

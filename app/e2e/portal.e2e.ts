@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expectedReceipt } from '../src/screens/dashboard/receipt.fixture';
-import { hidden, launchBrowser, openApp, runStudio, signUpClient, startServer, visible, waitForAttribute, type RunningServer } from './harness';
+import { hidden, launchBrowser, openApp, runStudio, signUpClient, startServer, visible, waitForAttribute, type RunningServer, until } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -53,17 +53,6 @@ async function expectSnack(page: Page, text: string, tone?: string) {
 async function dismissSnack(page: Page) {
   await page.getByRole('status').getByRole('button', { name: 'Dismiss' }).click();
   await hidden(page.locator('[data-tone]'));
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 15_000): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let seen: T = await read();
-  while (!ok(seen)) {
-    if (Date.now() > deadline) throw new Error(`${what}: saw ${JSON.stringify(seen)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    seen = await read();
-  }
-  return seen;
 }
 
 async function choose(page: Page, trigger: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {

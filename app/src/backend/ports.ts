@@ -95,6 +95,11 @@ export interface DocumentSnapshot {
   data: FieldMap;
 }
 
+/** A document as a record: `id` first, then the stored fields, so a stored field named `id` takes its place. */
+export function recordOf(doc: DocumentSnapshot): FieldMap {
+  return { id: doc.id, ...doc.data };
+}
+
 export interface QuerySpec {
   /** A collection path: `users/{uid}/messages`. */
   collection: string;

@@ -4,6 +4,7 @@ import { connectivity } from './connectivity';
 import { getFeedbacks, submitFeedback } from './feedbackApi';
 import {
   isStoreTimestamp,
+  recordOf,
   serverTimestamp,
   type DocumentSnapshot,
   type FieldMap,
@@ -17,11 +18,6 @@ export interface LiveList {
 }
 
 const notificationPreferencesPath = (uid: string) => `users/${uid}/settings/notifications`;
-
-/** `id` first, then the stored fields, so a stored field named `id` takes its place. */
-function record(doc: DocumentSnapshot): FieldMap {
-  return { id: doc.id, ...doc.data };
-}
 
 // Reads started ahead of the screen that needs them (the dashboard's first reads, while the gate
 // pauses); each is handed to the first read of the same query, or dropped after a while.
@@ -43,7 +39,7 @@ function read(querySpec: QuerySpec): Promise<FieldMap[]> {
       setTimeout(() => readsAhead.get(key) === early && readsAhead.delete(key), READ_AHEAD_KEPT_MS);
     }
   }
-  return docs.then((found) => found.map(record));
+  return docs.then((found) => found.map(recordOf));
 }
 
 function live(querySpec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): LiveList {
@@ -138,11 +134,11 @@ export const FirestoreService = {
   },
 
   listenToNotifications(uid: string): LiveList {
-    return live({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, record);
+    return live({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, recordOf);
   },
 
   listenToInvoices(uid: string): LiveList {
-    return live({ collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } }, record);
+    return live({ collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } }, recordOf);
   },
 
   /** The 200 newest messages, oldest first. */

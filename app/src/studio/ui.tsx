@@ -2,7 +2,7 @@
 // live list hook. Same palette and type as the app; colours picked for AA contrast on white.
 import { useCallback, useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
 import { backend } from '../backend';
-import type { FieldMap, QuerySpec } from '../backend/ports';
+import { recordOf, type FieldMap, type QuerySpec } from '../backend/ports';
 import { statusLabel } from '@corvane/model';
 import styles from './ui.module.css';
 
@@ -164,23 +164,21 @@ export interface LiveResult {
 }
 
 /** A live query while the view is shown: the whole list at once and after every change. */
-export function useLiveQuery(spec: QuerySpec | null): LiveResult {
-  const key = spec ? JSON.stringify(spec) : '';
+export function useLiveQuery(query: QuerySpec): LiveResult {
+  // The query's content, so that a new object for the same query does not start it again.
+  const key = JSON.stringify(query);
   const [result, setResult] = useState<LiveResult & { key: string }>({ key, records: null, error: null });
   useEffect(() => {
-    if (!spec) return;
     let live = true;
     const stop = backend().documents.watch(
-      spec,
-      (docs) => live && setResult({ key, records: docs.map((doc) => ({ id: doc.id, ...doc.data })), error: null }),
+      query,
+      (docs) => live && setResult({ key, records: docs.map(recordOf), error: null }),
       (error) => live && setResult((r) => ({ key, records: r.key === key ? r.records : null, error: error.message })),
     );
     return () => {
       live = false;
       stop();
     };
-    // The key stands for the query's content.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   return result.key === key ? result : { records: null, error: null };
 }
@@ -227,12 +225,11 @@ export function useAction() {
       setBusy(false);
     }
   };
-  return { busy, error, done, run, say: setDone, clear: () => (setError(null), setDone(null)) };
+  return { busy, error, done, run, clear: () => (setError(null), setDone(null)) };
 }
 
 /** A failure in the staff's words: the definition's refusal as it stands, a store failure by its kind. */
 export function errorMessage(failure: unknown): string {
-  if (failure instanceof Error && failure.name === 'RecordError') return failure.message;
   const code = (failure as { code?: unknown } | null)?.code;
   if (code === 'permission-denied') return 'The studio account may not do this. Sign in again.';
   if (code === 'not-found') return 'That record is no longer there. It may have changed; reload the view.';

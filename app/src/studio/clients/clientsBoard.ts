@@ -1,7 +1,8 @@
 // The client list, live: every client account from the studio's web API, and per client three
 // live queries (messages, invoices, requests) whose deliveries recompute the row. New accounts
 // are picked up by reading the account list again every little while.
-import type { DocumentSnapshot, FieldMap, QuerySpec, StoreError } from '../../backend/ports';
+import { collectionPath } from '@corvane/model';
+import { recordOf, type DocumentSnapshot, type QuerySpec, type StoreError } from '../../backend/ports';
 import type { AccountSummary } from '../studioApi';
 import { orderClients, summariseClient, type ClientRecords, type ClientRow } from './clientSummary';
 
@@ -27,9 +28,9 @@ interface Followed {
 
 export function clientQueries(uid: string): Record<keyof ClientRecords, QuerySpec> {
   return {
-    messages: { collection: `users/${uid}/messages`, orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 },
-    invoices: { collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } },
-    requests: { collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 },
+    messages: { collection: collectionPath(uid, 'messages'), orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 },
+    invoices: { collection: collectionPath(uid, 'invoices'), orderBy: { field: 'issuedAt', direction: 'desc' } },
+    requests: { collection: collectionPath(uid, 'consultationRequests'), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 },
   };
 }
 
@@ -105,7 +106,7 @@ export class ClientsBoard {
           queries[key],
           (docs) => {
             if (this.disposed || this.followed.get(account.uid) !== entry) return;
-            entry.records = { ...entry.records, [key]: docs.map((doc): FieldMap => ({ id: doc.id, ...doc.data })) };
+            entry.records = { ...entry.records, [key]: docs.map(recordOf) };
             this.recompute();
           },
           // A list that cannot be followed keeps what it showed; the row still lists the client.

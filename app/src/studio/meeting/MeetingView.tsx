@@ -2,7 +2,8 @@
 // waiting, and the call with the staff's own microphone and camera controls.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { backend } from '../../backend';
-import type { FieldMap } from '../../backend/ports';
+import { recordPath } from '@corvane/model';
+import { recordOf, type FieldMap } from '../../backend/ports';
 import { MeetingSessionService } from '../../services/MeetingSessionService';
 import { Icon } from '../../widgets/Icon';
 import { ConsoleLink } from '../ConsoleLink';
@@ -39,8 +40,8 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
   useEffect(() => {
     let live = true;
     backend()
-      .documents.get(`users/${clientUid}/meetings/${meetingId}`)
-      .then((doc) => live && setMeeting(doc ? { id: doc.id, ...doc.data } : null))
+      .documents.get(recordPath(clientUid, 'meetings', meetingId))
+      .then((doc) => live && setMeeting(doc ? recordOf(doc) : null))
       .catch((failure: unknown) => live && (setLoadError(errorMessage(failure)), setMeeting(null)));
     StudioApi.listClients()
       .then((clients) => {

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 're
 import { seenLatestId } from '../../lib/readMarks';
 import type { FieldMap } from '../../backend/ports';
 import { Icon } from '../../widgets/Icon';
+import { clientQueries } from '../clients/clientsBoard';
 import type { ClientRow } from '../clients/clientSummary';
 import { displayNameOf, millisOf } from '../clients/clientSummary';
 import { formatBytes, formatDateTime } from '../format';
@@ -18,7 +19,8 @@ import styles from './conversation.module.css';
 const isStudio = (message: FieldMap) => message.senderRole === 'admin';
 
 export function ConversationView({ uid, client, account }: { uid: string; client: ClientRow; account: AccountSummary }) {
-  const { records, error } = useLiveQuery({ collection: `users/${uid}/messages`, orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 });
+  // The client list's own query: where the back end shares a query's result, both use one.
+  const { records, error } = useLiveQuery(clientQueries(uid).messages);
   const list = useRef<HTMLDivElement>(null);
   const marked = useRef(new Set<string>());
 

@@ -1,7 +1,7 @@
 // The documents shared with the client: upload a file for them, upload a new version of one
 // (the replaced file stays as an earlier version), and download what the client uploaded.
 import { useState } from 'react';
-import { storedVersion } from '@corvane/model';
+import { collectionPath, storedVersion } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { Icon } from '../../widgets/Icon';
 import { formatBytes, formatDate } from '../format';
@@ -39,7 +39,7 @@ function address(value: unknown): string | null {
 }
 
 export function DocumentsView({ uid }: { uid: string }) {
-  const live = useLiveQuery({ collection: `users/${uid}/documents`, orderBy: { field: 'uploadedAt', direction: 'desc' } });
+  const live = useLiveQuery({ collection: collectionPath(uid, 'documents'), orderBy: { field: 'uploadedAt', direction: 'desc' } });
   const upload = useUpload();
   return (
     <section aria-label="Documents">

@@ -1,6 +1,7 @@
 // The client's invoices: add one; see a payment the client reports as it arrives; mark an
 // invoice paid (with the date of payment) or overdue.
 import { DEFAULT_CURRENCY, DEFAULT_DUE_DAYS } from '@corvane/model';
+import { clientQueries } from '../clients/clientsBoard';
 import type { FieldMap } from '../../backend/ports';
 import { formatAgo, formatAmount, formatDate, fromLocalInput, toLocalInput } from '../format';
 import { Button, Empty, Outcome, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
@@ -58,7 +59,7 @@ function InvoiceFields({ form, onChange }: { form: InvoiceForm; onChange: (form:
 }
 
 export function InvoicesView({ uid }: { uid: string }) {
-  const live = useLiveQuery({ collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } });
+  const live = useLiveQuery(clientQueries(uid).invoices);
   const reported = (live.records ?? []).filter((i) => i.paymentRequested === true && i.status !== 'paid').length;
   return (
     <section aria-label="Invoices">
@@ -68,10 +69,8 @@ export function InvoicesView({ uid }: { uid: string }) {
         formTitle="New invoice"
         busyText="Adding..."
         blank={blank}
-        add={async (form) => {
-          await StudioWrites.addInvoice(uid, inputOf(form));
-          return `Invoice ${form.invoiceNumber.trim()} added.`;
-        }}
+        add={(form) => StudioWrites.addInvoice(uid, inputOf(form))}
+        added={(form) => `Invoice ${form.invoiceNumber.trim()} added.`}
         fields={(form, change) => <InvoiceFields form={form} onChange={change} />}
       />
       {reported > 0 ? (

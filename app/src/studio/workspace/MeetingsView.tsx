@@ -1,7 +1,7 @@
 // The client's meetings: schedule one in the built-in room or at an external address, edit it,
 // cancel it, mark it completed, and join a built-in one from here.
 import { useState } from 'react';
-import { DEFAULT_MEETING_MINUTES, ROOM_TYPES, type MeetingInput } from '@corvane/model';
+import { collectionPath, DEFAULT_MEETING_MINUTES, ROOM_TYPES, type MeetingInput } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { ConsoleLink } from '../ConsoleLink';
 import { formatDateTime, fromLocalInput, toLocalInput } from '../format';
@@ -79,7 +79,7 @@ function MeetingFields({ form, onChange }: { form: MeetingForm; onChange: (form:
 }
 
 export function MeetingsView({ uid, router }: { uid: string; router: ConsoleRouter }) {
-  const live = useLiveQuery({ collection: `users/${uid}/meetings`, orderBy: { field: 'scheduledAt', direction: 'asc' } });
+  const live = useLiveQuery({ collection: collectionPath(uid, 'meetings'), orderBy: { field: 'scheduledAt', direction: 'asc' } });
   return (
     <section aria-label="Meetings">
       <AddRecord
@@ -88,10 +88,8 @@ export function MeetingsView({ uid, router }: { uid: string; router: ConsoleRout
         formTitle="New meeting"
         busyText="Scheduling..."
         blank={blank}
-        add={async (form) => {
-          await StudioWrites.addMeeting(uid, inputOf(form));
-          return `“${form.title.trim()}” is scheduled.`;
-        }}
+        add={(form) => StudioWrites.addMeeting(uid, inputOf(form))}
+        added={(form) => `“${form.title.trim()}” is scheduled.`}
         fields={(form, change) => <MeetingFields form={form} onChange={change} />}
       />
       <RecordList live={live} loading="Loading meetings..." empty={<Empty title="No meetings yet">Schedule the first one above.</Empty>}>

@@ -1,7 +1,7 @@
 // Notifications to the client: send one (it rings the client's bell at once) and see the latest
 // ones with whether the client has opened them.
 import { useState } from 'react';
-import { NOTIFICATION_LINKS, NOTIFICATION_TYPES } from '@corvane/model';
+import { collectionPath, NOTIFICATION_LINKS, NOTIFICATION_TYPES } from '@corvane/model';
 import { formatDateTime } from '../format';
 import { Button, Empty, Outcome, SelectField, TextArea, TextField, useAction, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
@@ -12,7 +12,7 @@ const blank = { title: '', message: '', type: 'info', link: '' };
 const sectionChoices = [{ value: '', label: 'None (opens nothing)' }, ...NOTIFICATION_LINKS];
 
 export function NotificationsView({ uid }: { uid: string }) {
-  const live = useLiveQuery({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
+  const live = useLiveQuery({ collection: collectionPath(uid, 'notifications'), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
   const [form, setForm] = useState(blank);
   const action = useAction();
   const send = async () => {

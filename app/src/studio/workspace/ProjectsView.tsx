@@ -1,6 +1,6 @@
 // The client's projects: add one, and change its name, description, status and progress.
 import { useState } from 'react';
-import { PROJECT_STATUSES, statusLabel } from '@corvane/model';
+import { collectionPath, PROJECT_STATUSES, statusLabel } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { formatDate } from '../format';
 import { Button, Empty, Outcome, SelectField, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
@@ -45,7 +45,7 @@ function ProjectFields({ form, onChange }: { form: ProjectForm; onChange: (form:
 }
 
 export function ProjectsView({ uid }: { uid: string }) {
-  const live = useLiveQuery({ collection: `users/${uid}/projects`, orderBy: { field: 'createdAt', direction: 'desc' } });
+  const live = useLiveQuery({ collection: collectionPath(uid, 'projects'), orderBy: { field: 'createdAt', direction: 'desc' } });
   return (
     <section aria-label="Projects">
       <AddRecord
@@ -54,10 +54,8 @@ export function ProjectsView({ uid }: { uid: string }) {
         formTitle="New project"
         busyText="Adding..."
         blank={() => blank}
-        add={async (form) => {
-          await StudioWrites.addProject(uid, inputOf(form));
-          return `Project “${form.name.trim()}” added. The client sees it after a refresh.`;
-        }}
+        add={(form) => StudioWrites.addProject(uid, inputOf(form))}
+        added={(form) => `Project “${form.name.trim()}” added. The client sees it after a refresh.`}
         fields={(form, change) => <ProjectFields form={form} onChange={change} />}
       />
       <RecordList live={live} loading="Loading projects..." empty={<Empty title="No projects yet">Add the client’s first project above.</Empty>}>

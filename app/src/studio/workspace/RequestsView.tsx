@@ -1,7 +1,7 @@
 // The client's consultation requests, newest first: everything they filed, and the studio's answer
 // (status and the note the client reads in History).
 import { useState } from 'react';
-import { REQUEST_STATUSES, statusLabel } from '@corvane/model';
+import { collectionPath, REQUEST_STATUSES, statusLabel } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { formatDateTime } from '../format';
 import { Button, Empty, Outcome, SelectField, StatusChip, TextArea, useAction, useLiveQuery } from '../ui';
@@ -10,7 +10,7 @@ import { Actions, Card, Detail, RecordList, ViewHead } from './parts';
 import layout from '../layout.module.css';
 
 export function RequestsView({ uid }: { uid: string }) {
-  const live = useLiveQuery({ collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' } });
+  const live = useLiveQuery({ collection: collectionPath(uid, 'consultationRequests'), orderBy: { field: 'createdAt', direction: 'desc' } });
   return (
     <section aria-label="Requests">
       <ViewHead title="Requests" />

@@ -135,22 +135,19 @@ interface AddRecordProps<F> {
   formTitle: string;
   busyText: string;
   blank: () => F;
-  /** Writes the record of the form; resolves with what to tell the staff. */
-  add: (form: F) => Promise<string>;
+  /** Writes the record of the form. */
+  add: (form: F) => Promise<unknown>;
+  /** What the staff are told once it is written. */
+  added: (form: F) => string;
   fields: (form: F, change: (form: F) => void) => ReactNode;
 }
 
 /** The view's heading with its "Add ..." button, the form it opens, and the outcome of adding. */
-export function AddRecord<F>({ title, addLabel, formTitle, busyText, blank, add, fields }: AddRecordProps<F>) {
+export function AddRecord<F>({ title, addLabel, formTitle, busyText, blank, add, added, fields }: AddRecordProps<F>) {
   const [form, setForm] = useState<F | null>(null);
   const action = useAction();
   const submit = async () => {
-    if (!form) return;
-    let said = '';
-    if (await action.run(async () => (said = await add(form)), '')) {
-      setForm(null);
-      action.say(said);
-    }
+    if (form && (await action.run(() => add(form), added(form)))) setForm(null);
   };
   return (
     <>

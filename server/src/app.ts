@@ -19,7 +19,7 @@ import { loggerOptions, registerRequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
 import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
-import { createMailer } from './identity/mail.ts';
+import { createMailer, type Mailer } from './identity/mail.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { identitySchema } from './identity/schema.ts';
 import { loadSigningKey } from './identity/tokens.ts';
@@ -28,7 +28,10 @@ import { registerObjectRoutes } from './objects/routes.ts';
 import { objectSchema } from './objects/schema.ts';
 import { CLIENT_FILE_QUOTA, ObjectStore } from './objects/store.ts';
 import { AVATAR_LIMIT_BYTES, type Settings } from './settings.ts';
-import { loadOrCreateStudioKey } from './studio/key.ts';
+import { embeddedClientFacts, embeddedPreferenceWriter, notifySchema, sqliteNotifyQueue } from './notify/embedded.ts';
+import { linksFor, Notifier } from './notify/notifier.ts';
+import { registerUnsubscribeRoutes, unsubscribeUrl } from './notify/unsubscribe.ts';
+import { loadOrCreateSecret, loadOrCreateStudioKey } from './studio/key.ts';
 import { embeddedDirectory, studioKeyAccess } from './studio/embeddedDirectory.ts';
 import { registerStudioRoutes } from './studio/routes.ts';
 import type { TokenVerifier } from './webapi/callers.ts';
@@ -41,6 +44,7 @@ export interface Backend {
   documents: DocumentStore;
   live: LiveQueries;
   objects: ObjectStore;
+  mailer: Mailer;
 }
 
 /** What one caller may ask of the server; every default is far above what a real client does. */
@@ -67,6 +71,8 @@ export interface BuildOptions {
   limits?: Partial<Limits>;
   /** Where the log goes; standard output unless given. */
   logStream?: NodeJS.WritableStream;
+  /** How often the notifier looks for due e-mails; a fifth of the window, within 0.1 to 5 s, unless given. */
+  notifyPollMs?: number;
 }
 
 const MAINTENANCE_MS = 60 * 60_000;
@@ -85,6 +91,7 @@ export interface ServerHandle {
   backend: Backend;
   /** The web API's stores, for the studio's tools and tests. */
   webApi: EmbeddedWebApi;
+  notifier: Notifier;
 }
 
 // Reads on the studio's behalf: the meeting check must see every client's meetings.
@@ -134,12 +141,40 @@ export async function buildServer(
     studioKey: await studioKeyAccess(backend.identity, loadOrCreateStudioKey(settings.dataDir)),
   });
 
+  const notifier = await startNotifier(app, backend, settings, now, options.notifyPollMs);
+
   await registerAppFiles(app, settings.appDist);
-  return { app, settings, backend, webApi };
+  return { app, settings, backend, webApi, notifier };
+}
+
+/** E-mails to clients about what the studio's side wrote, through the same mailer as reset e-mails. */
+async function startNotifier(app: FastifyInstance, backend: Backend, settings: Settings, now: () => number, pollMs?: number): Promise<Notifier> {
+  const secret = settings.notifySecret ?? loadOrCreateSecret(path.join(settings.dataDir, 'notify.key'));
+  const queue = sqliteNotifyQueue(backend.db, backend.documents, settings.notifyWindowMs, now);
+  const notifier = new Notifier({
+    queue,
+    facts: embeddedClientFacts(backend.identity, backend.documents),
+    mailer: backend.mailer,
+    links: (uid) => {
+      const origin = ownOrigins(settings, app)[0]!;
+      return linksFor(origin, (id, categories) => unsubscribeUrl(origin, secret, id, categories))(uid);
+    },
+    now,
+    pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.notifyWindowMs / 5)),
+    onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
+  });
+  await registerUnsubscribeRoutes(app, secret, embeddedPreferenceWriter(backend.documents));
+  app.addHook('onReady', async () => notifier.start());
+  // Runs before the database closes (hooks run in the order they were added, the database's first).
+  app.addHook('preClose', async () => {
+    await notifier.stop();
+    queue.stopWatching();
+  });
+  return notifier;
 }
 
 function openBackend(settings: Settings, app: FastifyInstance, now: () => number, limits: Limits): Backend {
-  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema]);
+  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema]);
   const mailer = createMailer({
     from: settings.mailFrom,
     smtp: settings.smtp ?? undefined,
@@ -162,7 +197,7 @@ function openBackend(settings: Settings, app: FastifyInstance, now: () => number
     { avatarBytes: AVATAR_LIMIT_BYTES, fileBytes: settings.maxUploadBytes, ...limits.files },
     now,
   );
-  return { db, identity, documents, live: new LiveQueries(documents), objects };
+  return { db, identity, documents, live: new LiveQueries(documents), objects, mailer };
 }
 
 /** The web API on the embedded back end: its own tokens, its own store. */

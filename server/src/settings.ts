@@ -28,6 +28,26 @@ export interface Settings {
   logLevel: LogLevel;
   /** ICE servers the meeting sessions hand out (CORVANE_ICE_SERVERS, JSON); none means the app's own STUN list. */
   iceServers: IceServerSetting[];
+  /** How long a client's updates are gathered into one e-mail (CORVANE_NOTIFY_WINDOW_S, seconds). */
+  notifyWindowMs: number;
+  /** The key that signs unsubscribe links (CORVANE_NOTIFY_SECRET); unset means one kept in the data folder. */
+  notifySecret: string | null;
+}
+
+/** CORVANE_NOTIFY_WINDOW_S: seconds, default ten minutes. */
+export function notifyWindowMs(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 600_000;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0 || n > 7 * 24 * 3600) throw new Error(`CORVANE_NOTIFY_WINDOW_S must be a number of seconds, not "${value}"`);
+  return Math.round(n * 1000);
+}
+
+/** CORVANE_NOTIFY_SECRET: at least 32 characters, so links cannot be forged by guessing it. */
+export function notifySecret(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  if (text.length < 32) throw new Error('CORVANE_NOTIFY_SECRET must be at least 32 characters long');
+  return text;
 }
 
 export const AVATAR_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -80,5 +100,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.CORVANE_PUBLIC_URL),
     logLevel: logLevel(env.CORVANE_LOG_LEVEL),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
+    notifyWindowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),
+    notifySecret: notifySecret(env.CORVANE_NOTIFY_SECRET),
   };
 }

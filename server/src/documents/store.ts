@@ -91,8 +91,12 @@ export function checkFieldPath(fieldPath: string): string[] {
   return steps;
 }
 
+/** Sees a write inside its transaction, before it commits: what it stores commits with the write. */
+export type WriteObserver = (path: string, before: Fields | null, after: Fields) => void;
+
 export class DocumentStore {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
+  private readonly observers = new Set<WriteObserver>();
   private readonly selectOne;
   private readonly selectChildren;
   private readonly insert;
@@ -129,6 +133,12 @@ export class DocumentStore {
   onChange(listener: (change: DocumentChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Calls back inside every write's transaction; an observer that throws refuses the write. */
+  observeWrites(observer: WriteObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
   }
 
   get(caller: Caller, path: string): StoredDocument | null {
@@ -264,6 +274,7 @@ export class DocumentStore {
       }
       if (row) this.replace.run(json, nowMs, path);
       else this.insert.run(path, parent, id, json, nowMs, nowMs);
+      for (const observer of this.observers) observer(path, before, after as Fields);
       return { collection: parent, id, json, fields: after };
     })();
     for (const listener of this.listeners) listener(written);

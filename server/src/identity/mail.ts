@@ -10,6 +10,10 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** An HTML alternative of the text; the message is then multipart/alternative. */
+  html?: string;
+  /** Further headers (name → value), such as List-Unsubscribe. */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -31,19 +35,44 @@ function headerSafe(value: string): string {
   return value.replace(/[\r\n]+/g, ' ');
 }
 
-function formatMessage(from: string, message: MailMessage): string {
-  const body = message.text.replace(/\r?\n/g, '\r\n');
-  return [
+const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
+
+/** A header value in RFC 2047 words when it is not plain ASCII (a display name, a subject). */
+function encodedHeader(value: string): string {
+  const safe = headerSafe(value);
+  return /^[\x20-\x7e]*$/.test(safe) ? safe : `=?utf-8?B?${Buffer.from(safe).toString('base64')}?=`;
+}
+
+export function formatMessage(from: string, message: MailMessage): string {
+  const head = [
     `From: ${headerSafe(from)}`,
     `To: ${headerSafe(message.to)}`,
-    `Subject: ${headerSafe(message.subject)}`,
+    `Subject: ${encodedHeader(message.subject)}`,
     `Date: ${new Date().toUTCString()}`,
     `Message-ID: <${crypto.randomUUID()}@corvane.local>`,
+    ...Object.entries(message.headers ?? {}).map(([name, value]) => `${name.replace(/[^A-Za-z0-9-]/g, '')}: ${headerSafe(value)}`),
     'MIME-Version: 1.0',
+  ];
+  if (message.html === undefined) {
+    return [...head, 'Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit', '', crlf(message.text)].join('\r\n');
+  }
+  const boundary = `=_${crypto.randomBytes(12).toString('hex')}`;
+  return [
+    ...head,
+    `Content-Type: multipart/alternative; boundary="${boundary}"`,
+    '',
+    `--${boundary}`,
     'Content-Type: text/plain; charset=utf-8',
     'Content-Transfer-Encoding: 8bit',
     '',
-    body,
+    crlf(message.text),
+    `--${boundary}`,
+    'Content-Type: text/html; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    crlf(message.html),
+    `--${boundary}--`,
+    '',
   ].join('\r\n');
 }
 
@@ -103,6 +132,8 @@ function smtpMailer(from: string, smtp: { host: string; port: number }): Mailer 
             return;
           }
           step++;
+          // The reply to the message itself is the server's acceptance; QUIT is only good manners.
+          if (step === steps.length - 1) resolve();
           if (step === steps.length) {
             socket.end();
             resolve();

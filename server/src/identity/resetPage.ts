@@ -5,11 +5,12 @@ import { ApiError } from '../http/apiError.ts';
 import type { Identity } from './accounts.ts';
 import { strictValidatorCompiler } from '../http/strictSchemas.ts';
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(reply: FastifyReply, status: number, title: string, content: string): FastifyReply {
+/** A small page of its own, no script: the reset form, the unsubscribe confirmation. */
+export function page(reply: FastifyReply, status: number, title: string, content: string): FastifyReply {
   return reply
     .code(status)
     .header('Cache-Control', 'no-store')

@@ -13,7 +13,11 @@ export function studioKeyPath(dataDir: string): string {
 }
 
 export function loadOrCreateStudioKey(dataDir: string): string {
-  const file = studioKeyPath(dataDir);
+  return loadOrCreateSecret(studioKeyPath(dataDir));
+}
+
+/** A random secret kept in a file that only the owner reads, made on first use. */
+export function loadOrCreateSecret(file: string): string {
   try {
     return fs.readFileSync(file, 'utf8').trim();
   } catch {

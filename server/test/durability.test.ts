@@ -9,15 +9,16 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { call, signUp } from './support/server.ts';
+import { startTestSmtp } from './support/smtp.ts';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-durability-'));
 const children: ChildProcess[] = [];
 
-function start(): Promise<{ child: ChildProcess; url: string }> {
+function start(env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, CORVANE_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CORVANE_APP_DIST: path.join(dataDir, 'none') },
+    env: { ...process.env, CORVANE_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CORVANE_APP_DIST: path.join(dataDir, 'none'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
@@ -151,5 +152,41 @@ it('leaves no file without its record after SIGKILLs during uploads, and keeps e
   } finally {
     db.close();
     restarted.child.kill('SIGTERM');
+  }
+});
+
+it('sends a due e-mail once after a SIGKILL while the mail server had not yet accepted it', async () => {
+  const smtp = await startTestSmtp();
+  smtp.holdData = true;
+  const env = { CORVANE_SMTP_HOST: '127.0.0.1', CORVANE_SMTP_PORT: String(smtp.port), CORVANE_NOTIFY_WINDOW_S: '0.2' };
+  try {
+    const first = await start(env);
+    const account = await signUp(first.url, 'away');
+    const key = fs.readFileSync(path.join(dataDir, 'studio.key'), 'utf8').trim();
+    const studio = (await call(first.url, '/studio/v1/token', { key })).body.idToken;
+    const fields = { text: 'Are you there?', senderId: 'studio', senderName: 'Corvane Studio', senderRole: 'admin', read: false, createdAt: 1 };
+    expect((await call(first.url, '/store/v1/add', { collection: `users/${account.uid}/messages`, fields }, { token: studio })).status).toBe(200);
+    await smtp.held();
+    await kill(first.child);
+    expect(smtp.received).toEqual([]);
+
+    smtp.holdData = false;
+    const second = await start(env);
+    const [mail] = await smtp.waitFor(1);
+    expect(mail).toContain(`To: ${account.email}`);
+    expect(mail).toContain('New message: “Are you there?”');
+    // Once its record is written the window is gone, and nothing is left to send again.
+    const db = new Database(path.join(dataDir, 'corvane.sqlite'), { readonly: true });
+    try {
+      const sent = db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM documents WHERE parent = ?");
+      while (sent.get(`users/${account.uid}/emails`)!.n === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(db.prepare('SELECT count(*) AS n FROM notify_windows').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+    expect(smtp.received).toHaveLength(1);
+    second.child.kill('SIGTERM');
+  } finally {
+    await smtp.close();
   }
 });

@@ -18,6 +18,7 @@ import { readFirebaseProject, readHostedSettings } from '../src/hosted/settings.
 import { firestoreSessionStore } from '../src/hosted/stores.ts';
 import { runCommand } from '../src/studio/commands.ts';
 import { liveQueries, signedInClient as clientOf } from './support/clientSdk.ts';
+import { startTestSmtp, type TestSmtp } from './support/smtp.ts';
 import {
   emulatorAccount,
   emulatorEnv,
@@ -70,10 +71,10 @@ interface Process {
   child: ChildProcess;
 }
 
-function startWebApiProcess(): Promise<Process> {
+function startWebApiProcess(env: Record<string, string> = {}): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...emulatorEnv(emulators), CORVANE_MODE: 'hosted', HOST: '127.0.0.1', PORT: '0' },
+    env: { ...process.env, ...emulatorEnv(emulators), CORVANE_MODE: 'hosted', HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -173,6 +174,56 @@ describe.skipIf(emulatorsMissing() !== null)('the hosted web API', () => {
   });
 });
 
+describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web API processes', () => {
+  let smtp: TestSmtp;
+  let c: Process | undefined;
+  let d: Process | undefined;
+
+  beforeAll(async () => {
+    smtp = await startTestSmtp();
+    const env = {
+      CORVANE_SMTP_HOST: '127.0.0.1',
+      CORVANE_SMTP_PORT: String(smtp.port),
+      CORVANE_NOTIFY_WINDOW_S: '0.5',
+      CORVANE_NOTIFY_SECRET: 'a shared secret of the two instances, long enough',
+      CORVANE_PUBLIC_URL: 'https://api.example.test',
+      CORVANE_APP_URL: 'https://app.example.test',
+    };
+    [c, d] = await Promise.all([startWebApiProcess(env), startWebApiProcess(env)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([stopProcess(c), stopProcess(d)]);
+    await smtp?.close();
+  });
+
+  it('sends one e-mail for one studio message, and the next one for the next', { timeout: 60_000 }, async () => {
+    const dee = await emulatorAccount(emulators, 'dee@example.com');
+    const db = adminFirestore(admin);
+    const message = (text: string) => ({ text, senderId: studio.uid, senderName: 'Corvane Studio', senderRole: 'admin', read: false, createdAt: Date.now() });
+    await db.collection(`users/${dee.uid}/messages`).add(message('First reply'));
+    const [first] = await smtp.waitFor(1);
+    expect(first).toContain('To: dee@example.com');
+    expect(first).toContain('- New message: “First reply”');
+    expect(first).toContain('https://app.example.test/dashboard?section=messages');
+    expect(first).toMatch(/^List-Unsubscribe: <https:\/\/api\.example\.test\/email\/v1\/unsubscribe\?u=/m);
+
+    await db.collection(`users/${dee.uid}/messages`).add(message('Second reply'));
+    const [, second, ...more] = await smtp.waitFor(2);
+    expect(second).toContain('- New message: “Second reply”');
+    expect(second).not.toContain('First reply');
+    expect(more).toEqual([]);
+    // Each e-mail's record is written once the mail server took it.
+    let sent = await db.collection(`users/${dee.uid}/emails`).get();
+    while (sent.size < 2) sent = await db.collection(`users/${dee.uid}/emails`).get();
+    expect(sent.docs.map((doc) => doc.data().items.map((item: { text: string }) => item.text)).sort()).toEqual([
+      ['New message: “First reply”'],
+      ['New message: “Second reply”'],
+    ]);
+    expect((await db.collection('notifierSending').where('uid', '==', dee.uid).get()).size).toBe(0);
+  });
+});
+
 describe.skipIf(emulatorsMissing() !== null)('hosted meeting sessions', () => {
   it('drops sessions idle for longer than the cut-off, signals included, and keeps the others', async () => {
     const db = adminFirestore(admin);
@@ -216,6 +267,9 @@ describe.skipIf(emulatorsMissing() !== null)('the shipped firestore.rules', () =
         ['read its signals', () => sdk.getDocs(sdk.collection(client, `${sessionPath}/signals`))],
         ['plant a signal', () => sdk.setDoc(sdk.doc(client, `${sessionPath}/signals/s2`), { type: 'offer', senderRole: 'admin' })],
         ['open a session of its own', () => sdk.setDoc(sdk.doc(client, `meetingSessions/${account.uid}:x`), { activeAt: 1 })],
+        ['read the e-mails waiting to go out', () => sdk.getDocs(sdk.collection(client, 'notifierWindows'))],
+        ['plant an e-mail to send', () => sdk.setDoc(sdk.doc(client, `notifierSending/${account.uid}_1`), { uid: account.uid, items: [], claimUntil: 0 })],
+        ['move the notifier’s watermark', () => sdk.setDoc(sdk.doc(client, 'notifierState/progress'), { watermark: 0 })],
       ];
       for (const [what, attempt] of attempts) {
         const code = await attempt().then(

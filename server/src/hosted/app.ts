@@ -9,11 +9,15 @@ import { loggerOptions, registerRequestLog } from '../http/requestLog.ts';
 import { registerSecurityHeaders } from '../http/securityHeaders.ts';
 import { registerWebApi } from '../webapi/index.ts';
 import { registerCors } from './cors.ts';
-import type { FirebaseProject, HostedSettings } from './settings.ts';
+import type { FirebaseProject, HostedNotifySettings, HostedSettings } from './settings.ts';
 import { firestoreFeedbackStore, firestoreMeetingDirectory, firestoreSessionStore } from './stores.ts';
 import { firebaseAdminVerifier } from './verifier.ts';
 import { firebaseDirectory } from './studioDirectory.ts';
 import { registerStudioRoutes } from '../studio/routes.ts';
+import { createMailer } from '../identity/mail.ts';
+import { firestoreClientFacts, firestoreNotifyQueue, firestorePreferenceWriter } from '../notify/hosted.ts';
+import { linksFor, Notifier } from '../notify/notifier.ts';
+import { registerUnsubscribeRoutes, unsubscribeUrl } from '../notify/unsubscribe.ts';
 
 let apps = 0;
 
@@ -31,11 +35,13 @@ export interface HostedHandle {
   app: FastifyInstance;
   firebase: App;
   firestore: Firestore;
+  /** Null when e-mails to clients are off. */
+  notifier: Notifier | null;
 }
 
 export async function buildHostedServer(
   settings: HostedSettings,
-  options: { logger?: boolean; now?: () => number; firebase?: App } = {},
+  options: { logger?: boolean; now?: () => number; firebase?: App; notifyPollMs?: number } = {},
 ): Promise<HostedHandle> {
   const firebase = options.firebase ?? openFirebase(settings);
   const firestore = getFirestore(firebase);
@@ -61,10 +67,46 @@ export async function buildHostedServer(
   });
   // The studio console's account lists and moderation, for the studio's accounts only.
   await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth), feedback });
+  const notifier = settings.notify ? await startHostedNotifier(app, firestore, auth, settings.notify, options.now ?? Date.now, options.notifyPollMs) : null;
   if (!options.firebase) {
     app.addHook('onClose', async () => {
       if (getApps().includes(firebase)) await deleteApp(firebase);
     });
   }
-  return { app, firebase, firestore };
+  return { app, firebase, firestore, notifier };
+}
+
+/** Every instance listens and takes due windows; the queue's transactions keep each e-mail to one. */
+async function startHostedNotifier(
+  app: FastifyInstance,
+  firestore: Firestore,
+  auth: ReturnType<typeof getAuth>,
+  settings: HostedNotifySettings,
+  now: () => number,
+  pollMs?: number,
+): Promise<Notifier> {
+  const queue = firestoreNotifyQueue(firestore, {
+    windowMs: settings.windowMs,
+    now,
+    onError: (error) => app.log.error({ err: error }, 'a change could not be turned into a notification'),
+  });
+  const notifier = new Notifier({
+    queue,
+    facts: firestoreClientFacts(firestore, auth),
+    mailer: createMailer({ from: settings.mailFrom, smtp: settings.smtp, outboxDir: '' }),
+    links: linksFor(settings.appUrl, (uid, categories) => unsubscribeUrl(settings.publicUrl, settings.secret, uid, categories)),
+    now,
+    pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.windowMs / 5)),
+    onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
+  });
+  await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore));
+  app.addHook('onReady', async () => {
+    await queue.listen();
+    notifier.start();
+  });
+  app.addHook('preClose', async () => {
+    await notifier.stop();
+    await queue.stop();
+  });
+  return notifier;
 }

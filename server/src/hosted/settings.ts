@@ -1,6 +1,7 @@
 // The hosted deployment's settings: the web API over the studio's Firebase project.
 import type { IceServerSetting } from '../meetings/routes.ts';
 import { parseIceServerSetting } from '../webapi/index.ts';
+import { notifySecret, notifyWindowMs } from '../settings.ts';
 
 export type Mode = 'embedded' | 'hosted';
 
@@ -23,6 +24,45 @@ export interface HostedSettings extends FirebaseProject {
   iceServers: IceServerSetting[];
   /** Origins whose pages may call the web API from the browser (the app's hosting addresses). */
   allowedOrigins: string[];
+  /** E-mails to clients, when an SMTP relay is set (CORVANE_SMTP_HOST); null leaves them off. */
+  notify: HostedNotifySettings | null;
+}
+
+export interface HostedNotifySettings {
+  smtp: { host: string; port: number };
+  mailFrom: string;
+  windowMs: number;
+  /** Shared by every instance, so any of them takes the links the others signed. */
+  secret: string;
+  /** Where the e-mails' button leads (CORVANE_APP_URL, default https://<project>.web.app). */
+  appUrl: string;
+  /** This web API's own public address (CORVANE_PUBLIC_URL), where the unsubscribe links lead. */
+  publicUrl: string;
+}
+
+function httpAddress(name: string, value: string): string {
+  const text = value.trim().replace(/\/+$/, '');
+  const url = URL.parse(text);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} must be an http or https address, not "${value}"`);
+  return text;
+}
+
+function notifySettings(env: NodeJS.ProcessEnv, projectId: string): HostedNotifySettings | null {
+  const host = env.CORVANE_SMTP_HOST?.trim();
+  if (!host) return null;
+  const smtpPort = Number(env.CORVANE_SMTP_PORT || 25);
+  if (!Number.isInteger(smtpPort) || smtpPort <= 0 || smtpPort > 65535) throw new Error(`CORVANE_SMTP_PORT must be a port number, not "${env.CORVANE_SMTP_PORT}"`);
+  const secret = notifySecret(env.CORVANE_NOTIFY_SECRET);
+  if (!secret) throw new Error('E-mails to clients (CORVANE_SMTP_HOST is set) need CORVANE_NOTIFY_SECRET, the same on every instance');
+  if (!env.CORVANE_PUBLIC_URL?.trim()) throw new Error('E-mails to clients (CORVANE_SMTP_HOST is set) need CORVANE_PUBLIC_URL, the address of this web API');
+  return {
+    smtp: { host, port: smtpPort },
+    mailFrom: env.CORVANE_MAIL_FROM?.trim() || 'Corvane Studio <no-reply@corvane.local>',
+    windowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),
+    secret,
+    appUrl: httpAddress('CORVANE_APP_URL', env.CORVANE_APP_URL?.trim() || `https://${projectId}.web.app`),
+    publicUrl: httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL),
+  };
 }
 
 /** The project from CORVANE_FIREBASE_PROJECT (or the Google Cloud variables that name one). */
@@ -57,8 +97,10 @@ function origins(value: string | undefined): string[] {
 }
 
 export function readHostedSettings(env: NodeJS.ProcessEnv = process.env): HostedSettings {
+  const project = readFirebaseProject(env);
   return {
-    ...readFirebaseProject(env),
+    ...project,
+    notify: notifySettings(env, project.projectId),
     // A hosted process usually sits behind its platform's proxy, which reaches it from outside.
     host: env.HOST || '0.0.0.0',
     port: port(env.PORT),

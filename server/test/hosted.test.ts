@@ -174,56 +174,6 @@ describe.skipIf(emulatorsMissing() !== null)('the hosted web API', () => {
   });
 });
 
-describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web API processes', () => {
-  let smtp: TestSmtp;
-  let c: Process | undefined;
-  let d: Process | undefined;
-
-  beforeAll(async () => {
-    smtp = await startTestSmtp();
-    const env = {
-      CORVANE_SMTP_HOST: '127.0.0.1',
-      CORVANE_SMTP_PORT: String(smtp.port),
-      CORVANE_NOTIFY_WINDOW_S: '0.5',
-      CORVANE_NOTIFY_SECRET: 'a shared secret of the two instances, long enough',
-      CORVANE_PUBLIC_URL: 'https://api.example.test',
-      CORVANE_APP_URL: 'https://app.example.test',
-    };
-    [c, d] = await Promise.all([startWebApiProcess(env), startWebApiProcess(env)]);
-  }, 60_000);
-
-  afterAll(async () => {
-    await Promise.all([stopProcess(c), stopProcess(d)]);
-    await smtp?.close();
-  });
-
-  it('sends one e-mail for one studio message, and the next one for the next', { timeout: 60_000 }, async () => {
-    const dee = await emulatorAccount(emulators, 'dee@example.com');
-    const db = adminFirestore(admin);
-    const message = (text: string) => ({ text, senderId: studio.uid, senderName: 'Corvane Studio', senderRole: 'admin', read: false, createdAt: Date.now() });
-    await db.collection(`users/${dee.uid}/messages`).add(message('First reply'));
-    const [first] = await smtp.waitFor(1);
-    expect(first).toContain('To: dee@example.com');
-    expect(first).toContain('- New message: “First reply”');
-    expect(first).toContain('https://app.example.test/dashboard?section=messages');
-    expect(first).toMatch(/^List-Unsubscribe: <https:\/\/api\.example\.test\/email\/v1\/unsubscribe\?u=/m);
-
-    await db.collection(`users/${dee.uid}/messages`).add(message('Second reply'));
-    const [, second, ...more] = await smtp.waitFor(2);
-    expect(second).toContain('- New message: “Second reply”');
-    expect(second).not.toContain('First reply');
-    expect(more).toEqual([]);
-    // Each e-mail's record is written once the mail server took it.
-    let sent = await db.collection(`users/${dee.uid}/emails`).get();
-    while (sent.size < 2) sent = await db.collection(`users/${dee.uid}/emails`).get();
-    expect(sent.docs.map((doc) => doc.data().items.map((item: { text: string }) => item.text)).sort()).toEqual([
-      ['New message: “First reply”'],
-      ['New message: “Second reply”'],
-    ]);
-    expect((await db.collection('notifierSending').where('uid', '==', dee.uid).get()).size).toBe(0);
-  });
-});
-
 describe.skipIf(emulatorsMissing() !== null)('hosted meeting sessions', () => {
   it('drops sessions idle for longer than the cut-off, signals included, and keeps the others', async () => {
     const db = adminFirestore(admin);
@@ -548,5 +498,57 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
     await expect(studioCommand(['request', 'list', '--email', 'studio@example.com'])).rejects.toThrow(/No client account/);
     const records = await getAuth(web.firebase).getUserByEmail('studio@example.com');
     expect(records.customClaims).toEqual({ role: 'admin' });
+  });
+});
+
+// ---- e-mails to clients (last: its client joins the project's client list) ----
+
+describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web API processes', () => {
+  let smtp: TestSmtp;
+  let c: Process | undefined;
+  let d: Process | undefined;
+
+  beforeAll(async () => {
+    smtp = await startTestSmtp();
+    const env = {
+      CORVANE_SMTP_HOST: '127.0.0.1',
+      CORVANE_SMTP_PORT: String(smtp.port),
+      CORVANE_NOTIFY_WINDOW_S: '0.5',
+      CORVANE_NOTIFY_SECRET: 'a shared secret of the two instances, long enough',
+      CORVANE_PUBLIC_URL: 'https://api.example.test',
+      CORVANE_APP_URL: 'https://app.example.test',
+    };
+    [c, d] = await Promise.all([startWebApiProcess(env), startWebApiProcess(env)]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([stopProcess(c), stopProcess(d)]);
+    await smtp?.close();
+  });
+
+  it('sends one e-mail for one studio message, and the next one for the next', { timeout: 60_000 }, async () => {
+    const dee = await emulatorAccount(emulators, 'dee@example.com');
+    const db = adminFirestore(admin);
+    const message = (text: string) => ({ text, senderId: studio.uid, senderName: 'Corvane Studio', senderRole: 'admin', read: false, createdAt: Date.now() });
+    await db.collection(`users/${dee.uid}/messages`).add(message('First reply'));
+    const [first] = await smtp.waitFor(1);
+    expect(first).toContain('To: dee@example.com');
+    expect(first).toContain('- New message: “First reply”');
+    expect(first).toContain('https://app.example.test/dashboard?section=messages');
+    expect(first).toMatch(/^List-Unsubscribe: <https:\/\/api\.example\.test\/email\/v1\/unsubscribe\?u=/m);
+
+    await db.collection(`users/${dee.uid}/messages`).add(message('Second reply'));
+    const [, second, ...more] = await smtp.waitFor(2);
+    expect(second).toContain('- New message: “Second reply”');
+    expect(second).not.toContain('First reply');
+    expect(more).toEqual([]);
+    // Each e-mail's record is written once the mail server took it.
+    let sent = await db.collection(`users/${dee.uid}/emails`).get();
+    while (sent.size < 2) sent = await db.collection(`users/${dee.uid}/emails`).get();
+    expect(sent.docs.map((doc) => doc.data().items.map((item: { text: string }) => item.text)).sort()).toEqual([
+      ['New message: “First reply”'],
+      ['New message: “Second reply”'],
+    ]);
+    expect((await db.collection('notifierSending').where('uid', '==', dee.uid).get()).size).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clientOnly } from './vite-plugins/clientPrecache.ts';
 import { compressedCopies } from './vite-plugins/compressedCopies.ts';
+import { firebaseUncalledCode } from './vite-plugins/firebaseUncalled.ts';
 import { fontPreload, stylesAfterSplash } from './vite-plugins/htmlHints.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -21,6 +22,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      ...(firebase ? [firebaseUncalledCode()] : []),
       fontPreload('/index.html', /inter-latin-wght-normal-[\w-]+\.woff2$/),
       stylesAfterSplash('/index.html', '<!-- end of the splash -->'),
       VitePWA({

@@ -2,9 +2,11 @@
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
+  getFirestore,
   limit,
   limitToLast,
   onSnapshot,
@@ -18,7 +20,9 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
+import type { FirebaseApp } from 'firebase/app';
 import type { DocumentSnapshot, DocumentsPort, QuerySpec } from '../ports';
+import { emulatorHost } from './address';
 import { toStoreError } from './errors';
 import { fromStoreFields, toStoreFields } from './values';
 
@@ -100,4 +104,14 @@ export function createDocuments(db: Firestore): DocumentsPort {
           : null;
       }),
   };
+}
+
+/** The app's document store, on the emulator at `emulator` when one is given. */
+export function openDocuments(app: FirebaseApp, emulator?: string): DocumentsPort {
+  const db = getFirestore(app);
+  if (emulator) {
+    const { host, port } = emulatorHost(emulator);
+    connectFirestoreEmulator(db, host, port);
+  }
+  return createDocuments(db);
 }

@@ -1,4 +1,7 @@
 // The hosted back end: Firebase Authentication, Cloud Firestore and Cloud Storage for Firebase.
+// Start-up waits only for Authentication's restored user; the document store's and the file
+// store's SDKs are chunks of their own, loaded on first use (the document store's as soon as
+// someone is signed in).
 import { deleteApp, initializeApp, setLogLevel, type FirebaseOptions } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -6,15 +9,11 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { config } from '../../config';
 import type { Backend } from '../ports';
-import { STALL_LIMIT_MS } from '../uploadWatch';
-import { emulatorHost, emulatorUrl } from './address';
-import { createDocuments } from './documents';
+import { emulatorUrl } from './address';
 import { createIdentity } from './identity';
-import { createObjects } from './objects';
+import { documentsOnFirstUse, objectsOnFirstUse, onFirstUse } from './onFirstUse';
 
 export interface FirebaseSettings extends FirebaseOptions {
   emulators?: { auth?: string; firestore?: string; storage?: string };
@@ -46,34 +45,31 @@ export async function createFirebaseBackend(
     connectAuthEmulator(auth, emulatorUrl(emulators.auth), { disableWarnings: true });
   }
 
-  const db = getFirestore(app);
-  if (emulators.firestore) {
-    const { host, port } = emulatorHost(emulators.firestore);
-    connectFirestoreEmulator(db, host, port);
-  }
-
-  let storage: FirebaseStorage | null = null;
-  const storageOnFirstUse = (): FirebaseStorage => {
-    if (!storage) {
-      storage = getStorage(app);
-      // An address request gives up as an upload does; an upload's own retries are left at the
-      // SDK's default, since their time limit is also each chunk's, and a stall ends them sooner.
-      storage.maxOperationRetryTime = STALL_LIMIT_MS;
-      if (emulators.storage) {
-        const { host, port } = emulatorHost(emulators.storage);
-        connectStorageEmulator(storage, host, port);
-      }
-    }
-    return storage;
-  };
+  // Each SDK's logger is made when its chunk loads, after the call above: silenced again then.
+  const documents = onFirstUse('The document store', async () => {
+    const { openDocuments } = await import('./documents');
+    setLogLevel('silent');
+    return openDocuments(app, emulators.firestore);
+  });
+  const objects = onFirstUse('The file store', async () => {
+    const { openObjects } = await import('./objects');
+    setLogLevel('silent');
+    return openObjects(app, emulators.storage);
+  });
 
   // The signed-in user restored from the browser is known before anyone asks for it.
   await auth.authStateReady();
+  // A signed-in user's dashboard reads at once: with a user restored the document store is fetched
+  // while the first screen pauses, and after a sign-in while the dashboard's code arrives. The
+  // file store waits for its first upload: nothing on screen waits for it.
+  auth.onAuthStateChanged((user) => {
+    if (user) documents.prefetch();
+  });
 
   return {
     identity: createIdentity(auth),
-    documents: createDocuments(db),
-    objects: createObjects(storageOnFirstUse),
+    documents: documentsOnFirstUse(documents),
+    objects: objectsOnFirstUse(objects),
     close: () => deleteApp(app),
   };
 }

@@ -1,17 +1,38 @@
-// What a phone gets on its first visit, measured on the running product: the JavaScript bytes the
-// wire carries for the signed-out home, and Lighthouse's mobile figures (simulated slow 4G and a
-// slower CPU) for the home and for a signed-in client's dashboard, each the median of three runs.
+// What a phone gets on its first visit, measured on the running product, for both builds: the
+// embedded one served by its own server, and the firebase one served as Firebase Hosting serves it
+// (firebase.json's headers) on the emulators. For each, the JavaScript of the signed-out home's
+// first load and of a signed-in client's dashboard (raw, gzip and brotli, and as the wire carried
+// it), and Lighthouse's mobile figures (simulated slow 4G and a slower CPU), each the median of
+// three runs: the home for both builds, the dashboard for the embedded one.
+//
+//   node --import tsx scripts/bench/first-load.mjs [--build=embedded|firebase]
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import { findChromium, root, serverEntry, startServerProcess } from '../lib.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
-const goals = { jsKiB: 110, score: 95, lcpMs: 1800, tbtMs: 100, cls: 0.02 };
+const goals = {
+  embedded: { homeWireKiB: 110 },
+  firebase: { homeGzipKiB: 150 },
+  dashboardGzipKiB: 250,
+  score: 95,
+  lcpMs: 1800,
+  tbtMs: 100,
+  cls: 0.02,
+};
+const allBuilds = ['embedded', 'firebase'];
+const chosen = process.argv.find((arg) => arg.startsWith('--build='))?.slice('--build='.length);
+if (chosen && !allBuilds.includes(chosen)) {
+  console.error(`--build is one of ${allBuilds.join(', ')}`);
+  process.exit(2);
+}
+const builds = chosen ? [chosen] : allBuilds;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -24,11 +45,12 @@ function freePort() {
   });
 }
 
-function studio(url, dataDir, args) {
+/** The studio's command line, with the environment that points it at the build's back end. */
+function studio(env, args) {
   return new Promise((resolve, reject) => {
     execFile(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args], {
       cwd: root,
-      env: { ...process.env, CORVANE_SERVER_URL: url, CORVANE_DATA_DIR: dataDir },
+      env: { ...process.env, ...env },
     }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
   });
 }
@@ -36,33 +58,74 @@ function studio(url, dataDir, args) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kib = (bytes) => bytes / 1024;
 const verdict = (ok) => (ok ? 'meets the goal' : 'MISSES the goal');
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
 
-/** The JavaScript of a first visit to the signed-out home, as it crossed the wire (headers included). */
-async function wireBytes(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+/**
+ * Loads the address in a fresh page of the context, with nothing cached, and records every script
+ * the page fetched until `ready` holds and no script is still on its way: its address and the
+ * bytes the wire carried (headers included).
+ */
+async function scriptsOfLoad(context, url, ready) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const scripts = new Map();
+  let settled = () => {};
+  const inFlight = () => [...scripts.values()].some((script) => script.bytes === undefined);
   cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
     if (type === 'Script') scripts.set(requestId, { url: response.url, encoding: response.headers['content-encoding'] ?? response.headers['Content-Encoding'] ?? 'none' });
   });
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     const script = scripts.get(requestId);
     if (script) script.bytes = encodedDataLength;
+    if (!inFlight()) settled();
   });
-  await page.goto(url, { waitUntil: 'networkidle' });
-  await page.getByRole('tab', { name: 'Home' }).waitFor();
-  await page.waitForLoadState('networkidle');
-  await context.close();
-  const list = [...scripts.values()].filter((script) => script.bytes !== undefined);
-  return { total: list.reduce((sum, script) => sum + script.bytes, 0), list };
+  await page.goto(url, { waitUntil: 'load' });
+  await ready(page);
+  if (inFlight()) await new Promise((resolve) => (settled = resolve));
+  await page.close();
+  return [...scripts.values()];
+}
+
+// The service worker's registration, which start-up leaves until the page has loaded and the
+// browser is idle: fetched after the first load, not part of it.
+const whenIdle = /\/workbox-window[\w.-]*\.js$/;
+
+/**
+ * Each script of the first load at its size as the build holds it, and compressed as the hosts
+ * compress it at their best; what was fetched only once the browser was idle is named apart.
+ */
+async function sizesOf(scripts) {
+  const list = [];
+  const idle = scripts.filter((script) => whenIdle.test(new URL(script.url).pathname));
+  for (const script of scripts.filter((script) => !idle.includes(script))) {
+    const response = await fetch(script.url, { headers: { 'accept-encoding': 'identity' } });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    list.push({
+      ...script,
+      raw: bytes.length,
+      gzip: zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }).length,
+      brotli: zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY } }).length,
+    });
+  }
+  const sum = (key) => list.reduce((total, script) => total + script[key], 0);
+  return { list, idle, raw: sum('raw'), gzip: sum('gzip'), brotli: sum('brotli'), wire: sum('bytes') };
+}
+
+function printScripts(title, js) {
+  console.log(title);
+  for (const script of js.list) {
+    console.log(`  ${kib(script.raw).toFixed(1).padStart(6)} raw ${kib(script.gzip).toFixed(1).padStart(6)} gzip ${kib(script.brotli).toFixed(1).padStart(6)} br ${kib(script.bytes).toFixed(1).padStart(6)} wire (${script.encoding})  ${new URL(script.url).pathname}`);
+  }
+  console.log(`  total: ${kib(js.raw).toFixed(1)} KiB raw, ${kib(js.gzip).toFixed(1)} KiB gzip, ${kib(js.brotli).toFixed(1)} KiB brotli, ${kib(js.wire).toFixed(1)} KiB on the wire`);
+  for (const script of js.idle) console.log(`  after the first load, once the browser was idle: ${kib(script.bytes).toFixed(1)} KiB on the wire  ${new URL(script.url).pathname}`);
+}
+
+function check(label, value, goal, unit, digits = 1) {
+  const ok = value <= goal;
+  console.log(`  ${label}: ${value.toFixed(digits)} ${unit} (goal <= ${goal} ${unit}, ratio ${(value / goal).toFixed(2)} of goal): ${verdict(ok)}`);
+  return ok;
 }
 
 async function lighthouseRun(port, url, { keepStorage }) {
@@ -84,19 +147,21 @@ async function lighthouseRun(port, url, { keepStorage }) {
 
 function report(name, runs) {
   const m = {
+    runs: runs.map((r) => r.score),
     score: median(runs.map((r) => r.score)),
     lcpMs: median(runs.map((r) => r.lcpMs)),
     tbtMs: median(runs.map((r) => r.tbtMs)),
     cls: median(runs.map((r) => r.cls)),
     fcpMs: median(runs.map((r) => r.fcpMs)),
   };
-  console.log(`${name} (median of ${runs.length}; runs: ${runs.map((r) => r.score).join(', ')})`);
+  console.log(`${name} (median of ${runs.length}; runs: ${m.runs.join(', ')})`);
   console.log(`  score ${m.score} (goal >= ${goals.score}): ${verdict(m.score >= goals.score)}`);
   console.log(`  LCP ${(m.lcpMs / 1000).toFixed(2)} s (goal <= ${goals.lcpMs / 1000} s): ${verdict(m.lcpMs <= goals.lcpMs)}`);
   console.log(`  TBT ${Math.round(m.tbtMs)} ms (goal <= ${goals.tbtMs} ms): ${verdict(m.tbtMs <= goals.tbtMs)}`);
   console.log(`  CLS ${m.cls.toFixed(3)} (goal <= ${goals.cls}): ${verdict(m.cls <= goals.cls)}`);
   console.log(`  FCP ${(m.fcpMs / 1000).toFixed(2)} s`);
-  return m.score >= goals.score && m.lcpMs <= goals.lcpMs && m.tbtMs <= goals.tbtMs && m.cls <= goals.cls;
+  m.met = m.score >= goals.score && m.lcpMs <= goals.lcpMs && m.tbtMs <= goals.tbtMs && m.cls <= goals.cls;
+  return m;
 }
 
 /**
@@ -112,57 +177,170 @@ function browserExecutable(dir) {
   return wrapper;
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-load-'));
-const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-profile-'));
-const server = await startServerProcess([serverEntry], { CORVANE_DATA_DIR: dataDir });
-const port = await freePort();
-console.log(`machine load (1-minute average): ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
-// One ordinary profile, shared with Lighthouse through the debugging port.
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: browserExecutable(dataDir),
-  args: [`--remote-debugging-port=${port}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
-let met = true;
-try {
-  console.log('== first load: the wire ==');
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-background-networking'] });
-  const wire = await wireBytes(browser, server.url);
-  await browser.close();
-  for (const script of wire.list) console.log(`  ${(script.bytes / 1024).toFixed(1).padStart(6)} KiB  ${script.encoding.padEnd(4)}  ${new URL(script.url).pathname}`);
-  console.log(`signed-out home, JavaScript transferred: ${kib(wire.total).toFixed(1)} KiB (goal <= ${goals.jsKiB} KiB, ratio ${(kib(wire.total) / goals.jsKiB).toFixed(2)} of goal): ${verdict(kib(wire.total) <= goals.jsKiB)}`);
-  met &&= kib(wire.total) <= goals.jsKiB;
+/** The embedded build on its own server, and a client account on it. */
+async function embeddedSetUp() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-load-'));
+  const server = await startServerProcess([serverEntry], { CORVANE_DATA_DIR: dataDir });
+  return {
+    url: server.url,
+    studioEnv: { CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: dataDir },
+    async createAccount(email, password) {
+      const response = await fetch(`${server.url}/identity/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+      if (!response.ok) throw new Error(`sign-up failed: ${await response.text()}`);
+    },
+    async stop() {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-  console.log('\n== first load: Lighthouse 12.2.3, mobile, simulated throttling ==');
-  const homeRuns = [];
-  for (let i = 0; i < RUNS; i++) homeRuns.push(await lighthouseRun(port, `${server.url}/`, { keepStorage: false }));
-  met = report('signed-out home', homeRuns) && met;
+/** The firebase build as the hosted check serves it on the emulators, and a client account there. */
+async function firebaseSetUp() {
+  const { emulatorsMissing } = await import('../../app/src/backend/firebase/emulators.ts');
+  const missing = emulatorsMissing();
+  if (missing) throw new Error(`the Firebase emulators cannot run here: ${missing}`);
+  const { startHostedCheck } = await import('../check-hosted.ts');
+  const hosted = await startHostedCheck({ log: (line) => console.log(line) });
+  return {
+    url: hosted.appUrl,
+    studioEnv: { ...hosted.studioEnv, METADATA_SERVER_DETECTION: 'none' },
+    async createAccount(email, password) {
+      const response = await fetch(`${hosted.emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      });
+      if (!response.ok) throw new Error(`sign-up failed: ${await response.text()}`);
+    },
+    stop: () => hosted.stop(),
+  };
+}
 
-  // A client with a full dashboard, signed in in the same profile; each run then starts with the
-  // session kept but no cached files and no service worker, as a first load of the day would.
-  const email = `bench-${Date.now()}@example.com`;
-  const password = 'bench-secret-1';
-  const signUp = await fetch(`${server.url}/identity/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
-  if (!signUp.ok) throw new Error(`sign-up failed: ${await signUp.text()}`);
-  await studio(server.url, dataDir, ['seed-demo', '--email', email]);
+/** Signs the client in on a page of the context; resolves with the page, on the dashboard. */
+async function signIn(context, url, email, password) {
   const page = await context.newPage();
-  await page.goto(`${server.url}/signin`);
+  await page.goto(`${url}/signin`);
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByTestId('dashboard').waitFor();
-  const cdp = await context.newCDPSession(page);
-  const dashboardRuns = [];
-  for (let i = 0; i < RUNS; i++) {
-    await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
-    await cdp.send('Network.clearBrowserCache');
-    dashboardRuns.push(await lighthouseRun(port, `${server.url}/`, { keepStorage: true }));
-  }
-  await page.close();
-  met = report('signed-in dashboard', dashboardRuns) && met;
-} finally {
-  await context.close();
-  await server.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  fs.rmSync(profile, { recursive: true, force: true });
+  await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
+  return page;
 }
-process.exit(met ? 0 : 1);
+
+/** Every figure of one build; `met` tells whether all of them meet their goals. */
+async function measure(build, lighthousePort, lighthouseContext) {
+  console.log(`\n==== the ${build} build ====`);
+  const target = build === 'firebase' ? await firebaseSetUp() : await embeddedSetUp();
+  const figures = { build };
+  const email = `bench-${Date.now()}@example.com`;
+  const password = 'bench-secret-1';
+  let met = true;
+  try {
+    console.log('== first load: JavaScript ==');
+    const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-background-networking'] });
+    try {
+      const visitor = await browser.newContext(phone);
+      figures.home = await sizesOf(
+        await scriptsOfLoad(visitor, target.url, async (page) => {
+          await page.getByRole('tab', { name: 'Home' }).waitFor();
+          await page.waitForLoadState('networkidle');
+        }),
+      );
+      await visitor.close();
+      printScripts('signed-out home:', figures.home);
+      if (build === 'embedded') met = check('signed-out home, JavaScript on the wire', kib(figures.home.wire), goals.embedded.homeWireKiB, 'KiB') && met;
+      else met = check('signed-out home, JavaScript gzip', kib(figures.home.gzip), goals.firebase.homeGzipKiB, 'KiB') && met;
+
+      // A client with a full dashboard; the measured load starts with the session kept but
+      // nothing cached, as a first load of the day would.
+      await target.createAccount(email, password);
+      await studio(target.studioEnv, ['seed-demo', '--email', email]);
+      const client = await browser.newContext(phone);
+      await (await signIn(client, target.url, email, password)).close();
+      // The dashboard's first reads are done once its next meeting is on screen.
+      figures.dashboard = await sizesOf(await scriptsOfLoad(client, target.url, (page) => page.getByTestId('next-meeting').waitFor({ timeout: 60_000 })));
+      await client.close();
+      printScripts('signed-in dashboard:', figures.dashboard);
+      met = check('signed-in dashboard, JavaScript gzip', kib(figures.dashboard.gzip), goals.dashboardGzipKiB, 'KiB') && met;
+    } finally {
+      await browser.close();
+    }
+
+    console.log('\n== first load: Lighthouse 12.2.3, mobile, simulated throttling ==');
+    const homeRuns = [];
+    for (let i = 0; i < RUNS; i++) homeRuns.push(await lighthouseRun(lighthousePort, `${target.url}/`, { keepStorage: false }));
+    figures.lighthouseHome = report('signed-out home', homeRuns);
+    met = figures.lighthouseHome.met && met;
+
+    // The firebase dashboard keeps the document store's listening channel open, which Lighthouse
+    // would wait on until its own time limit; the embedded build's dashboard is the one measured.
+    if (build === 'embedded') {
+      const page = await signIn(lighthouseContext, target.url, email, password);
+      const cdp = await lighthouseContext.newCDPSession(page);
+      const dashboardRuns = [];
+      for (let i = 0; i < RUNS; i++) {
+        await cdp.send('Storage.clearDataForOrigin', { origin: target.url, storageTypes: 'service_workers,cache_storage' });
+        await cdp.send('Network.clearBrowserCache');
+        dashboardRuns.push(await lighthouseRun(lighthousePort, `${target.url}/`, { keepStorage: true }));
+      }
+      await page.close();
+      figures.lighthouseDashboard = report('signed-in dashboard', dashboardRuns);
+      met = figures.lighthouseDashboard.met && met;
+    }
+  } finally {
+    await target.stop();
+  }
+  figures.met = met;
+  return figures;
+}
+
+/** Both builds' figures side by side, each beside its goal. */
+function summary(results) {
+  const by = Object.fromEntries(results.map((figures) => [figures.build, figures]));
+  const cell = (build, read) => (by[build] ? read(by[build]) : 'not measured').padStart(14);
+  const js = (part, key) => (figures) => `${kib(figures[part][key]).toFixed(1)} KiB`;
+  const rows = [
+    ['home JS raw', js('home', 'raw'), ''],
+    ['home JS gzip', js('home', 'gzip'), `firebase <= ${goals.firebase.homeGzipKiB} KiB`],
+    ['home JS brotli', js('home', 'brotli'), ''],
+    ['home JS on the wire', js('home', 'wire'), `embedded <= ${goals.embedded.homeWireKiB} KiB`],
+    ['dashboard JS raw', js('dashboard', 'raw'), ''],
+    ['dashboard JS gzip', js('dashboard', 'gzip'), `<= ${goals.dashboardGzipKiB} KiB`],
+    ['dashboard JS brotli', js('dashboard', 'brotli'), ''],
+    ['home Lighthouse score', (figures) => String(figures.lighthouseHome.score), `>= ${goals.score}`],
+    ['home Lighthouse LCP', (figures) => `${(figures.lighthouseHome.lcpMs / 1000).toFixed(2)} s`, `<= ${goals.lcpMs / 1000} s`],
+    ['dashboard Lighthouse score', (figures) => (figures.lighthouseDashboard ? String(figures.lighthouseDashboard.score) : '-'), `>= ${goals.score}`],
+    ['dashboard Lighthouse LCP', (figures) => (figures.lighthouseDashboard ? `${(figures.lighthouseDashboard.lcpMs / 1000).toFixed(2)} s` : '-'), `<= ${goals.lcpMs / 1000} s`],
+  ];
+  console.log('\n== first load: both builds ==');
+  console.log(`${''.padEnd(28)}${'embedded'.padStart(14)}${'firebase'.padStart(14)}  goal`);
+  for (const [label, read, goal] of rows) console.log(`${label.padEnd(28)}${cell('embedded', read)}${cell('firebase', read)}  ${goal}`);
+  for (const figures of results) console.log(`the ${figures.build} build: ${figures.met ? 'every figure meets its goal' : 'SOME FIGURE MISSES ITS GOAL'}`);
+}
+
+const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-profile-'));
+const lighthousePort = await freePort();
+console.log(`machine load (1-minute average): ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+// One ordinary profile, shared with Lighthouse through the debugging port.
+const lighthouseContext = await chromium.launchPersistentContext(profileDir, {
+  executablePath: browserExecutable(profileDir),
+  args: [`--remote-debugging-port=${lighthousePort}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+const results = [];
+let failed = false;
+try {
+  for (const build of builds) {
+    try {
+      results.push(await measure(build, lighthousePort, lighthouseContext));
+    } catch (error) {
+      console.error(`the ${build} build could not be measured: ${error.stack ?? error}`);
+      failed = true;
+    }
+  }
+} finally {
+  await lighthouseContext.close();
+  fs.rmSync(profileDir, { recursive: true, force: true });
+}
+summary(results);
+process.exit(!failed && results.every((figures) => figures.met) ? 0 : 1);

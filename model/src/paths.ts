@@ -15,7 +15,8 @@ export type ClientCollection =
   | 'meetings'
   | 'documents'
   | 'projects'
-  | 'consultationRequests';
+  | 'consultationRequests'
+  | 'emails';
 
 export function collectionPath(uid: string, collection: ClientCollection): string {
   return `users/${uid}/${collection}`;

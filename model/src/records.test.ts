@@ -12,6 +12,7 @@ import {
   newStudioDocument,
   newStudioMessage,
   projectChanges,
+  readSentEmail,
   RecordError,
   requestReview,
   statusLabel,
@@ -122,6 +123,26 @@ describe('records the studio writes', () => {
     expect(build).toThrow(RecordError);
     expect(build).toThrow(message);
   });
+});
+
+describe('the e-mail records the console reads', () => {
+  const sent = { id: 'e1', sentAt: now, to: 'ana@example.com', subject: 'News from the studio' };
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'a whole record, each line under its category',
+      { ...sent, items: [{ category: 'billing', text: 'Invoice INV-1' }, { category: 'meetings', text: 'Call on Friday' }] },
+      { ...sent, items: [{ category: 'Billing', text: 'Invoice INV-1' }, { category: 'Meetings', text: 'Call on Friday' }] },
+    ],
+    [
+      'a category it does not know, lines without text, and items that are not lines',
+      { ...sent, items: [{ category: 'weather', text: 'Sunny' }, { category: 'billing', text: ' ' }, { category: 'messages' }, 'x', null] },
+      { ...sent, items: [{ category: 'Other', text: 'Sunny' }] },
+    ],
+    ['fields that are not text, and no items', { id: 'e2', sentAt: now, to: 5, subject: null }, { id: 'e2', sentAt: now, to: '', subject: '', items: [] }],
+    ['no send time', { id: 'e3', to: 'ana@example.com', subject: 'Hi', items: [] }, null],
+    ['a send time as text', { ...sent, sentAt: String(now) }, null],
+    ['a send time of zero', { ...sent, sentAt: 0 }, null],
+  ])('reads %s', (_case, record, expected) => expect(readSentEmail(record)).toEqual(expected));
 });
 
 describe('helpers', () => {

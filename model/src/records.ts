@@ -404,3 +404,54 @@ export function requestReview(input: RequestReviewInput): Fields {
   if (input.adminNotes !== undefined) fields.adminNotes = text(input.adminNotes, 'The note', { max: 5000 });
   return fields;
 }
+
+// ---- e-mails sent to the client ----
+
+/** The kinds of news an e-mail carries: the client's notification preferences, one line each. */
+export const EMAIL_CATEGORIES = [
+  { value: 'billing', label: 'Billing' },
+  { value: 'milestones', label: 'Milestones' },
+  { value: 'messages', label: 'Messages' },
+  { value: 'meetings', label: 'Meetings' },
+] as const satisfies readonly Choice[];
+
+export type EmailCategory = (typeof EMAIL_CATEGORIES)[number]['value'];
+
+export interface SentEmailLine {
+  /** The category's label; "Other" for a category this version does not know. */
+  category: string;
+  text: string;
+}
+
+export interface SentEmail {
+  id: string;
+  sentAt: number;
+  to: string;
+  subject: string;
+  items: SentEmailLine[];
+}
+
+/**
+ * A stored e-mail record as the console shows it. Without a usable send time it says nothing
+ * true about when the client last heard from the studio, so it is not read at all; a line
+ * without text is left out, and any other field that is not text reads as empty.
+ */
+export function readSentEmail(record: { [field: string]: unknown }): SentEmail | null {
+  const { sentAt } = record;
+  if (typeof sentAt !== 'number' || !Number.isFinite(sentAt) || sentAt <= 0) return null;
+  const asText = (value: unknown) => (typeof value === 'string' ? value : '');
+  const items = Array.isArray(record.items) ? record.items : [];
+  return {
+    id: asText(record.id),
+    sentAt,
+    to: asText(record.to),
+    subject: asText(record.subject),
+    items: items.flatMap((item): SentEmailLine[] => {
+      if (typeof item !== 'object' || item === null) return [];
+      const { category, text: line } = item as { category?: unknown; text?: unknown };
+      if (typeof line !== 'string' || line.trim() === '') return [];
+      const label = EMAIL_CATEGORIES.find((c) => c.value === category)?.label ?? 'Other';
+      return [{ category: label, text: line }];
+    }),
+  };
+}

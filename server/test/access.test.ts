@@ -7,7 +7,7 @@ let server: TestServer;
 let owner: Account;
 let other: Account;
 let studio: Account;
-let ids: { notification: string; invoice: string; message: string; ownMessage: string };
+let ids: { notification: string; invoice: string; message: string; ownMessage: string; email: string };
 let download: string;
 
 const studioWrite = (route: string, body: unknown) => call(server.url, route, body, { token: studio.idToken });
@@ -22,6 +22,7 @@ beforeAll(async () => {
     notification: (await studioWrite('/store/v1/add', { collection: `${u}/notifications`, fields: { title: 'n', read: false, createdAt: 1 } })).body.id,
     invoice: (await studioWrite('/store/v1/add', { collection: `${u}/invoices`, fields: { amount: 5, issuedAt: 1 } })).body.id,
     message: (await studioWrite('/store/v1/add', { collection: `${u}/messages`, fields: { text: 'hi', senderRole: 'admin', createdAt: 1 } })).body.id,
+    email: (await studioWrite('/store/v1/add', { collection: `${u}/emails`, fields: sentEmail })).body.id,
     ownMessage: '',
   };
   ids.ownMessage = (await call(server.url, '/store/v1/add', { collection: `${u}/messages`, fields: message(owner.uid) }, { token: owner.idToken })).body.id;
@@ -37,6 +38,8 @@ afterAll(() => server?.close());
 
 type Attempt = [label: string, route: string, body: (uid: string) => unknown, options?: { raw?: Buffer; method?: string }];
 
+// On the wire a map is tagged, so that it is never taken for a timestamp.
+const sentEmail = { sentAt: 1, to: 'owner@example.com', subject: 'News', items: [{ map: { category: 'billing', text: 'Invoice INV-1' } }] };
 const message = (uid: string) => ({ text: 'x', senderId: uid, senderName: 'X', senderRole: 'client', createdAt: 2, read: false });
 
 // Each attempt is made with the owner's ids; `uid` is the caller's own, so the body is as the
@@ -46,6 +49,7 @@ const attempts: Attempt[] = [
   ['read a notification', '/store/v1/get', () => ({ path: `users/${owner.uid}/notifications/${ids.notification}` })],
   ['query messages', '/store/v1/query', () => ({ collection: `users/${owner.uid}/messages`, orderBy: { field: 'createdAt' }, limitToLast: 200 })],
   ['query invoices', '/store/v1/query', () => ({ collection: `users/${owner.uid}/invoices` })],
+  ['query e-mails', '/store/v1/query', () => ({ collection: `users/${owner.uid}/emails`, orderBy: { field: 'sentAt', direction: 'desc' }, limit: 1 })],
   ['add a message', '/store/v1/add', (uid) => ({ collection: `users/${owner.uid}/messages`, fields: message(uid) })],
   ['add a request', '/store/v1/add', () => ({ collection: `users/${owner.uid}/consultationRequests`, fields: { status: 'submitted', adminNotes: '', createdAt: { serverTimestamp: true } } })],
   ['mark a notification read', '/store/v1/update', () => ({ path: `users/${owner.uid}/notifications/${ids.notification}`, fields: { read: true } })],
@@ -176,6 +180,8 @@ describe('the owner writing what the app does not write', () => {
     ['a profile overwrite dropping a field', '/store/v1/set', () => ({ path: u(), fields: { photoURL: 'p' } })],
     ['preferences with a text', '/store/v1/set', () => ({ path: `${u()}/settings/notifications`, fields: { billing: 'no' } })],
     ['another settings document', '/store/v1/set', () => ({ path: `${u()}/settings/other`, fields: { billing: true } })],
+    ['an e-mail record', '/store/v1/set', () => ({ path: `${u()}/emails/x`, fields: sentEmail })],
+    ['an e-mail record changed', '/store/v1/update', () => ({ path: `${u()}/emails/${ids.email}`, fields: { subject: 'Mine' } })],
     ['a document of its own at the top', '/store/v1/set', () => ({ path: `notes/${owner.uid}`, fields: { a: 1 } })],
   ])('is refused: %s', async (_label, route, body) => {
     const reply = await call(server.url, route, body(), { token: owner.idToken });

@@ -2,7 +2,8 @@ import { useLayoutEffect, useState } from 'react';
 import { AuthService } from '../services/AuthService';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
-import { openingPlan } from './addresses';
+import { normalisePath, openingPlan } from './addresses';
+import { keepOpeningQuery } from '../screens/dashboard/openingQuery';
 import { routeTable } from './routeTable';
 import { Routes } from './routes';
 import { AuthGate, prefetchForGate } from './AuthGate';
@@ -14,7 +15,9 @@ import { SheetHost, useSheetsOpen } from '../widgets/BottomSheet';
 import styles from './CorvaneApp.module.css';
 
 /** The stack the app opens with: the gate at "/", else Home with the addressed screen above it. */
-function startAt(navigator: Navigator, pathname: string): void {
+function startAt(navigator: Navigator, { pathname, search }: { pathname: string; search: string }): void {
+  // The stack's addresses carry no query, so the dashboard's section is kept before they replace it.
+  if (normalisePath(pathname) === Routes.dashboard) keepOpeningQuery(search);
   const plan = openingPlan(pathname, () => AuthService.currentUser() !== null);
   if (plan.kind === 'gate') {
     prefetchForGate();
@@ -30,7 +33,7 @@ function startAt(navigator: Navigator, pathname: string): void {
 export function CorvaneApp() {
   const [navigator] = useState(() => {
     const nav = new Navigator(routeTable);
-    startAt(nav, window.location.pathname);
+    startAt(nav, window.location);
     return nav;
   });
   const sheetsOpen = useSheetsOpen();

@@ -107,6 +107,8 @@ export const clientDocumentRules: DocumentRule[] = [
   },
   { path: 'users/{uid}/settings/notifications', create: notificationPreferences, update: notificationPreferences },
   { path: 'users/{uid}/notifications/{id}', update: { fields: { read: { equals: true } } } },
+  // The record of each e-mail the studio sent: the client reads it, only the studio writes it.
+  { path: 'users/{uid}/emails/{id}' },
   {
     path: 'users/{uid}/invoices/{id}',
     update: {

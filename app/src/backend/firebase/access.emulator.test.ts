@@ -13,7 +13,8 @@ let intruder: Account;
 let studio: Account;
 let uid: string;
 
-const seeded = { notification: 'n1', readNotification: 'n2', invoice: 'i1', message: 'm1', clientMessage: 'm2', request: 'r1' };
+const seeded = { notification: 'n1', readNotification: 'n2', invoice: 'i1', message: 'm1', clientMessage: 'm2', request: 'r1', email: 'e1' };
+const sentEmail = { sentAt: 1, to: 'ana@example.test', subject: 'News', items: [{ category: 'billing', text: 'Invoice INV-1' }] };
 
 beforeAll(async () => {
   if (!emulators) return;
@@ -32,6 +33,7 @@ beforeAll(async () => {
     documents.set(`users/${uid}/messages/${seeded.message}`, { text: 'Hello', senderRole: 'admin', senderId: 'studio', createdAt: 1 }),
     documents.set(`users/${uid}/messages/${seeded.clientMessage}`, message(uid)),
     documents.set(`users/${uid}/consultationRequests/${seeded.request}`, { status: 'in_review', adminNotes: 'Soon', createdAt: 1 }),
+    documents.set(`users/${uid}/emails/${seeded.email}`, sentEmail),
   ]);
 });
 
@@ -90,6 +92,7 @@ const othersRecords: Attempt[] = [
   ['reads a message', (d) => d.get(`users/${uid}/messages/${seeded.message}`)],
   ['queries the messages', (d) => d.query({ collection: `users/${uid}/messages`, orderBy: { field: 'createdAt' } })],
   ['queries the invoices', (d) => d.query({ collection: `users/${uid}/invoices` })],
+  ['queries the e-mails', (d) => d.query({ collection: `users/${uid}/emails` })],
   ['adds a message as itself', (d) => d.add(`users/${uid}/messages`, message(intruder.uid))],
   ['adds a message in the owner’s name', (d) => d.add(`users/${uid}/messages`, message(uid))],
   ['adds a shared file', (d) => d.add(`users/${uid}/documents`, sharedFile())],
@@ -143,6 +146,8 @@ const ownForbidden: Attempt[] = [
   ['a profile overwrite that drops fields', (d) => d.set(`users/${uid}`, { updatedAt: 3 })],
   ['a preference that is not a switch', (d) => d.set(`users/${uid}/settings/notifications`, { billing: 'yes' })],
   ['another settings record', (d) => d.set(`users/${uid}/settings/theme`, { dark: true })],
+  ['an e-mail record', (d) => d.set(`users/${uid}/emails/x`, sentEmail)],
+  ['a change to an e-mail record', (d) => d.update(`users/${uid}/emails/${seeded.email}`, { subject: 'Mine' })],
   ['a record outside its own', (d) => d.set('feedback/f1', { rating: 5 })],
 ];
 
@@ -187,6 +192,7 @@ describe.skipIf(!emulators)('the shipped firestore.rules on the Firestore emulat
       paymentRequestedAt: 5,
     });
     expect(await studio.backend.documents.query({ collection: `users/${uid}/messages` })).toHaveLength(3);
+    expect(await documents.query({ collection: `users/${uid}/emails` })).toHaveLength(1);
   });
 
   // Updating is the one write that never creates: where an account may update, a missing record

@@ -16,6 +16,8 @@ import { deviceLastShown } from './lastShown';
 import { useNotificationsSheet } from './NotificationsSheet';
 import { Section } from './rules';
 import { SectionChips } from './SectionChips';
+import { takeOpeningQuery } from './openingQuery';
+import { sectionFromQuery } from './sectionAddress';
 import { TopBar } from './TopBar';
 import { HistorySection } from './sections/HistorySection';
 import { MeetingsSection } from './sections/MeetingsSection';
@@ -40,6 +42,7 @@ export default function DashboardScreen() {
         data: FirestoreService,
         writes: FirestoreService,
         lastShown: deviceLastShown(),
+        initialSection: sectionFromQuery(takeOpeningQuery()),
         identity: {
           currentUser: () => AuthService.currentUser(),
           reload: () => AuthService.reloadUser(),

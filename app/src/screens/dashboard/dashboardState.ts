@@ -67,6 +67,8 @@ export interface DashboardDeps {
   writes?: DashboardWrites;
   /** Where the lists last shown are kept, to open with them when the back end cannot be reached. */
   lastShown?: LastShownStore;
+  /** The section shown first; the Overview when not given. */
+  initialSection?: number;
 }
 
 export interface DashboardSnapshot {
@@ -124,6 +126,7 @@ export class DashboardState {
 
   constructor(private readonly deps: DashboardDeps) {
     this.timers = deps.timers ?? browserTimers;
+    if (deps.initialSection !== undefined) this.state.activeSection = deps.initialSection;
   }
 
   get snapshot(): DashboardSnapshot {

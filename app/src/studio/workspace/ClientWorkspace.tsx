@@ -10,6 +10,7 @@ import { Badge, Empty } from '../ui';
 import { ConversationView } from './ConversationView';
 import { DocumentsView } from './DocumentsView';
 import { InvoicesView } from './InvoicesView';
+import { LastEmail } from './LastEmail';
 import { MeetingsView } from './MeetingsView';
 import { NotificationsView } from './NotificationsView';
 import { ProjectsView } from './ProjectsView';
@@ -42,6 +43,7 @@ export function ClientWorkspace({ uid, client, view, router, account }: Workspac
           <span>Client since {formatDate(client.createdAt)}</span>
           <span>Last sign-in {client.lastSignInAt ? formatAgo(client.lastSignInAt) : 'never'}</span>
         </p>
+        <LastEmail uid={uid} />
       </header>
       <nav className={styles.views} aria-label={`${displayNameOf(client)}’s records`}>
         {WORKSPACE_VIEWS.map((name) => (

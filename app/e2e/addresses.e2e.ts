@@ -18,6 +18,7 @@ afterAll(async () => {
 });
 
 const pathOf = (page: Page) => page.evaluate(() => location.pathname);
+const chip = (page: Page, name: string) => page.getByTestId('dashboard').getByRole('tab', { name: new RegExp(`^${name}`) });
 
 describe('addresses', () => {
   it('opens /pricing directly as Pricing, whose back leads Home, and a reload keeps it', async () => {
@@ -73,6 +74,35 @@ describe('addresses', () => {
     await waitForAttribute(topPage(page), 'data-route', '/dashboard');
     await visible(page.getByTestId('dashboard').getByTestId('first-name'));
     expect(await page.getByTestId('dashboard').getByTestId('first-name').textContent()).toBe('Lena');
+    await context.close();
+  });
+
+  it('opens /dashboard?section=invoices at Invoices after the sign-in it asks for, then drops the section from the address', async () => {
+    const first = await openApp(browser, server.url);
+    const account = await signUpClient(first.page, 'Ines');
+    await first.context.close();
+
+    const { context, page } = await openApp(browser, `${server.url}/dashboard?section=invoices`);
+    await waitForAttribute(topPage(page), 'data-route', '/signin');
+    await topPage(page).getByLabel('Email Address').fill(account.email);
+    await topPage(page).getByLabel('Password', { exact: true }).fill(account.password);
+    await topPage(page).getByRole('button', { name: 'Sign In' }).click();
+    await waitForAttribute(chip(page, 'Invoices'), 'aria-selected', 'true');
+    await visible(page.getByTestId('dashboard').getByRole('tabpanel', { name: /^Invoices/ }));
+    // Its chip, far along the row, is scrolled into view.
+    const box = (await chip(page, 'Invoices').boundingBox())!;
+    expect([box.x >= 0, box.x + box.width <= page.viewportSize()!.width]).toEqual([true, true]);
+    expect(await page.evaluate(() => location.pathname + location.search)).toBe('/dashboard');
+
+    // A reload opens where the client is, not at the section of the link they came by.
+    await chip(page, 'Projects').click();
+    await page.reload();
+    await waitForAttribute(chip(page, 'Overview'), 'aria-selected', 'true');
+    // Signed in, the address opens its section at once; an unknown key opens the Overview.
+    await page.goto(`${server.url}/dashboard?section=messages`);
+    await waitForAttribute(chip(page, 'Messages'), 'aria-selected', 'true');
+    await page.goto(`${server.url}/dashboard?section=nowhere`);
+    await waitForAttribute(chip(page, 'Overview'), 'aria-selected', 'true');
     await context.close();
   });
 });

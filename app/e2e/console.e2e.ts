@@ -267,6 +267,41 @@ describe('the studio console beside the app', () => {
   });
 });
 
+describe('the e-mails the studio sent', () => {
+  /** Adds a record as the studio's notifier writes it: through the store, as a studio account. */
+  async function addAsStudio(desk: Page, collection: string, fields: unknown) {
+    const token = await desk.evaluate(() => (JSON.parse(localStorage.getItem('corvane.studio.corvane.session.v1') ?? '{}') as { idToken?: string }).idToken);
+    const reply = await fetch(`${server.url}/store/v1/add`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ collection, fields }),
+    });
+    expect(reply.status).toBe(200);
+  }
+  // On the wire a map is tagged, so that it is never taken for a timestamp.
+  const line = (category: string, text: string) => ({ map: { category, text } });
+
+  it('shows the client’s last e-mail in the workspace, live', async () => {
+    const client = await newClient('Uma');
+    const desk = await openConsole();
+    await openClient(desk.page, client);
+    const last = desk.page.getByRole('region', { name: 'Last e-mail' });
+    await visible(last.getByText('No e-mail sent yet.'));
+
+    const uid = new URL(desk.page.url()).pathname.split('/')[3];
+    const sentAt = Date.UTC(2027, 0, 15, 9, 30);
+    await addAsStudio(desk.page, `users/${uid}/emails`, { sentAt: sentAt - 86_400_000, to: client.email, subject: 'A reply from the studio', items: [line('messages', 'A reply')] });
+    await visible(last.getByText('A reply from the studio'));
+    await addAsStudio(desk.page, `users/${uid}/emails`, { sentAt, to: client.email, subject: 'Two updates from the studio', items: [line('billing', 'Invoice INV-7 for ₱1,500.00'), line('meetings', 'Sprint review on Jan 20')] });
+    await visible(last.getByText('Two updates from the studio'));
+    await hidden(last.getByText('A reply from the studio'));
+    expect(await last.getByRole('listitem').allTextContents()).toEqual(['Billing Invoice INV-7 for ₱1,500.00', 'Meetings Sprint review on Jan 20']);
+    await visible(last.getByText('Jan 15, 2027, 9:30 AM'));
+    await desk.context.close();
+    await client.context.close();
+  });
+});
+
 describe('the console’s own pages', () => {
   it('refuses a client account plainly and keeps what was typed', async () => {
     const client = await newClient('Zed');

@@ -16,7 +16,7 @@ import { deviceLastShown } from './lastShown';
 import { useNotificationsSheet } from './NotificationsSheet';
 import { Section } from './rules';
 import { SectionChips } from './SectionChips';
-import { takeOpeningQuery } from './openingQuery';
+import { dropOpeningQuery, openingQuery } from './openingQuery';
 import { sectionFromQuery } from './sectionAddress';
 import { TopBar } from './TopBar';
 import { HistorySection } from './sections/HistorySection';
@@ -42,7 +42,7 @@ export default function DashboardScreen() {
         data: FirestoreService,
         writes: FirestoreService,
         lastShown: deviceLastShown(),
-        initialSection: sectionFromQuery(takeOpeningQuery()),
+        initialSection: sectionFromQuery(openingQuery()),
         identity: {
           currentUser: () => AuthService.currentUser(),
           reload: () => AuthService.reloadUser(),
@@ -64,6 +64,7 @@ export default function DashboardScreen() {
   const { openNotifications, closeNotifications } = useNotificationsSheet(state);
 
   useEffect(() => {
+    dropOpeningQuery();
     state.start();
     return () => {
       state.dispose();

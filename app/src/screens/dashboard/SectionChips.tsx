@@ -7,7 +7,7 @@ import {
   receiptLongIcon,
   settingsOutlinedIcon,
 } from '../../widgets/dashboardIcons';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollEdgeHints, useHorizontalScroll } from '../../widgets/horizontalScroll';
 import { Icon } from '../../widgets/Icon';
 import { useRovingTabs } from '../../widgets/useRovingTabs';
@@ -38,6 +38,17 @@ export function SectionChips({ snapshot, onSelect }: { snapshot: DashboardSnapsh
   const row = useRef<HTMLDivElement>(null);
   const edges = useHorizontalScroll(row);
   const tabProps = useRovingTabs(sectionLabels.length, snapshot.activeSection, onSelect);
+  // Opened at a later section (from its address), that chip is brought into the row's view once.
+  const openedAt = useRef(snapshot.activeSection);
+  useEffect(() => {
+    const scroller = row.current;
+    const chip = scroller?.querySelector(`#dashboard-chip-${openedAt.current}`);
+    if (openedAt.current === 0 || !scroller || !chip) return;
+    // The row alone scrolls (scrollIntoView would move the page's own boxes sideways too).
+    const box = scroller.getBoundingClientRect();
+    const at = chip.getBoundingClientRect();
+    scroller.scrollLeft += at.left - box.left - (box.width - at.width) / 2;
+  }, []);
   return (
     <nav className={styles.chipNav} aria-label="Dashboard sections">
       <div ref={row} className={styles.chipScroll}>

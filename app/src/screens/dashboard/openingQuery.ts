@@ -8,9 +8,15 @@ export function keepOpeningQuery(search: string): void {
   kept = search;
 }
 
-/** The kept query, once: a later opening of the dashboard (after a sign-out) starts afresh. */
-export function takeOpeningQuery(): string {
-  const search = kept;
+/**
+ * The kept query. Read while the dashboard renders, and dropped only once it is on screen: a
+ * render React sets aside (while a part of it loads) must find the query again.
+ */
+export function openingQuery(): string {
+  return kept;
+}
+
+/** A later opening of the dashboard (after a sign-out) starts afresh. */
+export function dropOpeningQuery(): void {
   kept = '';
-  return search;
 }

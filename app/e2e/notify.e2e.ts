@@ -36,7 +36,7 @@ async function openSection(page: Page, name: string) {
   await waitForAttribute(chip, 'aria-selected', 'true');
 }
 
-it('unsubscribes from billing e-mails through the link, and the Profile shows billing off', async () => {
+it('opens the invoice from the e-mail, and its unsubscribe link turns billing off where the Profile shows it', async () => {
   const { context, page } = await openApp(browser, server.url);
   const { email } = await signUpClient(page, 'Nia');
   await runStudio(server, ['invoice', 'add', '--email', email, '--number', 'INV-31', '--amount', '1200', '--due', '2027-01-15']);
@@ -44,6 +44,17 @@ it('unsubscribes from billing e-mails through the link, and the Profile shows bi
   const [mail] = await until(async () => outboxTo(email), (mails) => mails.length > 0, 'the invoice e-mail');
   expect(mail).toContain('- New invoice INV-31: ₱1,200.00, due Jan 15, 2027');
   const link = /Stop e-mails about billing and invoices: (\S+)/.exec(mail!)![1]!;
+  const button = /Open the app: (\S+)/.exec(mail!)![1]!;
+  expect(new URL(button).search).toBe('?section=invoices');
+
+  // The button opens the dashboard at the invoice's section (the e-mail names the server as
+  // localhost; this browser's session is on 127.0.0.1).
+  const opened = await context.newPage();
+  await opened.goto(button.replace('//localhost:', '//127.0.0.1:'));
+  const invoicesChip = opened.getByTestId('dashboard').getByRole('tab', { name: /^Invoices/ });
+  await waitForAttribute(invoicesChip, 'aria-selected', 'true');
+  await visible(opened.getByTestId('dashboard').getByRole('tabpanel').getByText('INV-31'));
+  await opened.close();
 
   const mailPage = await context.newPage();
   await mailPage.goto(link);

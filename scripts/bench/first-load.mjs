@@ -2,8 +2,8 @@
 // embedded one served by its own server, and the firebase one served as Firebase Hosting serves it
 // (firebase.json's headers) on the emulators. For each, the JavaScript of the signed-out home's
 // first load and of a signed-in client's dashboard (raw, gzip and brotli, and as the wire carried
-// it), and Lighthouse's mobile figures (simulated slow 4G and a slower CPU), each the median of
-// three runs: the home for both builds, the dashboard for the embedded one.
+// it), and Lighthouse's mobile figures (simulated slow 4G and a slower CPU) for both pages, each
+// the median of three runs.
 //
 //   node --import tsx scripts/bench/first-load.mjs [--build=embedded|firebase]
 import { execFile } from 'node:child_process';
@@ -145,7 +145,7 @@ async function lighthouseRun(port, url, { keepStorage }) {
   };
 }
 
-function report(name, runs) {
+function report(name, runs, { judged = true } = {}) {
   const m = {
     runs: runs.map((r) => r.score),
     score: median(runs.map((r) => r.score)),
@@ -154,11 +154,12 @@ function report(name, runs) {
     cls: median(runs.map((r) => r.cls)),
     fcpMs: median(runs.map((r) => r.fcpMs)),
   };
-  console.log(`${name} (median of ${runs.length}; runs: ${m.runs.join(', ')})`);
-  console.log(`  score ${m.score} (goal >= ${goals.score}): ${verdict(m.score >= goals.score)}`);
-  console.log(`  LCP ${(m.lcpMs / 1000).toFixed(2)} s (goal <= ${goals.lcpMs / 1000} s): ${verdict(m.lcpMs <= goals.lcpMs)}`);
-  console.log(`  TBT ${Math.round(m.tbtMs)} ms (goal <= ${goals.tbtMs} ms): ${verdict(m.tbtMs <= goals.tbtMs)}`);
-  console.log(`  CLS ${m.cls.toFixed(3)} (goal <= ${goals.cls}): ${verdict(m.cls <= goals.cls)}`);
+  const against = (ok, goal) => (judged ? ` (goal ${goal}): ${verdict(ok)}` : '');
+  console.log(`${name} (median of ${runs.length}; runs: ${m.runs.join(', ')})${judged ? '' : ', no goal for this build'}`);
+  console.log(`  score ${m.score}${against(m.score >= goals.score, `>= ${goals.score}`)}`);
+  console.log(`  LCP ${(m.lcpMs / 1000).toFixed(2)} s${against(m.lcpMs <= goals.lcpMs, `<= ${goals.lcpMs / 1000} s`)}`);
+  console.log(`  TBT ${Math.round(m.tbtMs)} ms${against(m.tbtMs <= goals.tbtMs, `<= ${goals.tbtMs} ms`)}`);
+  console.log(`  CLS ${m.cls.toFixed(3)}${against(m.cls <= goals.cls, `<= ${goals.cls}`)}`);
   console.log(`  FCP ${(m.fcpMs / 1000).toFixed(2)} s`);
   m.met = m.score >= goals.score && m.lcpMs <= goals.lcpMs && m.tbtMs <= goals.tbtMs && m.cls <= goals.cls;
   return m;
@@ -273,21 +274,18 @@ async function measure(build, lighthousePort, lighthouseContext) {
     figures.lighthouseHome = report('signed-out home', homeRuns);
     met = figures.lighthouseHome.met && met;
 
-    // The firebase dashboard keeps the document store's listening channel open, which Lighthouse
-    // would wait on until its own time limit; the embedded build's dashboard is the one measured.
-    if (build === 'embedded') {
-      const page = await signIn(lighthouseContext, target.url, email, password);
-      const cdp = await lighthouseContext.newCDPSession(page);
-      const dashboardRuns = [];
-      for (let i = 0; i < RUNS; i++) {
-        await cdp.send('Storage.clearDataForOrigin', { origin: target.url, storageTypes: 'service_workers,cache_storage' });
-        await cdp.send('Network.clearBrowserCache');
-        dashboardRuns.push(await lighthouseRun(lighthousePort, `${target.url}/`, { keepStorage: true }));
-      }
-      await page.close();
-      figures.lighthouseDashboard = report('signed-in dashboard', dashboardRuns);
-      met = figures.lighthouseDashboard.met && met;
+    const page = await signIn(lighthouseContext, target.url, email, password);
+    const cdp = await lighthouseContext.newCDPSession(page);
+    const dashboardRuns = [];
+    for (let i = 0; i < RUNS; i++) {
+      await cdp.send('Storage.clearDataForOrigin', { origin: target.url, storageTypes: 'service_workers,cache_storage' });
+      await cdp.send('Network.clearBrowserCache');
+      dashboardRuns.push(await lighthouseRun(lighthousePort, `${target.url}/`, { keepStorage: true }));
     }
+    await page.close();
+    // The dashboard's Lighthouse goals are the embedded build's; the firebase build's are shown beside them.
+    figures.lighthouseDashboard = report('signed-in dashboard', dashboardRuns, { judged: build === 'embedded' });
+    if (build === 'embedded') met = figures.lighthouseDashboard.met && met;
   } finally {
     await target.stop();
   }
@@ -310,8 +308,9 @@ function summary(results) {
     ['dashboard JS brotli', js('dashboard', 'brotli'), ''],
     ['home Lighthouse score', (figures) => String(figures.lighthouseHome.score), `>= ${goals.score}`],
     ['home Lighthouse LCP', (figures) => `${(figures.lighthouseHome.lcpMs / 1000).toFixed(2)} s`, `<= ${goals.lcpMs / 1000} s`],
-    ['dashboard Lighthouse score', (figures) => (figures.lighthouseDashboard ? String(figures.lighthouseDashboard.score) : '-'), `>= ${goals.score}`],
-    ['dashboard Lighthouse LCP', (figures) => (figures.lighthouseDashboard ? `${(figures.lighthouseDashboard.lcpMs / 1000).toFixed(2)} s` : '-'), `<= ${goals.lcpMs / 1000} s`],
+    ['dashboard Lighthouse score', (figures) => String(figures.lighthouseDashboard.score), `embedded >= ${goals.score}`],
+    ['dashboard Lighthouse LCP', (figures) => `${(figures.lighthouseDashboard.lcpMs / 1000).toFixed(2)} s`, `embedded <= ${goals.lcpMs / 1000} s`],
+    ['dashboard Lighthouse TBT', (figures) => `${Math.round(figures.lighthouseDashboard.tbtMs)} ms`, `embedded <= ${goals.tbtMs} ms`],
   ];
   console.log('\n== first load: both builds ==');
   console.log(`${''.padEnd(28)}${'embedded'.padStart(14)}${'firebase'.padStart(14)}  goal`);

@@ -14,7 +14,7 @@ const outDir = process.env.CORVANE_BUILD_DIR || fileURLToPath(new URL('./dist', 
 
 // Addresses the back end and the studio's pages answer; the service worker never serves the
 // client app for them, and nothing under them is cached.
-const notTheClientApp = /^\/(studio|api|identity|store|files|auth)(\/|$)/;
+const notTheClientApp = /^\/(studio|api|identity|store|files|auth|email)(\/|$)/;
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, appDir, 'VITE_'), ...process.env };

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compressedCopies } from './vite-plugins/compressedCopies.ts';
+import { firebaseUncalledCode } from './vite-plugins/firebaseUncalled.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -12,7 +13,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, appDir, 'VITE_'), ...process.env };
   const firebase = env.VITE_BACKEND === 'firebase';
   return {
-    plugins: [react(), compressedCopies({ ownFilesOnly: true })],
+    plugins: [react(), ...(firebase ? [firebaseUncalledCode()] : []), compressedCopies({ ownFilesOnly: true })],
     // The client app's build has copied the public files already.
     publicDir: false,
     resolve: {

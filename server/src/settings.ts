@@ -59,7 +59,13 @@ function megabytes(name: string, value: string | undefined, fallback: number): n
   return Math.round(n * 1024 * 1024);
 }
 
-function smtp(env: NodeJS.ProcessEnv): Settings['smtp'] {
+/** CORVANE_MAIL_FROM: the sender of every e-mail. */
+export function mailFrom(env: NodeJS.ProcessEnv): string {
+  return env.CORVANE_MAIL_FROM?.trim() || 'Corvane Studio <no-reply@corvane.local>';
+}
+
+/** CORVANE_SMTP_HOST and CORVANE_SMTP_PORT: the relay, or null when no host is set. */
+export function smtp(env: NodeJS.ProcessEnv): Settings['smtp'] {
   const host = env.CORVANE_SMTP_HOST?.trim();
   if (!host) return null;
   const n = Number(env.CORVANE_SMTP_PORT || 25);
@@ -73,11 +79,12 @@ function logLevel(value: string | undefined): LogLevel {
   return value as LogLevel;
 }
 
-function publicUrl(value: string | undefined): string | null {
+/** An http or https address without its trailing slashes; null when unset. */
+export function httpAddress(name: string, value: string | undefined): string | null {
   const text = value?.trim().replace(/\/+$/, '');
   if (!text) return null;
   const url = URL.parse(text);
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`CORVANE_PUBLIC_URL must be an http or https address, not "${value}"`);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} must be an http or https address, not "${value}"`);
   return text;
 }
 
@@ -96,8 +103,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.CORVANE_APP_DIST || path.join(here, '..', '..', 'app', 'dist')),
     maxUploadBytes: megabytes('CORVANE_MAX_UPLOAD_MB', env.CORVANE_MAX_UPLOAD_MB, 25),
     smtp: smtp(env),
-    mailFrom: env.CORVANE_MAIL_FROM?.trim() || 'Corvane Studio <no-reply@corvane.local>',
-    publicUrl: publicUrl(env.CORVANE_PUBLIC_URL),
+    mailFrom: mailFrom(env),
+    publicUrl: httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL),
     logLevel: logLevel(env.CORVANE_LOG_LEVEL),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
     notifyWindowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),

@@ -1,7 +1,7 @@
 // The hosted deployment's settings: the web API over the studio's Firebase project.
 import type { IceServerSetting } from '../meetings/routes.ts';
 import { parseIceServerSetting } from '../webapi/index.ts';
-import { notifySecret, notifyWindowMs } from '../settings.ts';
+import { httpAddress, mailFrom, notifySecret, notifyWindowMs, smtp } from '../settings.ts';
 
 export type Mode = 'embedded' | 'hosted';
 
@@ -40,28 +40,20 @@ export interface HostedNotifySettings {
   publicUrl: string;
 }
 
-function httpAddress(name: string, value: string): string {
-  const text = value.trim().replace(/\/+$/, '');
-  const url = URL.parse(text);
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} must be an http or https address, not "${value}"`);
-  return text;
-}
-
 function notifySettings(env: NodeJS.ProcessEnv, projectId: string): HostedNotifySettings | null {
-  const host = env.CORVANE_SMTP_HOST?.trim();
-  if (!host) return null;
-  const smtpPort = Number(env.CORVANE_SMTP_PORT || 25);
-  if (!Number.isInteger(smtpPort) || smtpPort <= 0 || smtpPort > 65535) throw new Error(`CORVANE_SMTP_PORT must be a port number, not "${env.CORVANE_SMTP_PORT}"`);
+  const relay = smtp(env);
+  if (!relay) return null;
   const secret = notifySecret(env.CORVANE_NOTIFY_SECRET);
   if (!secret) throw new Error('E-mails to clients (CORVANE_SMTP_HOST is set) need CORVANE_NOTIFY_SECRET, the same on every instance');
-  if (!env.CORVANE_PUBLIC_URL?.trim()) throw new Error('E-mails to clients (CORVANE_SMTP_HOST is set) need CORVANE_PUBLIC_URL, the address of this web API');
+  const publicUrl = httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL);
+  if (!publicUrl) throw new Error('E-mails to clients (CORVANE_SMTP_HOST is set) need CORVANE_PUBLIC_URL, the address of this web API');
   return {
-    smtp: { host, port: smtpPort },
-    mailFrom: env.CORVANE_MAIL_FROM?.trim() || 'Corvane Studio <no-reply@corvane.local>',
+    smtp: relay,
+    mailFrom: mailFrom(env),
     windowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),
     secret,
-    appUrl: httpAddress('CORVANE_APP_URL', env.CORVANE_APP_URL?.trim() || `https://${projectId}.web.app`),
-    publicUrl: httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL),
+    appUrl: httpAddress('CORVANE_APP_URL', env.CORVANE_APP_URL) ?? `https://${projectId}.web.app`,
+    publicUrl,
   };
 }
 

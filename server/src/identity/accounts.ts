@@ -201,6 +201,13 @@ export class Identity {
       }));
   }
 
+  /** One account of a role, as the account lists give it; null for another role or none. */
+  accountOf(uid: string, role: Role): ReturnType<Identity['listAccounts']>[number] | null {
+    const row = this.row(uid);
+    if (!row || row.role !== role) return null;
+    return { uid: row.uid, email: row.email, displayName: row.display_name, createdAt: row.created_at, lastSignInAt: row.last_sign_in_at };
+  }
+
   /** A session for an account without its password: only for the studio key's own account. */
   async sessionFor(uid: string): Promise<Session> {
     const row = this.row(uid);

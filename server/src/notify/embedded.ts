@@ -102,7 +102,7 @@ export function sqliteNotifyQueue(db: Db, documents: DocumentStore, windowMs: nu
 export function embeddedClientFacts(identity: Identity, documents: DocumentStore): ClientFacts {
   return {
     async account(uid) {
-      return identity.listAccounts('client').find((account) => account.uid === uid) ?? null;
+      return identity.accountOf(uid, 'client');
     },
     async preferences(uid) {
       return documents.get(notifierCaller, `users/${uid}/settings/notifications`)?.fields ?? null;

@@ -5,7 +5,7 @@ import type { StudioDirectory, StudioKeyAccess } from './routes.ts';
 import { SYSTEM_STUDIO_EMAIL } from './key.ts';
 
 export function embeddedDirectory(identity: Identity): StudioDirectory {
-  const summary = (uid: string, role: 'client' | 'studio') => identity.listAccounts(role).find((a) => a.uid === uid) ?? null;
+  const summary = (uid: string, role: 'client' | 'studio') => identity.accountOf(uid, role);
   return {
     async listClients() {
       return identity.listAccounts('client');

@@ -19,7 +19,7 @@ import { loggerOptions, registerRequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
 import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
-import { createMailer, type Mailer } from './identity/mail.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { identitySchema } from './identity/schema.ts';
 import { loadSigningKey } from './identity/tokens.ts';

@@ -1,11 +1,16 @@
 // The server's settings, from the environment, each with a default that runs on one machine.
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SmtpSecurity, SmtpSettings } from './mail/mailer.ts';
 import { LOG_LEVELS, type LogLevel } from './http/requestLog.ts';
 import type { IceServerSetting } from './meetings/routes.ts';
 import { parseIceServerSetting } from './webapi/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** An SMTP relay as the settings name it. */
+export type SmtpRelay = Omit<SmtpSettings, 'clientName'>;
 
 export interface Settings {
   host: string;
@@ -17,7 +22,7 @@ export interface Settings {
   /** The largest upload other than an avatar (avatars are held to 5 MB). */
   maxUploadBytes: number;
   /** Where password-reset e-mails go: an SMTP relay, or else the outbox folder in the data folder. */
-  smtp: { host: string; port: number } | null;
+  smtp: SmtpRelay | null;
   mailFrom: string;
   /**
    * The address users reach the server at (CORVANE_PUBLIC_URL): the origin of links in e-mails and the
@@ -64,13 +69,42 @@ export function mailFrom(env: NodeJS.ProcessEnv): string {
   return env.CORVANE_MAIL_FROM?.trim() || 'Corvane Studio <no-reply@corvane.local>';
 }
 
-/** CORVANE_SMTP_HOST and CORVANE_SMTP_PORT: the relay, or null when no host is set. */
-export function smtp(env: NodeJS.ProcessEnv): Settings['smtp'] {
+const SMTP_SECURITY: SmtpSecurity[] = ['tls', 'starttls', 'off'];
+
+/**
+ * The relay (CORVANE_SMTP_HOST, _PORT, _SECURE, _USER, _PASSWORD, _CA), or null when no host is set.
+ * TLS is the default (implicit on port 465, else STARTTLS); "off" is for a relay on the same host and
+ * takes no login, since a password is never sent in the clear.
+ */
+export function smtp(env: NodeJS.ProcessEnv): SmtpRelay | null {
   const host = env.CORVANE_SMTP_HOST?.trim();
   if (!host) return null;
-  const n = Number(env.CORVANE_SMTP_PORT || 25);
+  const portText = env.CORVANE_SMTP_PORT?.trim();
+  const given = env.CORVANE_SMTP_SECURE?.trim().toLowerCase();
+  if (given && !(SMTP_SECURITY as string[]).includes(given)) {
+    throw new Error(`CORVANE_SMTP_SECURE must be one of ${SMTP_SECURITY.join(', ')}, not "${env.CORVANE_SMTP_SECURE}"`);
+  }
+  const security = (given as SmtpSecurity | undefined) ?? (portText === '465' ? 'tls' : 'starttls');
+  const n = portText ? Number(portText) : { tls: 465, starttls: 587, off: 25 }[security];
   if (!Number.isInteger(n) || n <= 0 || n > 65535) throw new Error(`CORVANE_SMTP_PORT must be a port number, not "${env.CORVANE_SMTP_PORT}"`);
-  return { host, port: n };
+  const user = env.CORVANE_SMTP_USER?.trim();
+  const password = env.CORVANE_SMTP_PASSWORD;
+  if (Boolean(user) !== Boolean(password)) throw new Error('CORVANE_SMTP_USER and CORVANE_SMTP_PASSWORD go together: set both or neither');
+  if (user && security === 'off') throw new Error('CORVANE_SMTP_USER needs TLS: with CORVANE_SMTP_SECURE=off the password would cross the network in the clear');
+  return { host, port: n, security, auth: user ? { user, password: password! } : undefined, ca: smtpCa(env.CORVANE_SMTP_CA) };
+}
+
+function smtpCa(file: string | undefined): string | undefined {
+  const name = file?.trim();
+  if (!name) return undefined;
+  let pem: string;
+  try {
+    pem = fs.readFileSync(name, 'utf8');
+  } catch (error) {
+    throw new Error(`CORVANE_SMTP_CA names a file that cannot be read: ${name} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+  if (!pem.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`CORVANE_SMTP_CA must name a PEM certificate file: ${name}`);
+  return pem;
 }
 
 function logLevel(value: string | undefined): LogLevel {

@@ -158,7 +158,7 @@ it('leaves no file without its record after SIGKILLs during uploads, and keeps e
 it('sends a due e-mail once after a SIGKILL while the mail server had not yet accepted it', async () => {
   const smtp = await startTestSmtp();
   smtp.holdData = true;
-  const env = { CORVANE_SMTP_HOST: '127.0.0.1', CORVANE_SMTP_PORT: String(smtp.port), CORVANE_NOTIFY_WINDOW_S: '0.2' };
+  const env = { CORVANE_SMTP_HOST: '127.0.0.1', CORVANE_SMTP_PORT: String(smtp.port), CORVANE_SMTP_SECURE: 'off', CORVANE_NOTIFY_WINDOW_S: '0.2' };
   try {
     const first = await start(env);
     const account = await signUp(first.url, 'away');

@@ -513,6 +513,7 @@ describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web AP
     const env = {
       CORVANE_SMTP_HOST: '127.0.0.1',
       CORVANE_SMTP_PORT: String(smtp.port),
+      CORVANE_SMTP_SECURE: 'off',
       CORVANE_NOTIFY_WINDOW_S: '0.5',
       CORVANE_NOTIFY_SECRET: 'a shared secret of the two instances, long enough',
       CORVANE_PUBLIC_URL: 'https://api.example.test',

@@ -14,7 +14,7 @@ beforeAll(async () => {
   smtp = await startTestSmtp();
   server = await startTestServer({
     now: () => clock,
-    settings: { smtp: { host: '127.0.0.1', port: smtp.port }, notifyWindowMs: WINDOW_MS },
+    settings: { smtp: { host: '127.0.0.1', port: smtp.port, security: 'off' }, notifyWindowMs: WINDOW_MS },
   });
 });
 afterAll(async () => {

@@ -157,7 +157,7 @@ describe('the reset answer', () => {
     });
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
     const smtpPort = Promise.resolve((smtp.address() as net.AddressInfo).port);
-    const mailing = await startTestServer({ settings: { smtp: { host: '127.0.0.1', port: await smtpPort } } });
+    const mailing = await startTestServer({ settings: { smtp: { host: '127.0.0.1', port: await smtpPort, security: 'off' } } });
     try {
       const account = await signUp(mailing.url);
       const known = await call(mailing.url, '/identity/v1/sendPasswordReset', { email: account.email });

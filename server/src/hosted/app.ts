@@ -14,7 +14,7 @@ import { firestoreFeedbackStore, firestoreMeetingDirectory, firestoreSessionStor
 import { firebaseAdminVerifier } from './verifier.ts';
 import { firebaseDirectory } from './studioDirectory.ts';
 import { registerStudioRoutes } from '../studio/routes.ts';
-import { createMailer } from '../identity/mail.ts';
+import { createMailer } from '../mail/mailer.ts';
 import { firestoreClientFacts, firestoreNotifyQueue, firestorePreferenceWriter } from '../notify/hosted.ts';
 import { linksFor, Notifier } from '../notify/notifier.ts';
 import { registerUnsubscribeRoutes, unsubscribeUrl } from '../notify/unsubscribe.ts';

@@ -1,7 +1,7 @@
 // The hosted deployment's settings: the web API over the studio's Firebase project.
 import type { IceServerSetting } from '../meetings/routes.ts';
 import { parseIceServerSetting } from '../webapi/index.ts';
-import { httpAddress, mailFrom, notifySecret, notifyWindowMs, smtp } from '../settings.ts';
+import { httpAddress, mailFrom, notifySecret, notifyWindowMs, smtp, type SmtpRelay } from '../settings.ts';
 
 export type Mode = 'embedded' | 'hosted';
 
@@ -29,7 +29,7 @@ export interface HostedSettings extends FirebaseProject {
 }
 
 export interface HostedNotifySettings {
-  smtp: { host: string; port: number };
+  smtp: SmtpRelay;
   mailFrom: string;
   windowMs: number;
   /** Shared by every instance, so any of them takes the links the others signed. */
@@ -47,6 +47,9 @@ function notifySettings(env: NodeJS.ProcessEnv, projectId: string): HostedNotify
   if (!secret) throw new Error('E-mails to clients (CORVANE_SMTP_HOST is set) need CORVANE_NOTIFY_SECRET, the same on every instance');
   const publicUrl = httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL);
   if (!publicUrl) throw new Error('E-mails to clients (CORVANE_SMTP_HOST is set) need CORVANE_PUBLIC_URL, the address of this web API');
+  if (!isHttpsOrLoopback(publicUrl)) {
+    throw new Error(`CORVANE_PUBLIC_URL must be an https address: the e-mails' one-click unsubscribe links need https (http is only for loopback), not "${publicUrl}"`);
+  }
   return {
     smtp: relay,
     mailFrom: mailFrom(env),
@@ -55,6 +58,14 @@ function notifySettings(env: NodeJS.ProcessEnv, projectId: string): HostedNotify
     appUrl: httpAddress('CORVANE_APP_URL', env.CORVANE_APP_URL) ?? `https://${projectId}.web.app`,
     publicUrl,
   };
+}
+
+/** https, or http on this machine's loopback (a local check of the set-up). */
+export function isHttpsOrLoopback(address: string): boolean {
+  const url = new URL(address);
+  if (url.protocol === 'https:') return true;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 /** The project from CORVANE_FIREBASE_PROJECT (or the Google Cloud variables that name one). */

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import type { Caller, Role } from '../access/rules.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../http/apiError.ts';
-import type { Mailer } from './mail.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import { busy, PasswordHasher } from './passwords.ts';
 import { RecentCounter, SignInThrottle } from './throttle.ts';
 import { hashToken, newOpaqueToken, readIdToken, signIdToken } from './tokens.ts';

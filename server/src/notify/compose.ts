@@ -1,6 +1,6 @@
 // The one e-mail a client gets for a window: a line per update, one button into the app, and a
 // one-click unsubscribe per category that the e-mail covers (RFC 8058 headers for mail clients).
-import type { MailMessage } from '../identity/mail.ts';
+import type { MailMessage } from '../mail/mailer.ts';
 import { escapeHtml } from '../identity/resetPage.ts';
 import { CATEGORY_LABELS, type Category, type Section } from './notices.ts';
 

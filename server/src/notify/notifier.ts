@@ -2,7 +2,7 @@
 // seen and wants to hear about, or none. Where the windows live (SQLite, Firestore) is the queue's.
 // A window is finished only after the mail server accepted the e-mail, so a crash before that
 // sends it on the next start; one after it, before the finish was stored, sends it again.
-import type { Mailer } from '../identity/mail.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import { composeEmail, type EmailLinks } from './compose.ts';
 import { wants, type Category, type Fields, type Notice, type Section } from './notices.ts';
 

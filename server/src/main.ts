@@ -1,7 +1,6 @@
 #!/usr/bin/env -S npx tsx
 // corvane-server: the app, the studio's web API and the embedded back end on one port; with
 // CORVANE_MODE=hosted, the web API alone over the studio's Firebase project.
-import { buildServer } from './app.ts';
 import { readMode } from './hosted/settings.ts';
 import { readSettings } from './settings.ts';
 
@@ -12,6 +11,9 @@ async function main(): Promise<void> {
     return runHostedServer();
   }
   const settings = readSettings();
+  // The embedded back end (and SQLite with it) is loaded only here, so the hosted web API's deployment
+  // needs neither.
+  const { buildServer } = await import('./app.ts');
   const { app } = await buildServer(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });
   const shown = address.replace('127.0.0.1', 'localhost');

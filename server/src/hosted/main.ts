@@ -1,20 +1,17 @@
 // The hosted web API's process (CORVANE_MODE=hosted): any number of them may run side by side.
+import { getAuth } from 'firebase-admin/auth';
 import { buildHostedServer } from './app.ts';
+import { checkPermissions, hostedPermissions } from './startupCheck.ts';
 import { readHostedSettings } from './settings.ts';
 
 export async function runHostedServer(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const settings = readHostedSettings(env);
-  const { app, firestore } = await buildHostedServer(settings, { logger: true });
+  const { app, firebase, firestore } = await buildHostedServer(settings, { logger: true });
   try {
-    // One read at start, so missing credentials or a wrong project show now rather than on the first call.
-    await firestore.doc('meetingSessions/startup-check').get();
+    await checkPermissions(settings.projectId, hostedPermissions(firestore, getAuth(firebase)));
   } catch (error) {
     await app.close();
-    throw new Error(
-      `cannot reach Cloud Firestore of the project ${settings.projectId} (check GOOGLE_APPLICATION_CREDENTIALS): ${
-        error instanceof Error ? error.message : String(error)
-      }`,
-    );
+    throw error;
   }
   const address = await app.listen({ host: settings.host, port: settings.port });
   process.stdout.write(`Corvane Studio web API (hosted, project ${settings.projectId}) is running at ${address}\n`);

@@ -31,12 +31,29 @@ export function storageName(name: string): string {
   return name.replace(/[\\/\u0000-\u001f\u007f]/g, '_').slice(0, 200) || 'file';
 }
 
-/** A shared document's object: the client's documents folder, the upload time, the file's name. */
+/** A document the client shares: the client's own documents folder, the upload time, the file's name. */
 export function documentObjectPath(uid: string, nowMs: number, fileName: string): string {
   return `users/${uid}/documents/${nowMs}_${storageName(fileName)}`;
 }
 
-/** A chat attachment's object, for either side of the conversation. */
+/** A chat attachment the client sends: the client's own attachments folder. */
 export function attachmentObjectPath(uid: string, nowMs: number, fileName: string): string {
   return `messages/${uid}/${nowMs}_${storageName(fileName)}`;
+}
+
+/**
+ * What the studio shares with a client goes to the studio's folders for that client, which only the
+ * studio writes and the client reads, so that a client can never replace the studio's files.
+ */
+export function studioDocumentObjectPath(uid: string, nowMs: number, fileName: string): string {
+  return `studio/${uid}/documents/${nowMs}_${storageName(fileName)}`;
+}
+
+export function studioAttachmentObjectPath(uid: string, nowMs: number, fileName: string): string {
+  return `studio/${uid}/messages/${nowMs}_${storageName(fileName)}`;
+}
+
+/** A client's one avatar object: a new photo replaces the old rather than adding another. */
+export function avatarObjectPath(uid: string): string {
+  return `avatars/${uid}/avatar`;
 }

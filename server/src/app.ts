@@ -191,6 +191,8 @@ function openBackend(settings: Settings, app: FastifyInstance, now: () => number
     onBackgroundError: (error) => app.log.error({ err: error }, 'a password-reset e-mail could not be sent'),
   });
   const documents = new DocumentStore(db, now, limits.documents);
+  // A client's message or shared document names a file of this server's own, at the address users reach.
+  documents.fileOrigins = () => ownOrigins(settings, app);
   const objects = new ObjectStore(
     db,
     settings.dataDir,

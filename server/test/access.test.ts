@@ -36,7 +36,7 @@ beforeAll(async () => {
 
 afterAll(() => server?.close());
 
-type Attempt = [label: string, route: string, body: (uid: string) => unknown, options?: { raw?: Buffer; method?: string }];
+type Attempt = [label: string, route: string, body: (uid: string) => unknown, options?: { raw?: Buffer; method?: string; contentType?: string }];
 
 // On the wire a map is tagged, so that it is never taken for a timestamp.
 const sentEmail = { sentAt: 1, to: 'owner@example.com', subject: 'News', items: [{ map: { category: 'billing', text: 'Invoice INV-1' } }] };
@@ -57,9 +57,9 @@ const attempts: Attempt[] = [
   ['request an invoice payment', '/store/v1/update', () => ({ path: `users/${owner.uid}/invoices/${ids.invoice}`, fields: { paymentRequested: true, paymentRequestedAt: 3 } })],
   ['merge into the profile', '/store/v1/set', () => ({ path: `users/${owner.uid}`, fields: { displayName: 'Taken' }, merge: true })],
   ['write the preferences', '/store/v1/set', () => ({ path: `users/${owner.uid}/settings/notifications`, fields: { billing: false, milestones: true, messages: true, meetings: true } })],
-  ['upload an avatar', `/files/v1/upload?path=${encodeURIComponent('avatars/OWNER/avatar.png')}`, () => undefined, { raw: Buffer.from('png') }],
-  ['upload a document', `/files/v1/upload?path=${encodeURIComponent('users/OWNER/documents/2_b.pdf')}`, () => undefined, { raw: Buffer.from('pdf') }],
-  ['upload an attachment', `/files/v1/upload?path=${encodeURIComponent('messages/OWNER/3_c.png')}`, () => undefined, { raw: Buffer.from('img') }],
+  ['upload an avatar', `/files/v1/upload?path=${encodeURIComponent('avatars/OWNER/avatar')}`, () => undefined, { raw: Buffer.from('png'), contentType: 'image/png' }],
+  ['upload a document', `/files/v1/upload?path=${encodeURIComponent('users/OWNER/documents/2_b.pdf')}`, () => undefined, { raw: Buffer.from('pdf'), contentType: 'application/pdf' }],
+  ['upload an attachment', `/files/v1/upload?path=${encodeURIComponent('messages/OWNER/3_c.png')}`, () => undefined, { raw: Buffer.from('img'), contentType: 'image/png' }],
   ['ask for a download address', `/files/v1/url?path=${encodeURIComponent('users/OWNER/documents/1_a.pdf')}`, () => undefined, { method: 'GET' }],
 ];
 
@@ -68,7 +68,7 @@ function attempt(account: Account, [, route, body, options]: Attempt) {
     token: account.idToken,
     raw: options?.raw,
     method: options?.method,
-    contentType: options?.raw ? 'application/octet-stream' : undefined,
+    contentType: options?.raw ? (options.contentType ?? 'application/octet-stream') : undefined,
   });
 }
 
@@ -97,7 +97,7 @@ describe('another account, over HTTP', () => {
     let url = `${base}${query}`;
     if (query === 'OTHER') {
       const path = `users/${other.uid}/documents/9_z.pdf`;
-      await call(server.url, `/files/v1/upload?path=${encodeURIComponent(path)}`, undefined, { token: other.idToken, raw: Buffer.from('z') });
+      await call(server.url, `/files/v1/upload?path=${encodeURIComponent(path)}`, undefined, { token: other.idToken, raw: Buffer.from('z'), contentType: 'application/pdf' });
       const theirs = (await call(server.url, `/files/v1/url?path=${encodeURIComponent(path)}`, undefined, { token: other.idToken })).body.url;
       url = `${base}?${theirs.split('?')[1]}`;
     }
@@ -196,6 +196,72 @@ describe('the owner writing what the app does not write', () => {
       });
       expect([path, reply.status]).toEqual([path, expect.any(Number)]);
       expect(reply.status === 403 || reply.status === 400).toBe(true);
+    }
+  });
+});
+
+describe("the studio's files, the kinds of file, and the addresses a record may hold", () => {
+  const upload = (account: Account, path: string, contentType: string, body = 'bytes') =>
+    call(server.url, `/files/v1/upload?path=${encodeURIComponent(path)}`, undefined, { token: account.idToken, raw: Buffer.from(body), contentType });
+  const addressOf = async (account: Account, path: string) =>
+    (await call(server.url, `/files/v1/url?path=${encodeURIComponent(path)}`, undefined, { token: account.idToken })).body.url as string;
+  // As the app keeps it: absolute, at the address the server is reached at.
+  const fileAddress = async (account: Account, path: string) => new URL(await addressOf(account, path), server.url).toString();
+  const refused = (reply: { status: number; body: any }) => expect([reply.status, reply.body.error?.code]).toEqual([403, 'permission-denied']);
+
+  it("keeps the studio's shared files the studio's: the client reads them and cannot replace them", async () => {
+    const shared = `studio/${owner.uid}/documents/1_contract.pdf`;
+    const older = `users/${owner.uid}/documents/1_old-contract.pdf`;
+    for (const path of [shared, older]) expect((await upload(studio, path, 'application/pdf', 'the contract')).status).toBe(200);
+    for (const path of [shared, older, `studio/${owner.uid}/messages/2_new.pdf`]) refused(await upload(owner, path, 'application/pdf', 'a forged contract'));
+    refused(await call(server.url, `/files/v1/url?path=${encodeURIComponent(shared)}`, undefined, { token: other.idToken }));
+    for (const path of [shared, older]) expect((await call(server.url, await addressOf(owner, path), undefined)).body).toBe('the contract');
+  });
+
+  it('lets a client add files but never write over one, its own included; its one avatar it replaces', async () => {
+    const own = `messages/${owner.uid}/5_photo.png`;
+    expect((await upload(owner, own, 'image/png', 'first')).status).toBe(200);
+    refused(await upload(owner, own, 'image/png', 'second'));
+    expect((await call(server.url, await addressOf(owner, own), undefined)).body).toBe('first');
+    const avatar = `avatars/${owner.uid}/avatar`;
+    for (const body of ['one', 'two']) expect((await upload(owner, avatar, 'image/webp', body)).status).toBe(200);
+    expect((await call(server.url, await addressOf(owner, avatar), undefined)).body).toBe('two');
+    for (const name of ['avatar.png', 'avatar2', 'second.gif']) refused(await upload(owner, `avatars/${owner.uid}/${name}`, 'image/png'));
+  });
+
+  it.each([
+    ['an avatar', 'avatar', ['image/png', 'image/jpeg', 'image/webp', 'image/gif'], ['image/svg+xml', 'text/html', 'application/pdf', 'application/x-msdownload', 'image/heic']],
+    ['a document', 'documents', ['application/pdf', 'text/plain; charset=utf-8', 'application/zip', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'image/jpeg'], ['text/html', 'image/svg+xml', 'application/xhtml+xml', 'application/octet-stream', 'application/javascript']],
+  ])('takes %s only of the listed types', async (_kind, folder, taken, refusedTypes) => {
+    let n = 0;
+    const path = () => (folder === 'avatar' ? `avatars/${owner.uid}/avatar` : `users/${owner.uid}/documents/${100 + n++}_file`);
+    for (const type of taken) expect([type, (await upload(owner, path(), type)).status]).toEqual([type, 200]);
+    for (const type of refusedTypes) {
+      const reply = await upload(owner, path(), type);
+      expect([type, reply.status, reply.body.error?.code]).toEqual([type, 403, 'permission-denied']);
+    }
+    // Nor does the studio put a page where the client opens files.
+    refused(await upload(studio, `studio/${owner.uid}/documents/7_page.html`, 'text/html'));
+  });
+
+  it("holds a client's file addresses to this server's own files in that client's or the studio's folders", async () => {
+    const own = await fileAddress(owner, `messages/${owner.uid}/3_c.png`);
+    const studioShared = await fileAddress(studio, `studio/${owner.uid}/documents/1_contract.pdf`);
+    const doc = await fileAddress(owner, `users/${owner.uid}/documents/2_b.pdf`);
+    const theirs = await fileAddress(other, `users/${other.uid}/documents/9_z.pdf`);
+    const outside = new URL(own);
+    outside.host = 'tracker.example';
+    const add = (collection: string, fields: Record<string, unknown>) => call(server.url, '/store/v1/add', { collection: `users/${owner.uid}/${collection}`, fields }, { token: owner.idToken });
+    const withFile = (fileUrl: string) => ({ ...message(owner.uid), fileUrl, fileName: 'c.png', fileType: 'image/png' });
+    const shared = (url: string) => ({ name: 'b.pdf', type: 'other', size: '1 KB', uploadedAt: 1, createdAt: 1, uploadedBy: 'client', url });
+    expect((await add('messages', withFile(own))).status).toBe(200);
+    expect((await add('documents', shared(doc))).status).toBe(200);
+    expect((await add('documents', shared(studioShared))).status).toBe(200);
+    for (const url of [outside.toString(), 'https://tracker.example/pixel.png', theirs, doc, 'javascript:alert(1)', own.split('?')[0]!]) {
+      refused(await add('messages', withFile(url)));
+    }
+    for (const url of [outside.toString(), theirs, own, `${server.url}/files/v1/o/${encodeURIComponent(`users/${owner.uid}/documents/../../x`)}?token=t`]) {
+      refused(await add('documents', shared(url)));
     }
   });
 });

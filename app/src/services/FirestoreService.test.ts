@@ -32,6 +32,7 @@ describe('avatarTarget', () => {
   it.each([
     ['me.PNG', 'png', 'image/png'],
     ['me.webp', 'webp', 'image/webp'],
+    ['me.gif', 'gif', 'image/gif'],
     ['me.heic', 'heic', 'image/jpeg'],
     ['photo.final.JPG', 'jpg', 'image/jpeg'],
     ['C:\\pics\\me.Png', 'png', 'image/png'],
@@ -128,8 +129,7 @@ describe('writes', () => {
     });
     setBackend(fake);
     const record = await FirestoreService.uploadDocument('u1', new Blob([new Uint8Array(1536)]), 'brief.pdf');
-    expect(fake.objects.upload).toHaveBeenCalledWith(`users/u1/documents/${NOW}_brief.pdf`, expect.any(Blob));
-    expect(fake.objects.upload.mock.calls[0]).toHaveLength(2);
+    expect(fake.objects.upload).toHaveBeenCalledWith(`users/u1/documents/${NOW}_brief.pdf`, expect.any(Blob), { contentType: 'application/pdf' });
     expect(record).toEqual({
       id: 'new-id',
       name: 'brief.pdf',
@@ -146,8 +146,8 @@ describe('writes', () => {
     const fake = fakeBackend();
     setBackend(fake);
     const url = await FirestoreService.uploadAvatar('u1', new File([new Uint8Array(3)], 'Me.PNG'));
-    expect(fake.objects.upload).toHaveBeenCalledWith('avatars/u1/avatar.png', expect.any(Blob), { contentType: 'image/png' });
-    expect(url).toBe('https://files.test/avatars/u1/avatar.png');
+    expect(fake.objects.upload).toHaveBeenCalledWith('avatars/u1/avatar', expect.any(Blob), { contentType: 'image/png' });
+    expect(url).toBe('https://files.test/avatars/u1/avatar');
   });
 
   it('updates read marks and payment requests, the latter with both fields at once', async () => {

@@ -1,5 +1,7 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
+import { avatarObjectPath } from '@corvane/model';
 import { backend } from '../backend';
+import { _getMimeType } from '../lib/fileTypes';
 import { connectivity } from './connectivity';
 import { getFeedbacks, submitFeedback } from './feedbackApi';
 import {
@@ -99,7 +101,7 @@ export function avatarTarget(fileName: string): { extension: string; contentType
   const afterSlash = fileName.slice(fileName.lastIndexOf('/') + 1);
   const name = afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
   const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  const contentType = extension === 'png' ? 'image/png' : extension === 'webp' ? 'image/webp' : 'image/jpeg';
+  const contentType = extension === 'png' ? 'image/png' : extension === 'webp' ? 'image/webp' : extension === 'gif' ? 'image/gif' : 'image/jpeg';
   return { extension, contentType };
 }
 
@@ -187,7 +189,9 @@ export const FirestoreService = {
   async uploadDocument(uid: string, file: Blob, fileName: string): Promise<FieldMap> {
     const { objects, documents } = backend();
     const path = `users/${uid}/documents/${Date.now()}_${fileName}`;
-    await objects.upload(path, file);
+    // The store takes only the kinds of file it lists: a file that does not say its type is named by
+    // its extension.
+    await objects.upload(path, file, file.type ? undefined : { contentType: _getMimeType(fileName) });
     const url = await objects.downloadUrl(path);
     const uploadedAt = Date.now();
     const fields: FieldMap = {
@@ -205,8 +209,9 @@ export const FirestoreService = {
 
   async uploadAvatar(uid: string, file: Blob & { name: string }): Promise<string> {
     const { objects } = backend();
-    const { extension, contentType } = avatarTarget(file.name);
-    const path = `avatars/${uid}/avatar.${extension}`;
+    const { contentType } = avatarTarget(file.name);
+    // One name per account, so a new photo replaces the old one.
+    const path = avatarObjectPath(uid);
     await objects.upload(path, file, { contentType });
     return objects.downloadUrl(path);
   },

@@ -37,7 +37,7 @@ export const StudioWrites = {
     let attached: model.AttachedFile | undefined;
     if (file) {
       const fileType = contentTypeOf(file.name);
-      const fileUrl = await upload(model.attachmentObjectPath(uid, now(), file.name), file, fileType, onProgress);
+      const fileUrl = await upload(model.studioAttachmentObjectPath(uid, now(), file.name), file, fileType, onProgress);
       attached = { fileName: file.name, fileType, fileUrl };
     }
     const fields = model.newStudioMessage({ text, senderId, file: attached }, now());
@@ -88,7 +88,7 @@ export const StudioWrites = {
   async uploadDocument(uid: string, file: PickedUpload, onProgress?: Progress): Promise<string> {
     model.newStudioDocument({ name: file.name, size: file.data.size, url: 'checked' }, now());
     const at = now();
-    const url = await upload(model.documentObjectPath(uid, at, file.name), file, contentTypeOf(file.name), onProgress);
+    const url = await upload(model.studioDocumentObjectPath(uid, at, file.name), file, contentTypeOf(file.name), onProgress);
     return ports().documents.add(model.collectionPath(uid, 'documents'), model.newStudioDocument({ name: file.name, size: file.data.size, url }, at));
   },
 
@@ -97,7 +97,7 @@ export const StudioWrites = {
     const id = String(existing.id);
     model.documentVersionChange(existing, { name: file.name, size: file.data.size, url: 'checked' }, now());
     const at = now();
-    const url = await upload(model.documentObjectPath(uid, at, file.name), file, contentTypeOf(file.name), onProgress);
+    const url = await upload(model.studioDocumentObjectPath(uid, at, file.name), file, contentTypeOf(file.name), onProgress);
     await ports().documents.update(model.recordPath(uid, 'documents', id), model.documentVersionChange(existing, { name: file.name, size: file.data.size, url }, at));
   },
 };

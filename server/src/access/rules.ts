@@ -18,7 +18,12 @@ export type Check =
   /** The caller's own uid. */
   | { equals: 'caller-uid' }
   /** The commit time of this very write (a server timestamp). */
-  | { serverTimestamp: true };
+  | { serverTimestamp: true }
+  /**
+   * A download address of this very store for an object in the client's own folder of that kind or in
+   * the studio's folder of that kind for the client: never an outside address that a viewer would load.
+   */
+  | { ownFileUrl: 'messages' | 'documents' };
 
 export interface WriteRule {
   /** The only fields the write may set or change, each with the check its new value must pass. */
@@ -61,7 +66,7 @@ export const clientDocumentRules: DocumentRule[] = [
         senderRole: { equals: 'client' },
         createdAt: number,
         read: { equals: false },
-        fileUrl: text,
+        fileUrl: { ownFileUrl: 'messages' },
         fileName: text,
         fileType: text,
       },
@@ -80,7 +85,7 @@ export const clientDocumentRules: DocumentRule[] = [
         uploadedAt: number,
         createdAt: number,
         uploadedBy: { equals: 'client' },
-        url: text,
+        url: { ownFileUrl: 'documents' },
       },
       required: ['uploadedBy'],
     },
@@ -118,19 +123,83 @@ export const clientDocumentRules: DocumentRule[] = [
   },
 ];
 
+/** The folders a record's file address may name, for the client `{uid}`. */
+export const fileUrlFolders: Record<'messages' | 'documents', string[]> = {
+  messages: ['messages/{uid}/{name}', 'studio/{uid}/messages/{name}'],
+  documents: ['users/{uid}/documents/{name}', 'studio/{uid}/documents/{name}'],
+};
+
 export type SizeLimit = 'avatar' | 'file';
+
+/** An avatar is a photo the app shows as it is. */
+export const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif'];
+
+/**
+ * What a shared document or a chat attachment may be: images, PDF, office documents, plain text and
+ * archives. Never HTML or SVG, which a browser would run as a page on the file's address.
+ */
+export const FILE_TYPES = [
+  ...AVATAR_TYPES,
+  'image/heic',
+  'image/heif',
+  'image/avif',
+  'application/pdf',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.ms-excel',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.ms-powerpoint',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  'application/vnd.oasis.opendocument.text',
+  'application/vnd.oasis.opendocument.spreadsheet',
+  'application/vnd.oasis.opendocument.presentation',
+  'application/rtf',
+  'text/plain',
+  'text/csv',
+  'text/markdown',
+  'application/zip',
+  'application/x-zip-compressed',
+  'application/x-7z-compressed',
+  'application/x-tar',
+  'application/gzip',
+  'application/vnd.rar',
+];
 
 export interface ObjectRule {
   path: string;
   limit: SizeLimit;
+  types: string[];
+  /** Whether the client may write over an object already there (its avatar); else create only. */
+  replace: boolean;
 }
 
-/** The three folders a client uploads to and reads the download address of. */
+/**
+ * What a client uploads: its one avatar, and new files in its documents and attachments folders. It
+ * never replaces a file there (the studio's older shared files among them) and deletes nothing.
+ */
 export const clientObjectRules: ObjectRule[] = [
-  { path: 'avatars/{uid}/{name}', limit: 'avatar' },
-  { path: 'users/{uid}/documents/{name}', limit: 'file' },
-  { path: 'messages/{uid}/{name}', limit: 'file' },
+  { path: 'avatars/{uid}/avatar', limit: 'avatar', types: AVATAR_TYPES, replace: true },
+  { path: 'users/{uid}/documents/{name}', limit: 'file', types: FILE_TYPES, replace: false },
+  { path: 'messages/{uid}/{name}', limit: 'file', types: FILE_TYPES, replace: false },
 ];
+
+/**
+ * What a client reads the download address of: its own folders, older avatar names included, and the
+ * studio's folders for it, which only the studio writes.
+ */
+export const clientReadableObjects = ['avatars/{uid}/{name}', 'users/{uid}/documents/{name}', 'messages/{uid}/{name}', 'studio/{uid}/**'];
+
+/** The types a folder takes, whoever uploads; null where any type goes (no client reads there). */
+export function typesOf(objectPath: string): string[] | null {
+  if (objectPath.startsWith('avatars/')) return AVATAR_TYPES;
+  if (/^(users\/[^/]+\/documents|messages\/[^/]+|studio\/[^/]+\/(documents|messages))\//.test(objectPath)) return FILE_TYPES;
+  return null;
+}
+
+/** A content type's media type, without its parameters, in lower case. */
+export function mediaTypeOf(contentType: string): string {
+  return contentType.split(';')[0]!.trim().toLowerCase();
+}
 
 /** Avatars are held to the avatar limit whoever uploads them. */
 export function sizeLimitOf(objectPath: string): SizeLimit {

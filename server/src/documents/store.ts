@@ -104,6 +104,9 @@ export class DocumentStore {
   private readonly selectUsage;
   private readonly addUsage;
 
+  /** The origins of this server's download addresses, which a client's record may hold. */
+  fileOrigins: () => readonly string[] = () => [];
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
@@ -259,7 +262,7 @@ export class DocumentStore {
         throw new ApiError('not-found', `No document to update: ${path}`);
       }
       const after = resolveFieldsServerTimes(build(before), commitTime);
-      if (!mayWriteDocument(caller, path, before, after, commitTime)) throw denied();
+      if (!mayWriteDocument(caller, path, before, after, commitTime, { fileOrigins: this.fileOrigins() })) throw denied();
       const json = JSON.stringify(encodeFields(after));
       const bytes = Buffer.byteLength(json);
       if (bytes > MAX_DOCUMENT_BYTES) {

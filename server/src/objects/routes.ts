@@ -47,7 +47,8 @@ export async function registerObjectRoutes(app: FastifyInstance, identity: Ident
               const query = request.query as { path?: unknown };
               if (typeof query.path !== 'string') throw new ApiError('invalid-argument', 'The query needs a path.');
               const length = Number(request.headers['content-length']);
-              objects.checkUpload(caller, query.path, Number.isFinite(length) ? length : undefined);
+              const type = request.headers['content-type'];
+              objects.checkUpload(caller, query.path, Number.isFinite(length) ? length : undefined, typeof type === 'string' ? type.trim() || 'application/octet-stream' : 'application/octet-stream');
             } catch (error) {
               // The body is left unread, so the connection cannot carry another request.
               reply.header('Connection', 'close');

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { mayUseObject } from '../access/evaluate.ts';
+import { mayReadObject, mayWriteObjectPath, objectWriteRefusal } from '../access/evaluate.ts';
 import { sizeLimitOf, type Caller } from '../access/rules.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../http/apiError.ts';
@@ -99,13 +99,27 @@ export class ObjectStore {
     return { bytes, text: `${avatar ? 'An avatar' : 'A file'} can be at most ${megabytes(bytes)}.` };
   }
 
-  /** Refuses an upload before its body is read: a bad path, a foreign folder, a body too large. */
-  checkUpload(caller: Caller, objectPath: string, declaredBytes: number | undefined): void {
+  /**
+   * Refuses an upload before its body is read: a bad path, a foreign folder, a type the folder does not
+   * take, another writer's file, a body too large.
+   */
+  checkUpload(caller: Caller, objectPath: string, declaredBytes: number | undefined, contentType?: string): void {
     checkObjectPath(objectPath);
-    if (!mayUseObject(caller, objectPath)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+    if (!mayWriteObjectPath(caller, objectPath)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+    if (contentType !== undefined) this.checkWrite(caller, objectPath, contentType, this.exists(objectPath));
     const limit = this.limitFor(objectPath);
     if (declaredBytes !== undefined && declaredBytes > limit.bytes) throw new ApiError('resource-exhausted', limit.text, 413);
     if (caller.role !== 'studio') this.checkQuota(caller.uid, objectPath, declaredBytes ?? 0);
+  }
+
+  private exists(objectPath: string): boolean {
+    return this.db.prepare<[string], { path: string }>('SELECT path FROM objects WHERE path = ?').get(objectPath) !== undefined;
+  }
+
+  private checkWrite(caller: Caller, objectPath: string, contentType: string, exists: boolean): void {
+    const refusal = objectWriteRefusal(caller, objectPath, contentType, exists);
+    if (refusal === 'type') throw new ApiError('permission-denied', `A file of type ${contentType.split(';')[0]!.trim() || 'unknown'} cannot be uploaded here.`);
+    if (refusal) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
   }
 
   private checkQuota(uid: string, objectPath: string, bytes: number): void {
@@ -125,6 +139,7 @@ export class ObjectStore {
     this.checkUpload(caller, objectPath, data.length);
     const type = contentType?.trim() || 'application/octet-stream';
     if (!CONTENT_TYPE.test(type) || type.length > 255) throw new ApiError('invalid-argument', 'The content type is not valid.');
+    this.checkUpload(caller, objectPath, data.length, type);
     const blob = crypto.randomBytes(16).toString('hex');
     const partial = path.join(this.blobDir, blob + PARTIAL);
     const handle = await fs.promises.open(partial, 'wx', 0o600);
@@ -141,6 +156,8 @@ export class ObjectStore {
       // The row commits and the file goes live in one step, with no wait in between.
       this.db.transaction(() => {
         const old = this.db.prepare<[string], { blob: string }>('SELECT blob FROM objects WHERE path = ?').get(objectPath);
+        // Whether it replaces a file is known for certain only here, inside the write.
+        this.checkWrite(caller, objectPath, type, old !== undefined);
         replaced = old?.blob;
         if (old) {
           // The download address stays the same, so records that hold it keep working.
@@ -165,7 +182,7 @@ export class ObjectStore {
   /** The download address of an object, relative to the server's origin. */
   downloadPath(caller: Caller, objectPath: string): string {
     checkObjectPath(objectPath);
-    if (!mayUseObject(caller, objectPath)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
+    if (!mayReadObject(caller, objectPath)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
     const row = this.db.prepare<[string], { token: string }>('SELECT token FROM objects WHERE path = ?').get(objectPath);
     if (!row) throw new ApiError('not-found', `No file at ${objectPath}.`);
     return `/files/v1/o/${encodeURIComponent(objectPath)}?token=${row.token}`;

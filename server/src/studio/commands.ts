@@ -290,7 +290,7 @@ async function run(argv: string[], context: Context, connector: Connector, conne
       if (file) {
         const { name, bytes } = readFile(file);
         const fileType = contentTypeOf(name);
-        attached = { fileName: name, fileType, fileUrl: await studio.upload(model.attachmentObjectPath(uid, now, name), bytes, fileType) };
+        attached = { fileName: name, fileType, fileUrl: await studio.upload(model.studioAttachmentObjectPath(uid, now, name), bytes, fileType) };
       }
       const fields = build(() => model.newStudioMessage({ text, senderId: studio.senderId, file: attached }, now));
       context.out({ id: await studio.add(model.collectionPath(uid, 'messages'), fields), ...fields });
@@ -320,7 +320,7 @@ async function run(argv: string[], context: Context, connector: Connector, conne
       const now = context.now();
       // Checked before anything is stored, so a refused record leaves no file behind.
       build(() => model.newStudioDocument({ name, size: bytes.length, url: 'pending', version }, now));
-      const url = await studio.upload(model.documentObjectPath(uid, now, name), bytes, contentTypeOf(name));
+      const url = await studio.upload(model.studioDocumentObjectPath(uid, now, name), bytes, contentTypeOf(name));
       const fields = model.newStudioDocument({ name, size: bytes.length, url, version }, now);
       context.out({ id: await studio.add(model.collectionPath(uid, 'documents'), fields), ...fields });
       return;
@@ -446,7 +446,7 @@ async function seedDemo(studio: StudioBackend, uid: string, now: number): Promis
         async () => {
           const name = 'Project Brief.txt';
           const brief = Buffer.from('Corvane Studio — Client Portal App\n\nScope, milestones and acceptance criteria.\n', 'utf8');
-          const url = await studio.upload(model.documentObjectPath(uid, now, name), brief, 'text/plain');
+          const url = await studio.upload(model.studioDocumentObjectPath(uid, now, name), brief, 'text/plain');
           return {
             ...model.newStudioDocument({ name, size: brief.length, url, version: 2 }, now - 10 * day),
             previousVersions: [{ version: 1, uploadedAt: now - 25 * day, size: brief.length - 20 }],

@@ -340,7 +340,7 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
 
       it('uploads with a content type and serves it at the download address, to that address only', async (context) => {
         context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
-        const path = `avatars/${uidA}/avatar.png`;
+        const path = `avatars/${uidA}/avatar`;
         await a.objects.upload(path, new Blob([png]), { contentType: 'image/png' });
         const url = await a.objects.downloadUrl(path);
         const response = await fetch(url);
@@ -354,8 +354,12 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
 
       it('refuses another account the reading and writing of a client\'s files, in each of its three folders', async (context) => {
         context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
-        for (const path of [`avatars/${uidA}/avatar.png`, `users/${uidA}/documents/1_brief.pdf`, `messages/${uidA}/1_photo.png`]) {
-          await a.objects.upload(path, new Blob([png]));
+        for (const [path, contentType] of [
+          [`avatars/${uidA}/avatar`, 'image/png'],
+          [`users/${uidA}/documents/1_brief.pdf`, 'application/pdf'],
+          [`messages/${uidA}/1_photo.png`, 'image/png'],
+        ]) {
+          await a.objects.upload(path, new Blob([png]), { contentType });
           expect([path, (await rejection(b.objects.downloadUrl(path))).code]).toEqual([path, 'permission-denied']);
           expect([path, (await rejection(b.objects.upload(path, new Blob(['x'])))).code]).toEqual([path, 'permission-denied']);
         }
@@ -369,7 +373,8 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
         // Over the hosted SDK's threshold for a resumable upload, which goes in several requests.
         const size = 600 * 1024;
         const seen: UploadProgress[] = [];
-        await a.objects.upload(`messages/${uidA}/${Date.now()}_big.bin`, new Blob([new Uint8Array(size)]), {
+        await a.objects.upload(`messages/${uidA}/${Date.now()}_big.zip`, new Blob([new Uint8Array(size)]), {
+          contentType: 'application/zip',
           onProgress: (progress) => seen.push(progress),
         });
         expect(seen.at(-1)).toEqual({ sent: size, total: size });
@@ -379,7 +384,7 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
 
       it('holds an avatar to 5 MB and leaves the stored one as it was', async (context) => {
         context.skip(!!fixture.objectsMissing, fixture.objectsMissing ?? '');
-        const path = `avatars/${uidA}/avatar.webp`;
+        const path = `avatars/${uidA}/avatar`;
         await a.objects.upload(path, new Blob([png]), { contentType: 'image/webp' });
         const tooBig = new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]);
         // The hosted rules refuse it as any write they do not allow; the embedded back end names the
@@ -431,7 +436,7 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
           expect(first[0]).toMatchObject({ text: 'm5', createdAt: 1005, senderName: 'Unknown', senderId: '', read: false, fileUrl: null });
           expect(Object.keys(first[0]!)).toEqual(['id', 'text', 'senderId', 'senderName', 'senderRole', 'createdAt', 'read', 'fileUrl', 'fileName', 'fileType']);
           expect(first[199]!.text).toBe('m204');
-          await FirestoreService.sendMessage(uid, 'hello', 'Client', { fileName: 'a.pdf', fileType: 'application/pdf', fileUrl: 'https://x.test/a' });
+          await FirestoreService.sendMessage(uid, 'hello', 'Client', { fileName: 'a.pdf', fileType: 'application/pdf' });
           const next = await until(() => (records.length > 1 ? records[records.length - 1] : undefined), 'the new message');
           expect(next).toHaveLength(200);
           expect(next[0]!.text).toBe('m6');
@@ -516,7 +521,7 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
         const url = await FirestoreService.uploadAvatar(uidA, new File([new Uint8Array([1, 2, 3])], 'Me.HEIC'));
         const response = await fetch(url);
         expect(response.headers.get('content-type')).toBe('image/jpeg');
-        expect(decodeURIComponent(url)).toContain(`avatars/${uidA}/avatar.heic`);
+        expect(decodeURIComponent(url)).toContain(`avatars/${uidA}/avatar?`);
       });
 
       it('signs up with a trimmed name, signs in with a trimmed e-mail, and words a wrong current password', async () => {

@@ -2,6 +2,7 @@
 // account (or the owner writing what the app never writes) is refused.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { StoreError, serverTimestamp, type DocumentsPort, type FieldMap } from '../ports';
+import { emulatorBucket } from './emulators';
 import { failureOf, signedInBackend } from './testBackends';
 
 const emulators = inject('firebaseEmulators');
@@ -55,6 +56,10 @@ const message = (senderId: string, extra: FieldMap = {}): FieldMap => ({
   ...extra,
 });
 
+/** A download address of the project's bucket, as the SDK gives it on the Storage emulator. */
+const fileUrl = (path: string, host = `http://${emulators?.storage ?? '127.0.0.1:9199'}`, bucket = emulatorBucket(emulators?.projectId ?? 'demo-corvane')) =>
+  `${host}/v0/b/${bucket}/o/${encodeURIComponent(path)}?alt=media&token=3f0c2a9e-7b1d-4c55-9a51-0d2b6c1e8f44`;
+
 const sharedFile = (extra: FieldMap = {}): FieldMap => ({
   name: 'brief.pdf',
   type: 'other',
@@ -62,7 +67,7 @@ const sharedFile = (extra: FieldMap = {}): FieldMap => ({
   uploadedAt: 1_700_000_000_000,
   createdAt: 1_700_000_000_000,
   uploadedBy: 'client',
-  url: 'https://files.example/brief.pdf',
+  url: fileUrl(`users/${uid}/documents/1_brief.pdf`),
   ...extra,
 });
 
@@ -149,6 +154,17 @@ const ownForbidden: Attempt[] = [
   ['an e-mail record', (d) => d.set(`users/${uid}/emails/x`, sentEmail)],
   ['a change to an e-mail record', (d) => d.update(`users/${uid}/emails/${seeded.email}`, { subject: 'Mine' })],
   ['a record outside its own', (d) => d.set('feedback/f1', { rating: 5 })],
+  ...(
+    [
+      ['an outside address', () => 'https://tracker.example/pixel.png'],
+      ['an address of another bucket', () => fileUrl(`messages/${uid}/1_x.png`, 'https://firebasestorage.googleapis.com', 'someone-else.appspot.com')],
+      ['another client’s file', () => fileUrl(`messages/${intruder.uid}/1_x.png`)],
+      ['a file of another folder', () => fileUrl(`users/${uid}/documents/1_x.png`)],
+      ['an address without its token', () => fileUrl(`messages/${uid}/1_x.png`).split('&')[0]!],
+    ] as const
+  ).map(([what, url]): Attempt => [`a message naming ${what}`, (d) => d.add(`users/${uid}/messages`, message(uid, { fileUrl: url(), fileName: 'x.png', fileType: 'image/png' }))]),
+  ['a shared file naming an outside address', (d) => d.add(`users/${uid}/documents`, sharedFile({ url: 'https://tracker.example/brief.pdf' }))],
+  ['a shared file naming an attachment', (d) => d.add(`users/${uid}/documents`, sharedFile({ url: fileUrl(`messages/${uid}/1_brief.pdf`) }))],
 ];
 
 describe.skipIf(!emulators)('the shipped firestore.rules on the Firestore emulator', () => {
@@ -177,8 +193,11 @@ describe.skipIf(!emulators)('the shipped firestore.rules on the Firestore emulat
   it('lets the owner write everything the app writes, and the studio read it all', async () => {
     const { documents } = owner.backend;
     await documents.set(`users/${uid}`, { photoURL: 'https://files.example/a.png', updatedAt: 4 }, { merge: true });
-    await documents.add(`users/${uid}/messages`, message(uid, { fileUrl: 'https://files.example/x.png', fileName: 'x.png', fileType: 'image/png' }));
+    await documents.add(`users/${uid}/messages`, message(uid, { fileUrl: fileUrl(`messages/${uid}/1_x.png`), fileName: 'x.png', fileType: 'image/png' }));
+    // The studio's files for the client, and the production bucket's addresses, are the client's to name too.
+    await documents.add(`users/${uid}/messages`, message(uid, { fileUrl: fileUrl(`studio/${uid}/messages/1_y.png`, 'https://firebasestorage.googleapis.com'), fileName: 'y.png', fileType: 'image/png' }));
     await documents.add(`users/${uid}/documents`, sharedFile());
+    await documents.add(`users/${uid}/documents`, sharedFile({ url: fileUrl(`studio/${uid}/documents/1_contract.pdf`) }));
     await documents.add(`users/${uid}/consultationRequests`, request());
     await documents.set(`users/${uid}/settings/notifications`, preferences);
     await documents.set(`users/${uid}/settings/notifications`, { ...preferences, billing: false });
@@ -191,7 +210,7 @@ describe.skipIf(!emulators)('the shipped firestore.rules on the Firestore emulat
       paymentRequested: true,
       paymentRequestedAt: 5,
     });
-    expect(await studio.backend.documents.query({ collection: `users/${uid}/messages` })).toHaveLength(3);
+    expect(await studio.backend.documents.query({ collection: `users/${uid}/messages` })).toHaveLength(4);
     expect(await documents.query({ collection: `users/${uid}/emails` })).toHaveLength(1);
   });
 

@@ -129,7 +129,7 @@ const avatarDocumentInvoice: Scenario = async (context) => {
   await dismissSnack(page);
   const avatar = section(page).getByTestId('profile-photo');
   await visible(avatar);
-  expect(decodeURIComponent((await avatar.getAttribute('src'))!)).toMatch(/\/avatars\/\w+\/avatar\.png\?alt=media&token=/);
+  expect(decodeURIComponent((await avatar.getAttribute('src'))!)).toMatch(/\/avatars\/\w+\/avatar\?alt=media&token=/);
   await until(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth), (width) => width === 2, 'the avatar loaded');
 
   await openSection(page, 'Documents');

@@ -61,17 +61,17 @@ describe('files', () => {
     });
 
   it.each([
-    ['an avatar over 5 MB', () => `avatars/${client.uid}/avatar.png`, 5 * 1024 * 1024 + 1, 'An avatar can be at most 5 MB.'],
-    ['a document over the setting', () => `users/${client.uid}/documents/1_big.pdf`, 64 * 1024 + 1, 'A file can be at most 0.1 MB.'],
-  ])('refuses %s with a clear message and stores nothing', async (_case, path, bytes, message) => {
-    const reply = await upload(path(), bytes, 'application/octet-stream');
+    ['an avatar over 5 MB', () => `avatars/${client.uid}/avatar`, 5 * 1024 * 1024 + 1, 'An avatar can be at most 5 MB.', 'image/png'],
+    ['a document over the setting', () => `users/${client.uid}/documents/1_big.pdf`, 64 * 1024 + 1, 'A file can be at most 0.1 MB.', 'application/pdf'],
+  ])('refuses %s with a clear message and stores nothing', async (_case, path, bytes, message, type) => {
+    const reply = await upload(path(), bytes, type);
     expect(reply.status).toBe(413);
     expect(reply.body.error.message).toBe(message);
     expect((await call(server.url, `/files/v1/url?path=${encodeURIComponent(path())}`, undefined, { token: client.idToken })).status).toBe(404);
   });
 
   it('takes an avatar of 5 MB', async () => {
-    expect((await upload(`avatars/${client.uid}/avatar.jpg`, 5 * 1024 * 1024, 'image/jpeg')).status).toBe(200);
+    expect((await upload(`avatars/${client.uid}/avatar`, 5 * 1024 * 1024, 'image/jpeg')).status).toBe(200);
   });
 
   it.each([
@@ -80,9 +80,11 @@ describe('files', () => {
     ['text/html', 'x.html', 'attachment; filename="x.html"'],
     [undefined, 'x.bin', 'attachment; filename="x.bin"'],
   ])('serves %s with nosniff and as an attachment unless an image', async (contentType, name, disposition) => {
-    const path = `messages/${client.uid}/${name}`;
-    expect((await upload(path, 10, contentType)).status).toBe(200);
-    const { url } = (await call(server.url, `/files/v1/url?path=${encodeURIComponent(path)}`, undefined, { token: client.idToken })).body;
+    // Files stored before uploads were held to their folder's types, or in a folder that takes any.
+    const path = `legacy/${client.uid}/${name}`;
+    const studio = { uid: 'studio', role: 'studio' } as const;
+    await server.handle.backend.objects.put(studio, path, Buffer.alloc(10, 1), contentType);
+    const url = server.handle.backend.objects.downloadPath(studio, path);
     expect(url).toMatch(/\?token=[A-Za-z0-9_-]{32}$/);
     const reply = await fetch(new URL(url, server.url));
     expect((await reply.arrayBuffer()).byteLength).toBe(10);
@@ -92,7 +94,7 @@ describe('files', () => {
   });
 
   it('keeps the download address when an avatar is uploaded again', async () => {
-    const path = `avatars/${client.uid}/avatar.webp`;
+    const path = `avatars/${client.uid}/avatar`;
     await upload(path, 3, 'image/webp');
     const first = (await call(server.url, `/files/v1/url?path=${encodeURIComponent(path)}`, undefined, { token: client.idToken })).body.url;
     await upload(path, 7, 'image/webp');

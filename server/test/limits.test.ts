@@ -120,17 +120,17 @@ describe('stored records', () => {
   it('refuses a client past its file quota before the body is stored', async () => {
     const client = await signUp(server.url);
     const upload = (name: string, bytes: number) =>
-      call(server.url, `/files/v1/upload?path=${encodeURIComponent(`messages/${client.uid}/${name}`)}`, undefined, {
+      call(server.url, `/files/v1/upload?path=${encodeURIComponent(name === 'avatar' ? `avatars/${client.uid}/avatar` : `messages/${client.uid}/${name}`)}`, undefined, {
         token: client.idToken,
         raw: Buffer.alloc(bytes, 1),
-        contentType: 'application/octet-stream',
+        contentType: name === 'avatar' ? 'image/png' : 'application/zip',
       });
-    expect((await upload('a.bin', 4000)).status).toBe(200);
-    expect((await upload('b.bin', 7000)).body.error.code).toBe('resource-exhausted');
-    expect((await upload('b.bin', 4000)).status).toBe(200);
-    expect((await upload('c.bin', 1)).body.error.message).toMatch(/may keep 2 files/);
-    // Replacing a file counts its new size in place of the old one.
-    expect((await upload('a.bin', 5000)).status).toBe(200);
+    expect((await upload('avatar', 4000)).status).toBe(200);
+    expect((await upload('b.zip', 7000)).body.error.code).toBe('resource-exhausted');
+    expect((await upload('b.zip', 4000)).status).toBe(200);
+    expect((await upload('c.zip', 1)).body.error.message).toMatch(/may keep 2 files/);
+    // Replacing its avatar counts the new size in place of the old one.
+    expect((await upload('avatar', 5000)).status).toBe(200);
     expect(server.handle.backend.objects.usage(client.uid)).toEqual({ files: 2, bytes: 9000 });
   });
 });

@@ -106,9 +106,9 @@ export class ObjectStore {
   checkUpload(caller: Caller, objectPath: string, declaredBytes: number | undefined, contentType?: string): void {
     checkObjectPath(objectPath);
     if (!mayWriteObjectPath(caller, objectPath)) throw new ApiError('permission-denied', 'Missing or insufficient permissions.');
-    if (contentType !== undefined) this.checkWrite(caller, objectPath, contentType, this.exists(objectPath));
     const limit = this.limitFor(objectPath);
     if (declaredBytes !== undefined && declaredBytes > limit.bytes) throw new ApiError('resource-exhausted', limit.text, 413);
+    if (contentType !== undefined) this.checkWrite(caller, objectPath, contentType, this.exists(objectPath));
     if (caller.role !== 'studio') this.checkQuota(caller.uid, objectPath, declaredBytes ?? 0);
   }
 

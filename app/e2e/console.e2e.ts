@@ -137,6 +137,38 @@ describe('the studio console beside the app', () => {
     await client.context.close();
   });
 
+  it('shows an image address outside the file store as a link and never loads it', async () => {
+    const client = await newClient('Vera');
+    // A record from before addresses were checked, written with the studio's rights.
+    const session = await (await fetch(`${server.url}/identity/v1/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(studioAccount),
+    })).json();
+    const uid = (await runStudio(server, ['client', 'list'])) as unknown as Array<{ uid: string; email: string }>;
+    const clientUid = uid.find((row) => row.email === client.email)!.uid;
+    const outside = 'http://tracker.invalid/pixel.png';
+    const written = await fetch(`${server.url}/store/v1/add`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+      body: JSON.stringify({ collection: `users/${clientUid}/messages`, fields: { text: 'See this', senderId: clientUid, senderName: 'Vera', senderRole: 'client', createdAt: Date.now(), read: false, fileUrl: outside, fileName: 'pixel.png', fileType: 'image/png' } }),
+    });
+    expect(written.status).toBe(200);
+    const desk = await openConsole();
+    const asked: string[] = [];
+    desk.page.on('request', (request) => {
+      if (request.url().startsWith('http://tracker.invalid')) asked.push(request.url());
+    });
+    await openClient(desk.page, client);
+    const bubble = desk.page.getByTestId('console-message').filter({ hasText: 'See this' });
+    await visible(bubble.getByRole('link', { name: 'pixel.png' }));
+    expect(await bubble.getByRole('link', { name: 'pixel.png' }).getAttribute('href')).toBe(outside);
+    expect(await bubble.getByTestId('console-message-image').count()).toBe(0);
+    expect(asked).toEqual([]);
+    await desk.context.close();
+    await client.context.close();
+  });
+
   it('adds an invoice the app shows live, sees the client report the payment, and marks it paid', async () => {
     const client = await newClient('Iris');
     const desk = await openConsole();

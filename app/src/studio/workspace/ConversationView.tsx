@@ -2,6 +2,7 @@
 // studio's on the right. Shown client messages are marked read; "Seen" sits under the studio's
 // latest message once the client has read it.
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { isOwnFileAddress } from '../../lib/ownFiles';
 import { seenLatestId } from '../../lib/readMarks';
 import type { FieldMap } from '../../backend/ports';
 import { Icon } from '../../widgets/Icon';
@@ -69,7 +70,8 @@ function Bubble({ message, seen }: { message: FieldMap; seen: boolean }) {
   const own = isStudio(message);
   const url = typeof message.fileUrl === 'string' && message.fileUrl !== '' ? message.fileUrl : null;
   const name = typeof message.fileName === 'string' && message.fileName !== '' ? message.fileName : 'Attachment';
-  const image = url !== null && typeof message.fileType === 'string' && message.fileType.startsWith('image/');
+  // Only a picture of the studio's own file store is shown; any other address stays a link.
+  const image = url !== null && typeof message.fileType === 'string' && message.fileType.startsWith('image/') && isOwnFileAddress(url);
   const text = typeof message.text === 'string' ? message.text : '';
   const at = millisOf(message.createdAt);
   return (

@@ -2,8 +2,11 @@
 // Starts the Firebase emulators (Authentication, Firestore and Storage with the shipped rules),
 // builds the app and the studio pages for them, starts the hosted web API on them with the app's
 // origin allowed, serves the build as Firebase Hosting does (firebase.json's headers and
-// rewrites), and prints the address to open. Ctrl-C stops everything.
+// rewrites), and prints the address to open, then the web API's log. With --mail it also starts an
+// SMTP capture on loopback and turns the e-mails to clients on, their links leading to the addresses
+// it picked. Ctrl-C (or SIGTERM) stops everything it started.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -73,22 +76,61 @@ export function emulatorBuildEnv(emulators: RunningEmulators, webApiUrl: string)
   };
 }
 
-function startWebApi(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+function startWebApi(env: NodeJS.ProcessEnv, onLine: (line: string) => void): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let partial = '';
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
+      // Every line it logs is passed on, so its requests and errors can be read as they happen.
+      const lines = (partial + chunk.toString()).split('\n');
+      partial = lines.pop()!;
+      for (const line of lines) if (line.trim()) onLine(line);
       if (/is running at /.test(output)) resolve(child);
     };
     child.stdout!.on('data', read);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', read);
     child.once('exit', (code) => reject(new Error(`The web API exited (${code}) before it listened:\n${output}`)));
   });
+}
+
+export interface MailCapture {
+  port: number;
+  /** Where each captured message is written, one .eml file apiece. */
+  folder: string;
+  stop(): Promise<void>;
+}
+
+/** A real SMTP server on loopback that keeps every message as a file and says so. */
+async function startMailCapture(onMail: (file: string, to: string) => void): Promise<MailCapture> {
+  const { SMTPServer } = await import('smtp-server');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-mail-'));
+  let count = 0;
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        count += 1;
+        const file = path.join(folder, `${String(count).padStart(4, '0')}.eml`);
+        fs.writeFileSync(file, Buffer.concat(chunks));
+        onMail(file, session.envelope.rcptTo.map((to) => to.address).join(', '));
+        callback();
+      });
+    },
+  });
+  server.on('error', () => undefined);
+  await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
+  const { port } = server.server.address() as net.AddressInfo;
+  return { port, folder, stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
 function stopProcess(child: ChildProcess | undefined): Promise<void> {
@@ -101,21 +143,31 @@ function stopProcess(child: ChildProcess | undefined): Promise<void> {
 
 export interface HostedCheckOptions {
   log?: (line: string) => void;
+  /** Each line the web API logs. */
+  webApiLog?: (line: string) => void;
   /** More settings of the web API's own, such as CORVANE_ICE_SERVERS. */
   webApiEnv?: Record<string, string>;
+  /** E-mails to clients on, into an SMTP capture on loopback; each message's file is handed here. */
+  mail?: (file: string, to: string) => void;
+  /** Aborted while starting: what started is stopped and the start fails. */
+  signal?: AbortSignal;
 }
 
-export async function startHostedCheck({ log = () => undefined, webApiEnv = {} }: HostedCheckOptions = {}): Promise<HostedCheck> {
+export async function startHostedCheck({ log = () => undefined, webApiLog = () => undefined, webApiEnv = {}, mail, signal }: HostedCheckOptions = {}): Promise<HostedCheck & { mail: MailCapture | null }> {
   const missing = emulatorsMissing();
   if (missing) throw new Error(`The Firebase emulators cannot run here: ${missing}`);
   const stops: Array<() => Promise<void>> = [];
   const stop = async () => {
-    for (const step of stops.reverse()) await step();
+    for (const step of stops.splice(0).reverse()) await step();
+  };
+  const stillWanted = () => {
+    if (signal?.aborted) throw new Error('Stopped while starting');
   };
   try {
     log('Starting the Firebase emulators (Authentication, Firestore, Storage)...');
     const emulators = await startEmulators();
     stops.push(() => emulators.stop());
+    stillWanted();
     if (emulators.storageMissing) log(`  Storage is not emulated here, so uploads will fail: ${emulators.storageMissing}`);
 
     const webApiPort = await freePort();
@@ -130,8 +182,29 @@ export async function startHostedCheck({ log = () => undefined, webApiEnv = {} }
 
     const files = emulators.storage ? `http://${emulators.storage}` : null;
     const connect = [emulators.auth, `http://${emulators.firestore}`, ...(files ? [files] : []), webApiUrl];
+    stillWanted();
     const hosting = await startHostingEmulator(localHostingConfig(buildDir, { connect, files }), emulators.projectId);
     stops.push(() => hosting.stop());
+    stillWanted();
+
+    let capture: MailCapture | null = null;
+    let mailEnv: Record<string, string> = {};
+    if (mail) {
+      capture = await startMailCapture(mail);
+      stops.push(() => capture!.stop());
+      mailEnv = {
+        CORVANE_SMTP_HOST: host,
+        CORVANE_SMTP_PORT: String(capture.port),
+        // A capture on this machine: no TLS, no login.
+        CORVANE_SMTP_SECURE: 'off',
+        CORVANE_NOTIFY_SECRET: crypto.randomBytes(32).toString('base64url'),
+        // The unsubscribe links lead to this web API, the button to the app as Hosting serves it.
+        CORVANE_PUBLIC_URL: webApiUrl,
+        CORVANE_APP_URL: hosting.url,
+        CORVANE_MAIL_FROM: 'Corvane Studio <no-reply@corvane.test>',
+        CORVANE_NOTIFY_WINDOW_S: '10',
+      };
+    }
 
     const studioEnv: Record<string, string> = {
       CORVANE_MODE: 'hosted',
@@ -153,11 +226,13 @@ export async function startHostedCheck({ log = () => undefined, webApiEnv = {} }
       CORVANE_ALLOWED_ORIGINS: hosting.url,
       // No Google Cloud host to ask for credentials: the emulators need none.
       METADATA_SERVER_DETECTION: 'none',
+      ...mailEnv,
       ...webApiEnv,
-    });
+    }, webApiLog);
     stops.push(() => stopProcess(webApi));
+    stillWanted();
 
-    return { appUrl: hosting.url, webApiUrl, emulators, studioEnv, stop };
+    return { appUrl: hosting.url, webApiUrl, emulators, studioEnv, mail: capture, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -165,7 +240,31 @@ export async function startHostedCheck({ log = () => undefined, webApiEnv = {} }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const check = await startHostedCheck({ log: (line) => console.log(line) });
+  const withMail = process.argv.slice(2).includes('--mail');
+  const starting = new AbortController();
+  let check: (HostedCheck & { mail: MailCapture | null }) | null = null;
+  let stopping = false;
+  // Set before anything starts, so a signal at any moment stops what was started.
+  const shutDown = (): void => {
+    if (stopping) return;
+    stopping = true;
+    if (check) void check.stop().then(() => process.exit(0));
+    else starting.abort();
+  };
+  process.on('SIGINT', shutDown);
+  process.on('SIGTERM', shutDown);
+  try {
+    check = await startHostedCheck({
+      log: (line) => console.log(line),
+      webApiLog: (line) => console.log(`  web API | ${line}`),
+      mail: withMail ? (file, to) => console.log(`  E-mail to ${to}: ${file}`) : undefined,
+      signal: starting.signal,
+    });
+  } catch (error) {
+    if (stopping) process.exit(0);
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
   const exported = Object.entries(check.studioEnv)
     .map(([name, value]) => `${name}=${value}`)
     .join(' ');
@@ -178,18 +277,12 @@ Corvane Studio on the Firebase emulators:
   Auth emulator:               ${check.emulators.auth}
   Firestore emulator:          ${check.emulators.firestore}
   Storage emulator:            ${check.emulators.storage ?? `not running (${check.emulators.storageMissing})`}
+  E-mails to clients:          ${check.mail ? `captured on 127.0.0.1:${check.mail.port}, each written to ${check.mail.folder}` : 'off (start with --mail to capture them)'}
 
 A studio account for the studio pages, and any other studio command, from a second terminal:
 
   ${exported} npm run studio -- admin add --email you@example.com --password '<a password of yours>'
 
-Ctrl-C stops everything; the emulators keep nothing.`);
-  let stopping = false;
-  const shutDown = (): void => {
-    if (stopping) return;
-    stopping = true;
-    void check.stop().then(() => process.exit(0));
-  };
-  process.on('SIGINT', shutDown);
-  process.on('SIGTERM', shutDown);
+Ctrl-C stops everything; the emulators keep nothing. The web API's log follows.`);
+  if (stopping) await check.stop().then(() => process.exit(0));
 }

@@ -190,6 +190,8 @@ function start(command: string, args: string[], options: { cwd: string; env?: No
     cwd: options.cwd,
     env: options.env ?? process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: the emulators start Java and further helpers, and stopping must reach them all.
+    detached: true,
   });
   const keep = (chunk: Buffer): void => {
     output = (output + chunk.toString()).slice(-20_000);
@@ -214,16 +216,39 @@ async function waitUntil(ready: () => Promise<boolean>, child: Child, what: stri
   throw new Error(`${what} was not ready within ${timeoutMs / 1000} s:\n${child.output()}`);
 }
 
+/** The signal to the child's whole process group (what it started too), or to the child alone. */
+function signalGroup(proc: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-proc.pid!, signal);
+  } catch {
+    proc.kill(signal);
+  }
+}
+
 function stopChild(child: Child, signal: NodeJS.Signals): Promise<void> {
   const { process: proc } = child;
-  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+  const groupLeft = () => {
+    try {
+      process.kill(-proc.pid!, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if ((proc.exitCode !== null || proc.signalCode !== null) && !groupLeft()) return Promise.resolve();
   return new Promise((resolve) => {
-    const force = setTimeout(() => proc.kill('SIGKILL'), 10_000);
-    proc.once('exit', () => {
+    const force = setTimeout(() => signalGroup(proc, 'SIGKILL'), 10_000);
+    const done = () => {
       clearTimeout(force);
+      // Whatever the child started and left behind goes with it.
+      if (groupLeft()) signalGroup(proc, 'SIGKILL');
       resolve();
-    });
-    proc.kill(signal);
+    };
+    if (proc.exitCode !== null || proc.signalCode !== null) done();
+    else {
+      proc.once('exit', done);
+      signalGroup(proc, signal);
+    }
   });
 }
 

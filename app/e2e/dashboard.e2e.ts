@@ -287,7 +287,7 @@ describe('profile', () => {
     await waitForText(dashboard(page).getByTestId('first-name'), 'Rosalind');
     const photo = dashboard(page).getByTestId('top-bar-photo');
     await visible(photo);
-    expect(await photo.getAttribute('src')).toMatch(/avatar\.png/);
+    expect(await photo.getAttribute('src')).toMatch(/avatars%2F\w+%2Favatar\?token=/);
     expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
     // Password: mismatch first, then too short, then a wrong current password, then the change.

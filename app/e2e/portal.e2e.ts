@@ -342,7 +342,7 @@ describe('documents', () => {
     expect(await brief.locator('li').count()).toBe(1);
 
     const [opened] = await Promise.all([opening(context), latest.getByRole('button', { name: 'Download Design System.pdf' }).click()]);
-    expect(opened).toMatch(/\/files\/v1\/o\/users%2F.+Design%20System\.pdf\?token=/);
+    expect(opened).toMatch(/\/files\/v1\/o\/studio%2F.+Design%20System\.pdf\?token=/);
     await context.close();
   });
 });

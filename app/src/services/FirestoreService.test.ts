@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../backend';
 import { LocalTimestamp } from '../backend/local/codec';
 import { serverTimestamp } from '../backend/ports';
-import { FirestoreService, avatarTarget, messageRecord, normaliseMeeting, sizeText } from './FirestoreService';
+import { FirestoreService, avatarTarget, documentUploadType, messageRecord, normaliseMeeting, sizeText } from './FirestoreService';
 import { fakeBackend } from './fakeBackend';
 
 const NOW = Date.UTC(2026, 2, 7, 9, 30);
@@ -26,6 +26,18 @@ describe('sizeText', () => {
     [1536, '2 KB'],
     [5 * 1024 * 1024, '5120 KB'],
   ])('gives %i bytes as "%s"', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+});
+
+describe('documentUploadType', () => {
+  it.each([
+    ['Brief.docx', 'application/octet-stream', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['brief.pdf', '', 'application/pdf'],
+    ['bundle.ZIP', 'application/octet-stream', 'application/zip'],
+    ['notes', 'text/plain', 'text/plain'],
+    ['notes', '', 'application/octet-stream'],
+  ])('stores %s (picked as "%s") as %s', (name, picked, type) => {
+    expect(documentUploadType(name, new Blob([], { type: picked }))).toBe(type);
+  });
 });
 
 describe('avatarTarget', () => {

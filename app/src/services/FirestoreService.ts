@@ -1,7 +1,7 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
 import { avatarObjectPath } from '@corvane/model';
 import { backend } from '../backend';
-import { _getMimeType } from '../lib/fileTypes';
+import { _getMimeType, extensionOf } from '../lib/fileTypes';
 import { connectivity } from './connectivity';
 import { getFeedbacks, submitFeedback } from './feedbackApi';
 import {
@@ -97,6 +97,17 @@ export function sizeText(bytes: number): string {
   return `${Math.round(bytes / 1024)} KB`;
 }
 
+/**
+ * The type a shared document is stored with. The store takes only the kinds of file it lists, and a
+ * browser often names an office file or an archive "application/octet-stream": the extension decides.
+ */
+export function documentUploadType(fileName: string, file: Blob): string {
+  const named = _getMimeType(fileName);
+  if (named !== 'application/octet-stream') return named;
+  if (extensionOf(fileName) === 'zip') return 'application/zip';
+  return file.type || named;
+}
+
 export function avatarTarget(fileName: string): { extension: string; contentType: string } {
   const afterSlash = fileName.slice(fileName.lastIndexOf('/') + 1);
   const name = afterSlash.slice(afterSlash.lastIndexOf('\\') + 1);
@@ -189,9 +200,7 @@ export const FirestoreService = {
   async uploadDocument(uid: string, file: Blob, fileName: string): Promise<FieldMap> {
     const { objects, documents } = backend();
     const path = `users/${uid}/documents/${Date.now()}_${fileName}`;
-    // The store takes only the kinds of file it lists: a file that does not say its type is named by
-    // its extension.
-    await objects.upload(path, file, file.type ? undefined : { contentType: _getMimeType(fileName) });
+    await objects.upload(path, file, { contentType: documentUploadType(fileName, file) });
     const url = await objects.downloadUrl(path);
     const uploadedAt = Date.now();
     const fields: FieldMap = {

@@ -57,3 +57,19 @@ export function studioAttachmentObjectPath(uid: string, nowMs: number, fileName:
 export function avatarObjectPath(uid: string): string {
   return `avatars/${uid}/avatar`;
 }
+
+/** The client collections whose studio-side writes can give the client an e-mail. */
+export const NOTICE_COLLECTIONS = ['messages', 'invoices', 'meetings', 'projects', 'notifications'] as const;
+
+/**
+ * The field the studio's side sets to the store's own time on every write of such a record. The
+ * hosted notifier asks only for records changed after the point it had got to, so that a restart
+ * reads what changed meanwhile rather than every record there is.
+ */
+export const CHANGED_AT = 'changedAt';
+
+/** Whether a write at this record path is one the studio's side stamps with CHANGED_AT. */
+export function stampsChange(recordPath: string): boolean {
+  const parts = recordPath.split('/');
+  return parts.length === 4 && parts[0] === 'users' && (NOTICE_COLLECTIONS as readonly string[]).includes(parts[2]!);
+}

@@ -3,7 +3,7 @@
 // record's fields come from the one definition the command line uses too.
 import * as model from '@corvane/model';
 import { backend } from '../backend';
-import type { FieldMap, UploadProgress } from '../backend/ports';
+import { serverTimestamp, type FieldMap, type UploadProgress } from '../backend/ports';
 import { _getMimeType } from '../lib/fileTypes';
 
 export { RecordError } from '@corvane/model';
@@ -15,7 +15,22 @@ export interface PickedUpload {
 
 type Progress = (progress: UploadProgress) => void;
 
-const ports = () => backend();
+/**
+ * The app's ports, with every write of a record that can give the client an e-mail stamped with the
+ * store's time of the change: the hosted notifier asks for records by it.
+ */
+function ports() {
+  const { objects, documents } = backend();
+  const stamp = (path: string, fields: FieldMap): FieldMap => (model.stampsChange(path) ? { ...fields, [model.CHANGED_AT]: serverTimestamp } : fields);
+  return {
+    objects,
+    documents: {
+      add: (collection: string, fields: FieldMap) => documents.add(collection, stamp(`${collection}/new`, fields)),
+      update: (path: string, fields: FieldMap) => documents.update(path, stamp(path, fields)),
+    },
+  };
+}
+
 const now = () => Date.now();
 
 async function upload(path: string, file: PickedUpload, contentType: string, onProgress?: Progress): Promise<string> {

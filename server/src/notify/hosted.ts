@@ -3,8 +3,10 @@
 // kept of that record (notifierSeen), so any number of instances add each notice once. Windows
 // are claimed in a transaction (notifierWindows → notifierSending), so each e-mail is sent by one
 // instance; a claim left by a stopped instance runs out and another sends it. A restart resumes
-// from the stored watermark: only records changed after it are looked at again.
+// from the stored watermark: only records changed after it are read, by the change time that the
+// studio's side stamps on each write of such a record (model.CHANGED_AT).
 import crypto from 'node:crypto';
+import * as model from '@corvane/model';
 import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 import { NOTICE_COLLECTIONS, noticeState, noticesFor, type Fields } from './notices.ts';
@@ -20,8 +22,11 @@ const TRACKED = new Set(['invoices', 'meetings', 'projects']);
 const seenId = (path: string) => crypto.createHash('sha256').update(path).digest('base64url');
 
 export interface HostedNotifyQueue extends NotifyQueue {
-  /** Starts listening; resolves once every collection delivered its first snapshot. */
-  listen(): Promise<void>;
+  /**
+   * Starts listening; resolves once every collection delivered its first snapshot, with how many
+   * records those held (each a read that the start cost).
+   */
+  listen(): Promise<{ delivered: number }>;
   stop(): Promise<void>;
 }
 
@@ -113,17 +118,20 @@ export function firestoreNotifyQueue(
           watermark = (await progress.get()).data()!.watermark as Timestamp;
         });
       }
+      let delivered = 0;
       await Promise.all(
         NOTICE_COLLECTIONS.map(
           (collection) =>
             new Promise<void>((resolve) => {
               let first = true;
               unsubscribers.push(
-                db.collectionGroup(collection).onSnapshot(
+                // Only what changed after the watermark: a start reads the changes since, not the store.
+                db.collectionGroup(collection).where(model.CHANGED_AT, '>', watermark).onSnapshot(
                   (snapshot) => {
                     onSnapshot(collection, snapshot);
                     if (first) {
                       first = false;
+                      delivered += snapshot.size;
                       resolve();
                     }
                   },
@@ -138,6 +146,7 @@ export function firestoreNotifyQueue(
       );
       markTimer = setInterval(() => void saveWatermark().catch(options.onError), 30_000);
       markTimer.unref();
+      return { delivered };
     },
 
     async stop() {

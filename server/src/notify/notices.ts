@@ -1,6 +1,7 @@
 // What a write of the studio's side means to a client who is away: which of the four e-mail
 // preferences it falls under, the line the e-mail gives it and the dashboard section it opens.
 // Decided from the record alone (before and after the write), so it holds whoever wrote it.
+import * as model from '@corvane/model';
 
 export const CATEGORIES = ['billing', 'milestones', 'messages', 'meetings'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -31,9 +32,8 @@ export interface Notice {
 
 export type Fields = Record<string, unknown>;
 
-const COLLECTIONS = ['messages', 'invoices', 'meetings', 'projects', 'notifications'] as const;
 /** The collections whose writes can give a notice, for the listeners of the hosted store. */
-export const NOTICE_COLLECTIONS: readonly string[] = COLLECTIONS;
+export const NOTICE_COLLECTIONS: readonly string[] = model.NOTICE_COLLECTIONS;
 
 const str = (value: unknown, fallback: string): string => (typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback);
 const num = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);

@@ -5,7 +5,8 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import * as model from '@corvane/model';
 import { getStorage } from 'firebase-admin/storage';
 import { openFirebase } from '../hosted/app.ts';
 import type { FirebaseProject } from '../hosted/settings.ts';
@@ -109,6 +110,11 @@ function authError(error: unknown): never {
   throw error;
 }
 
+/** A write with the store's time of the change, where the hosted notifier asks for it. */
+function stamped(path: string, fields: { [key: string]: Plain }): { [key: string]: unknown } {
+  return model.stampsChange(path) ? { ...fields, [model.CHANGED_AT]: FieldValue.serverTimestamp() } : fields;
+}
+
 export class HostedStudio implements StudioBackend {
   // The service account is no signed-in account; its messages are the studio's own.
   readonly senderId = 'studio';
@@ -147,13 +153,13 @@ export class HostedStudio implements StudioBackend {
 
   async add(collection: string, fields: { [key: string]: Plain }): Promise<string> {
     checkPath(collection, false);
-    return (await this.db.collection(collection).add(fields)).id;
+    return (await this.db.collection(collection).add(stamped(`${collection}/new`, fields))).id;
   }
 
   async update(path: string, fields: { [key: string]: Plain }): Promise<void> {
     checkPath(path, true);
     try {
-      await this.db.doc(path).update(fields);
+      await this.db.doc(path).update(stamped(path, fields));
     } catch (error) {
       if (isNotFound(error)) throw new StudioError(`There is no record at ${path}.`);
       throw error;
@@ -162,7 +168,7 @@ export class HostedStudio implements StudioBackend {
 
   async create(path: string, fields: { [key: string]: Plain }): Promise<void> {
     checkPath(path, true);
-    await this.db.doc(path).set(fields);
+    await this.db.doc(path).set(stamped(path, fields));
   }
 
   async get(path: string): Promise<Record<string, unknown> | null> {

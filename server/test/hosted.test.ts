@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp as deleteAdminApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore as adminFirestore } from 'firebase-admin/firestore';
+import { CHANGED_AT } from '@corvane/model';
 import * as sdk from 'firebase/firestore';
 import * as jose from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -402,7 +403,7 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
 
     const message = await studioCommand(['message', 'send', '--email', 'ann@example.com', '--text', 'Here it is', '--file', attachment]);
     expect(message).toMatchObject({ senderRole: 'admin', fileName: 'mock-up.png', fileType: 'image/png', read: false });
-    expect(decodeURIComponent(message.fileUrl)).toContain(`/o/messages/${ann.uid}/${NOW}_mock-up.png?alt=media&token=`);
+    expect(decodeURIComponent(message.fileUrl)).toContain(`/o/studio/${ann.uid}/messages/${NOW}_mock-up.png?alt=media&token=`);
     expect(await opened(message.fileUrl)).toEqual({ type: 'image/png', bytes: png });
     await live.delivered('messages', (rows) => rows.some((r) => r.id === message.id && r.fileUrl === message.fileUrl));
 
@@ -530,7 +531,8 @@ describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web AP
   it('sends one e-mail for one studio message, and the next one for the next', { timeout: 60_000 }, async () => {
     const dee = await emulatorAccount(emulators, 'dee@example.com');
     const db = adminFirestore(admin);
-    const message = (text: string) => ({ text, senderId: studio.uid, senderName: 'Corvane Studio', senderRole: 'admin', read: false, createdAt: Date.now() });
+    // Any writer of the studio's side stamps the store's time of the change, as the console and the command line do.
+    const message = (text: string) => ({ text, senderId: studio.uid, senderName: 'Corvane Studio', senderRole: 'admin', read: false, createdAt: Date.now(), [CHANGED_AT]: FieldValue.serverTimestamp() });
     await db.collection(`users/${dee.uid}/messages`).add(message('First reply'));
     const [first] = await smtp.waitFor(1);
     expect(first).toContain('To: dee@example.com');

@@ -101,7 +101,8 @@ async function startHostedNotifier(
   });
   await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore));
   app.addHook('onReady', async () => {
-    await queue.listen();
+    const { delivered } = await queue.listen();
+    app.log.info({ delivered }, 'the notifier resumed from its watermark');
     notifier.start();
   });
   app.addHook('preClose', async () => {

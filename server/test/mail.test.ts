@@ -62,6 +62,13 @@ describe('header rules', () => {
     if (encoded !== null) expect(out).toBe(encoded);
   });
 
+  it('an 8-bit part with a line over 998 bytes goes quoted-printable, the other part stays 8-bit', () => {
+    const text = formatMessage(FROM, { to: 'a@example.test', subject: 'Hi', text: 'Grüße', html: `<p>${'é'.repeat(600)}</p>` }, { bodyEncoding: '8bit' });
+    expect(text).toContain('Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: 8bit\r\n\r\nGrüße');
+    expect(text).toContain('Content-Type: text/html; charset=utf-8\r\nContent-Transfer-Encoding: quoted-printable');
+    for (const line of text.split('\r\n')) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(998);
+  });
+
   it('a message has its Message-ID on the sender domain and the date as the rules say', () => {
     const text = formatMessage(FROM, { to: 'ann@example.test', subject: 'Hi', text: 'Hello' }, { bodyEncoding: '8bit', date: new Date('2026-12-21T02:21:57Z'), messageId: 'abc' });
     expect(text).toContain('\r\nMessage-ID: <abc@corvane.studio>\r\n');

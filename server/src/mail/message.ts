@@ -136,12 +136,15 @@ export function quotedPrintable(text: string): string {
 
 const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
 
-function body(text: string, encoding: BodyEncoding): string {
-  return encoding === '8bit' ? crlf(text) : quotedPrintable(crlf(text));
+/** 8-bit text may not have a line over 998 bytes (RFC 5322); such a part goes quoted-printable. */
+function encodingFor(text: string, wanted: BodyEncoding): BodyEncoding {
+  return wanted === '8bit' && text.split('\r\n').some((line) => Buffer.byteLength(line) > 998) ? 'quoted-printable' : wanted;
 }
 
-function part(type: string, text: string, encoding: BodyEncoding): string[] {
-  return [`Content-Type: ${type}; charset=utf-8`, `Content-Transfer-Encoding: ${encoding}`, '', body(text, encoding)];
+function part(type: string, text: string, wanted: BodyEncoding): string[] {
+  const lines = crlf(text);
+  const encoding = encodingFor(lines, wanted);
+  return [`Content-Type: ${type}; charset=utf-8`, `Content-Transfer-Encoding: ${encoding}`, '', encoding === '8bit' ? lines : quotedPrintable(lines)];
 }
 
 export function formatMessage(from: string, message: MailMessage, options: ComposeOptions): string {

@@ -109,13 +109,13 @@ it('leaves no file without its record after SIGKILLs during uploads, and keeps e
     const uploader = async () => {
       while (!killed) {
         n += 1;
-        const objectPath = `users/${account.uid}/documents/${n}_f${round}.bin`;
+        const objectPath = `users/${account.uid}/documents/${n}_f${round}.txt`;
         const content = `round ${round} file ${n} `.repeat(2000);
         try {
           const reply = await call(running.url, `/files/v1/upload?path=${encodeURIComponent(objectPath)}`, undefined, {
             token: account.idToken,
             raw: Buffer.from(content),
-            contentType: 'application/octet-stream',
+            contentType: 'text/plain',
           });
           if (reply.status === 200) acknowledged.set(objectPath, content);
         } catch {

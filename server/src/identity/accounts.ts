@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { Caller, Role } from '../access/rules.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../http/apiError.ts';
+import { isMailbox } from '../mail/mailbox.ts';
 import type { Mailer } from './mail.ts';
 import { busy, PasswordHasher } from './passwords.ts';
 import { RecentCounter, SignInThrottle } from './throttle.ts';
@@ -57,8 +58,19 @@ function invalidCredential(): ApiError {
   return new ApiError('auth/invalid-credential', 'The e-mail address or password is wrong.');
 }
 
+function badEmail(): ApiError {
+  return new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+}
+
+/** Looks an address up (sign-in, reset): any address an account could have been made with. */
 function checkEmail(email: string): string {
-  if (!EMAIL.test(email) || email.length > 320) throw new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  if (!EMAIL.test(email) || email.length > 320) throw badEmail();
+  return email.toLowerCase();
+}
+
+/** A new account's address: a mailbox the studio's e-mails can be sent to as it stands. */
+function checkNewEmail(email: string): string {
+  if (!isMailbox(email)) throw badEmail();
   return email.toLowerCase();
 }
 
@@ -165,7 +177,7 @@ export class Identity {
   // ---- what the studio's tools use directly ----
 
   async createAccount(email: string, password: string, options: { role?: Role } = {}): Promise<PublicUser> {
-    const key = checkEmail(email);
+    const key = checkNewEmail(email);
     checkPassword(password);
     const hash = await this.hasher.hash(password);
     const uid = newUid();
@@ -222,7 +234,7 @@ export class Identity {
   // ---- the app's account operations ----
 
   async signUp(email: string, password: string, from = LOCAL): Promise<Session> {
-    const key = checkEmail(email);
+    const key = checkNewEmail(email);
     checkPassword(password);
     if (this.hasher.full) throw busy();
     const now = this.now();

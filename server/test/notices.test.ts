@@ -31,6 +31,12 @@ describe('notices', () => {
     ['a notification marked read', 'notifications', { read: false }, { read: true }, null],
     ['a preference change', 'settings', null, { billing: false }, null],
   ];
+  it('gives none for the demo set as it is seeded, and the usual ones for later changes to it', () => {
+    const overdue = { invoiceNumber: 'INV-3', amount: 9, status: 'overdue', dueDate: Date.UTC(2026, 0, 1) };
+    expect(noticesFor('users/u1/invoices/demo-inv-003', null, overdue)).toEqual([]);
+    expect(noticesFor('users/u1/messages/demo-welcome', null, { senderRole: 'admin', text: 'Welcome' })).toEqual([]);
+    expect(noticesFor('users/u1/invoices/demo-inv-002', { status: 'pending' }, overdue)[0]?.text).toBe('Invoice INV-3 is overdue: ₱9.00');
+  });
   it.each(cases)('%s', (_name, collection, before, after, category, text) => {
     const notices = noticesFor(`users/u1/${collection}/r1`, before, after);
     if (category === null) return expect(notices).toEqual([]);

@@ -96,6 +96,9 @@ function notificationSection(fields: Fields): Section {
   return (SECTIONS as readonly string[]).includes(link) ? (link as Section) : 'overview';
 }
 
+/** The ids of the demo set's records, whose creation gives no notice. */
+export const DEMO_PREFIX = 'demo-';
+
 const messageLine = (fields: Fields): string => {
   const text = typeof fields.text === 'string' ? excerpt(fields.text) : '';
   const file = typeof fields.fileName === 'string' && fields.fileName ? fields.fileName : null;
@@ -135,6 +138,9 @@ export function noticesFor(path: string, before: Fields | null, after: Fields): 
   if (parts.length !== 4 || parts[0] !== 'users') return [];
   const uid = parts[1]!;
   const collection = parts[2]!;
+  // The demo set (`seed-demo`) is made-up history dated around today, not news; what the studio
+  // changes in it later is.
+  if (!before && parts[3]!.startsWith(DEMO_PREFIX)) return [];
   const notice = (kind: NoticeKind, category: Category, section: Section, text: string, seenBy: SeenBy = null): Notice[] => [
     { uid, path, category, section, text, seenBy, kind },
   ];

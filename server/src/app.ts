@@ -171,7 +171,7 @@ async function startNotifier(app: FastifyInstance, backend: Backend, settings: S
     pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.notifyWindowMs / 5)),
     onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
   });
-  await registerUnsubscribeRoutes(app, secret, embeddedPreferenceWriter(backend.documents));
+  await registerUnsubscribeRoutes(app, secret, embeddedPreferenceWriter(backend.documents), () => ownOrigins(settings, app)[0]!);
   app.addHook('onReady', async () => notifier.start());
   // Runs before the database closes (hooks run in the order they were added, the database's first).
   app.addHook('preClose', async () => {

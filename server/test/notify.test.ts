@@ -153,6 +153,12 @@ it('turns a category off from the e-mail’s link, after the person confirms', a
   expect(await done.text()).toContain('You will no longer get e-mails about billing and invoices.');
   expect(prefs()).toEqual({ billing: false, milestones: true, messages: true, meetings: true });
 
+  // Opened again, the link says so rather than asking again, and leads back to the app.
+  const again = await (await fetch(unsubscribe)).text();
+  expect(again).toContain('E-mails about billing and invoices are already off.');
+  expect(again).not.toContain('<form');
+  expect(again).toMatch(/<a href="http:\/\/localhost:\d+\/dashboard\?section=profile"[^>]*>Open the Corvane Studio app<\/a>/);
+
   store().add(studio, `users/${di.uid}/invoices`, { invoiceNumber: 'INV-10', amount: 5 });
   expect(await windowEnds()).toEqual([]);
 });

@@ -102,7 +102,7 @@ async function startHostedNotifier(
     pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.windowMs / 5)),
     onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
   });
-  await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore));
+  await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore), () => settings.appUrl);
   app.addHook('onReady', async () => {
     await queue.listen();
     notifier.start();

@@ -118,6 +118,9 @@ export function embeddedClientFacts(identity: Identity, documents: DocumentStore
 
 export function embeddedPreferenceWriter(documents: DocumentStore): PreferenceWriter {
   return {
+    async current(uid) {
+      return documents.get(notifierCaller, `users/${uid}/settings/notifications`)?.fields ?? null;
+    },
     async turnOff(uid, categories) {
       const path = `users/${uid}/settings/notifications`;
       const current = documents.get(notifierCaller, path)?.fields ?? null;

@@ -215,6 +215,10 @@ export function firestoreClientFacts(db: Firestore, auth: Auth): ClientFacts {
 
 export function firestorePreferenceWriter(db: Firestore): PreferenceWriter {
   return {
+    async current(uid) {
+      const snapshot = await db.doc(`users/${uid}/settings/notifications`).get();
+      return snapshot.exists ? (snapshot.data() as Fields) : null;
+    },
     async turnOff(uid, categories) {
       const ref = db.doc(`users/${uid}/settings/notifications`);
       await db.runTransaction(async (tx) => {

@@ -17,6 +17,7 @@ import { registerAppFiles } from './http/appFiles.ts';
 import { registerCompression } from './http/compression.ts';
 import { loggerOptions, registerRequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
+import { socketErrorHandler } from './http/socketErrors.ts';
 import { DEFAULT_TIME_LIMITS, registerTimeLimits, timeLimitOptions, type TimeLimits } from './http/timeLimits.ts';
 import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
 import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
@@ -137,7 +138,7 @@ export async function buildServer(
     await backend.identity.close();
     backend.db.close();
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: socketErrorHandler });
   await registerIdentityRoutes(app, backend.identity);
   await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now, limits.live);
   await registerObjectRoutes(app, backend.identity, backend.objects, limits.uploadsInFlight);

@@ -140,8 +140,15 @@ export class Identity {
     this.hasher = options.hasher ?? new PasswordHasher();
     this.throttle = new SignInThrottle(options.db);
     const limits = options.limits ?? DEFAULT_IDENTITY_LIMITS;
-    this.signUps = { byAddress: new RecentCounter(limits.signUpsPerAddress), byEmail: new RecentCounter(limits.signUpsPerEmail) };
-    this.resets = { byAddress: new RecentCounter(limits.resetsPerAddress), byEmail: new RecentCounter(limits.resetsPerEmail) };
+    const db = options.db;
+    this.signUps = {
+      byAddress: new RecentCounter(db, 'sign-up-address', limits.signUpsPerAddress),
+      byEmail: new RecentCounter(db, 'sign-up-email', limits.signUpsPerEmail),
+    };
+    this.resets = {
+      byAddress: new RecentCounter(db, 'reset-address', limits.resetsPerAddress),
+      byEmail: new RecentCounter(db, 'reset-email', limits.resetsPerEmail),
+    };
     this.onBackgroundError = options.onBackgroundError ?? (() => {});
   }
 
@@ -154,6 +161,7 @@ export class Identity {
   prune(): void {
     const now = this.now();
     this.throttle.prune(now);
+    for (const counter of [this.signUps.byAddress, this.signUps.byEmail, this.resets.byAddress, this.resets.byEmail]) counter.prune(now);
     this.db.prepare('DELETE FROM refresh_tokens WHERE last_used_at < ?').run(now - REFRESH_IDLE_MS);
     this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
   }

@@ -40,7 +40,8 @@ function partialBytes(dataDir: string): number {
   return fs
     .readdirSync(folder)
     .filter((name) => name.endsWith('.part'))
-    .reduce((sum, name) => sum + fs.statSync(path.join(folder, name)).size, 0);
+    // A file may go between the listing and its look-up: it then holds nothing.
+    .reduce((sum, name) => sum + (fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.size ?? 0), 0);
 }
 
 describe('many half-sent uploads against a server process', () => {

@@ -117,13 +117,21 @@ describe('senders that stall or trickle', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
   afterAll(() => server?.close());
 
-  it('cuts an idle connection, a stalled body and a trickling one, stores nothing of them, and serves others', async () => {
+  it('cuts an idle connection, trickled headers, a stalled body and a trickling one, stores nothing of them, and serves others', async () => {
     server = await startTestServer({ limits: { time: { idleMs: 300, requestMs: 60_000 } } });
     const account = await signUp(server.url);
 
     const idle = net.connect(Number(new URL(server.url).port), '127.0.0.1');
     idle.resume();
     const idleClosed = new Promise((resolve) => idle.once('close', resolve));
+
+    // Headers sent a byte at a time never end: the connection goes when its headers' time is up.
+    const slowHeaders = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    slowHeaders.on('error', () => {});
+    slowHeaders.resume();
+    const slowHeadersClosed = new Promise((resolve) => slowHeaders.once('close', resolve));
+    slowHeaders.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+    const headerDrip = setInterval(() => slowHeaders.writable && slowHeaders.write('a'), 20);
 
     const stalled = heldUpload(server.url, account, 'stalled.bin', 64 * 1024, 10 * 1024);
 
@@ -137,8 +145,9 @@ describe('senders that stall or trickle', () => {
     });
     expect(steady.status).toBe(200);
 
-    await Promise.all([idleClosed, stalled.closed, trickle.closed]);
+    await Promise.all([idleClosed, slowHeadersClosed, stalled.closed, trickle.closed]);
     clearInterval(drip);
+    clearInterval(headerDrip);
     expect(stalled.answer()).toBe('');
     expect(trickle.answer()).toBe('');
     await until(() => partialBytes(server.dataDir) === 0);

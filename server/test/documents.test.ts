@@ -1,4 +1,5 @@
 // The document and file routes' input checks and the file store's limits and headers.
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, startTestServer, type Account, type TestServer } from './support/server.ts';
 
@@ -83,7 +84,7 @@ describe('files', () => {
     // Files stored before uploads were held to their folder's types, or in a folder that takes any.
     const path = `legacy/${client.uid}/${name}`;
     const studio = { uid: 'studio', role: 'studio' } as const;
-    await server.handle.backend.objects.put(studio, path, Buffer.alloc(10, 1), contentType);
+    await server.handle.backend.objects.put(studio, path, Readable.from([Buffer.alloc(10, 1)]), contentType);
     const url = server.handle.backend.objects.downloadPath(studio, path);
     expect(url).toMatch(/\?token=[A-Za-z0-9_-]{32}$/);
     const reply = await fetch(new URL(url, server.url));

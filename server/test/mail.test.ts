@@ -137,7 +137,7 @@ describe('submission to a relay that requires TLS and a login', () => {
       smtp: { host: '127.0.0.1', security: 'starttls', ca: certificates.ca, auth: { user: RELAY_USER, password: 'the relay password' }, ...settings },
       outboxDir: '/nonexistent',
     });
-  const message = { to: 'Zoë <zoe@example.test>', subject: LONG_SUBJECT, text: 'Grüße — your invoice is ready.\n.a dot line', html: '<p>Grüße</p>', headers: { 'List-Unsubscribe': '<https://api.corvane.studio/email/v1/unsubscribe?x=1>' } };
+  const message = { to: 'zoe@example.test', subject: LONG_SUBJECT, text: 'Grüße — your invoice is ready.\n.a dot line', html: '<p>Grüße</p>', headers: { 'List-Unsubscribe': '<https://api.corvane.studio/email/v1/unsubscribe?x=1>' } };
 
   beforeAll(() => {
     certificates = makeCertificates();
@@ -200,4 +200,17 @@ describe('submission to a relay that requires TLS and a login', () => {
     expect(started.messages).toEqual([]);
     expect(started.wire().toString('latin1')).not.toMatch(/AUTH|the relay password/);
   });
+});
+
+it('sends nothing to an address that is not a plain mailbox', async () => {
+  const smtp = await startTestSmtp();
+  try {
+    const mailer = createMailer({ from: 'Corvane Studio <no-reply@corvane.test>', smtp: { host: '127.0.0.1', port: smtp.port, security: 'off' }, outboxDir: '/nonexistent' });
+    for (const to of ['a>b@example.com', 'x@example.com>\r\nRCPT TO:<y@example.com', 'ann@[127.0.0.1]', 'Zoë <zoe@example.test>']) {
+      await expect(mailer.send({ to, subject: 'Hi', text: 'Hi' })).rejects.toThrow(/not a plain e-mail address/);
+    }
+    expect(smtp.received).toEqual([]);
+  } finally {
+    await smtp.close();
+  }
 });

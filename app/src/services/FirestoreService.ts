@@ -3,6 +3,7 @@ import { avatarObjectPath } from '@corvane/model';
 import { backend } from '../backend';
 import { _getMimeType, extensionOf } from '../lib/fileTypes';
 import { connectivity } from './connectivity';
+import { refuseOversized } from '../lib/uploadLimits';
 import { getFeedbacks, submitFeedback } from './feedbackApi';
 import {
   isStoreTimestamp,
@@ -200,6 +201,7 @@ export const FirestoreService = {
   async uploadDocument(uid: string, file: Blob, fileName: string): Promise<FieldMap> {
     const { objects, documents } = backend();
     const path = `users/${uid}/documents/${Date.now()}_${fileName}`;
+    refuseOversized('document', file);
     await objects.upload(path, file, { contentType: documentUploadType(fileName, file) });
     const url = await objects.downloadUrl(path);
     const uploadedAt = Date.now();
@@ -221,6 +223,7 @@ export const FirestoreService = {
     const { contentType } = avatarTarget(file.name);
     // One name per account, so a new photo replaces the old one.
     const path = avatarObjectPath(uid);
+    refuseOversized('avatar', file);
     await objects.upload(path, file, { contentType });
     return objects.downloadUrl(path);
   },
@@ -233,6 +236,7 @@ export const FirestoreService = {
     onProgress: (progress: UploadProgress) => void,
   ): Promise<string> {
     const { objects } = backend();
+    refuseOversized('attachment', file);
     await objects.upload(path, file, { contentType, onProgress });
     return objects.downloadUrl(path);
   },

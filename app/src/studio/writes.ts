@@ -5,6 +5,7 @@ import * as model from '@corvane/model';
 import { backend } from '../backend';
 import { serverTimestamp, type FieldMap, type UploadProgress } from '../backend/ports';
 import { _getMimeType } from '../lib/fileTypes';
+import { refuseOversized } from '../lib/uploadLimits';
 
 export { RecordError } from '@corvane/model';
 
@@ -34,6 +35,7 @@ function ports() {
 const now = () => Date.now();
 
 async function upload(path: string, file: PickedUpload, contentType: string, onProgress?: Progress): Promise<string> {
+  refuseOversized(path.startsWith('messages/') ? 'attachment' : 'document', file.data);
   const { objects } = ports();
   await objects.upload(path, file.data, { contentType, onProgress });
   return objects.downloadUrl(path);

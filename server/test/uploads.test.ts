@@ -25,7 +25,7 @@ function heldUpload(url: string, account: Account, name: string, declared: numbe
   const target = `/files/v1/upload?path=${encodeURIComponent(`messages/${account.uid}/${name}`)}`;
   socket.write(
     `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${account.idToken}\r\n` +
-      `Content-Type: application/octet-stream\r\nContent-Length: ${declared}\r\n\r\n`,
+      `Content-Type: application/zip\r\nContent-Length: ${declared}\r\n\r\n`,
   );
   if (sent > 0) socket.write(Buffer.alloc(sent, 7));
   return { socket, closed, answer: () => answer };
@@ -73,41 +73,45 @@ describe('many half-sent uploads against a server process', () => {
     const accounts = await Promise.all(Array.from({ length: 10 }, (_, i) => signUp(url, `holder${i}`)));
     const bystander = await signUp(url, 'bystander');
     // Warmed up: one whole upload through the same path before the baseline.
-    const warm = await call(url, `/files/v1/upload?path=${encodeURIComponent(`messages/${bystander.uid}/warm.bin`)}`, undefined, {
+    const warm = await call(url, `/files/v1/upload?path=${encodeURIComponent(`messages/${bystander.uid}/warm.zip`)}`, undefined, {
       token: bystander.idToken,
       raw: Buffer.alloc(MiB, 1),
+      contentType: 'application/zip',
     });
     expect(warm.status).toBe(200);
     const before = residentBytes();
 
     // 40 bodies of 8 MiB, each one byte short: 320 MiB that a server reading bodies whole would hold.
     const size = 8 * MiB;
-    const held = accounts.flatMap((account, a) => Array.from({ length: 4 }, (_, i) => heldUpload(url, account, `${a}-${i}.bin`, size, size - 1)));
+    const held = accounts.flatMap((account, a) => Array.from({ length: 4 }, (_, i) => heldUpload(url, account, `${a}-${i}.zip`, size, size - 1)));
     await until(() => partialBytes(dataDir) === held.length * (size - 1));
     const growth = residentBytes() - before;
     expect(growth).toBeLessThan(100 * MiB);
 
-    const fifth = await call(url, `/files/v1/upload?path=${encodeURIComponent(`messages/${accounts[0]!.uid}/fifth.bin`)}`, undefined, {
+    const fifth = await call(url, `/files/v1/upload?path=${encodeURIComponent(`messages/${accounts[0]!.uid}/fifth.zip`)}`, undefined, {
       token: accounts[0]!.idToken,
       raw: Buffer.alloc(1000, 1),
+      contentType: 'application/zip',
     });
     expect(fifth.status).toBe(429);
     expect(fifth.body.error).toEqual({ code: 'resource-exhausted', message: 'Too many uploads at once: an account may send 4 files at the same time.' });
 
-    const served = await call(url, `/files/v1/upload?path=${encodeURIComponent(`messages/${bystander.uid}/b.bin`)}`, undefined, {
+    const served = await call(url, `/files/v1/upload?path=${encodeURIComponent(`messages/${bystander.uid}/b.zip`)}`, undefined, {
       token: bystander.idToken,
       raw: Buffer.from('bystander'),
+      contentType: 'application/zip',
     });
     expect(served.status).toBe(200);
-    const { url: address } = (await call(url, `/files/v1/url?path=${encodeURIComponent(`messages/${bystander.uid}/b.bin`)}`, undefined, { token: bystander.idToken })).body;
+    const { url: address } = (await call(url, `/files/v1/url?path=${encodeURIComponent(`messages/${bystander.uid}/b.zip`)}`, undefined, { token: bystander.idToken })).body;
     expect((await call(url, address, undefined)).body).toBe('bystander');
 
     // Senders that give up leave nothing behind, and give their account its share back.
     for (const upload of held) upload.socket.destroy();
     await until(() => partialBytes(dataDir) === 0 && fs.readdirSync(path.join(dataDir, 'objects')).every((name) => !name.endsWith('.part')));
-    const again = await call(url, `/files/v1/upload?path=${encodeURIComponent(`messages/${accounts[0]!.uid}/fifth.bin`)}`, undefined, {
+    const again = await call(url, `/files/v1/upload?path=${encodeURIComponent(`messages/${accounts[0]!.uid}/fifth.zip`)}`, undefined, {
       token: accounts[0]!.idToken,
       raw: Buffer.alloc(1000, 1),
+      contentType: 'application/zip',
     });
     expect(again.status).toBe(200);
   }, 120_000);
@@ -139,9 +143,10 @@ describe('senders that stall or trickle', () => {
     const drip = setInterval(() => trickle.socket.writable && trickle.socket.write('x'), 20);
 
     // A steady upload meanwhile is answered in full.
-    const steady = await call(server.url, `/files/v1/upload?path=${encodeURIComponent(`messages/${account.uid}/steady.bin`)}`, undefined, {
+    const steady = await call(server.url, `/files/v1/upload?path=${encodeURIComponent(`messages/${account.uid}/steady.zip`)}`, undefined, {
       token: account.idToken,
       raw: Buffer.alloc(256 * 1024, 3),
+      contentType: 'application/zip',
     });
     expect(steady.status).toBe(200);
 
@@ -161,8 +166,8 @@ describe('senders that stall or trickle', () => {
     socket.on('error', () => {});
     const closed = new Promise((resolve) => socket.once('close', resolve));
     socket.write(
-      `POST /files/v1/upload?path=${encodeURIComponent(`users/${account.uid}/documents/1_big.bin`)} HTTP/1.1\r\nHost: x\r\n` +
-        `Authorization: Bearer ${account.idToken}\r\nContent-Type: application/octet-stream\r\nTransfer-Encoding: chunked\r\n\r\n`,
+      `POST /files/v1/upload?path=${encodeURIComponent(`users/${account.uid}/documents/1_big.zip`)} HTTP/1.1\r\nHost: x\r\n` +
+        `Authorization: Bearer ${account.idToken}\r\nContent-Type: application/zip\r\nTransfer-Encoding: chunked\r\n\r\n`,
     );
     const piece = Buffer.alloc(MiB, 5);
     const pump = () => {

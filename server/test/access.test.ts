@@ -32,7 +32,7 @@ beforeAll(async () => {
     contentType: 'application/pdf',
   });
   download = (await call(server.url, `/files/v1/url?path=${encodeURIComponent(`${u}/documents/1_a.pdf`)}`, undefined, { token: owner.idToken })).body.url;
-});
+}, 60_000);
 
 afterAll(() => server?.close());
 

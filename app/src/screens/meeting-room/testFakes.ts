@@ -237,6 +237,10 @@ export class FakePeerConnection implements PeerConnectionLike {
     this.log.push('createAnswer');
     return { type: 'answer', sdp: directions };
   }
+  async createOffer(options: { iceRestart?: boolean }) {
+    this.log.push(options.iceRestart ? 'createOffer:iceRestart' : 'createOffer');
+    return { type: 'offer', sdp: this.transceivers.map((t) => t.receiver.track.kind).join(' ') };
+  }
   async setLocalDescription(description: SessionDescriptionLike) {
     this.log.push(`setLocal:${description.type}`);
   }

@@ -293,6 +293,54 @@ describe('presence and status', () => {
     expect(room.engine.snapshot.isConnected).toBe(connected);
   });
 
+  it('a failed connection reads "Connection failed" until a new offer renews it, then "Reconnecting..." until it is up', async () => {
+    const [first, second] = ['first-offer-id-000000', 'second-offer-id-00000'];
+    const room = await started({ ...studioPresent(), signals: [signal('offer', { sdp: offer(), offerId: first })] });
+    const status = () => room.engine.snapshot.status;
+    room.pc().handlers.onConnectionState('connected');
+    room.pc().handlers.onConnectionState('disconnected');
+    await poll(room, studioPresent());
+    expect(status()).toBe('Reconnecting...');
+    room.pc().handlers.onConnectionState('failed');
+    await poll(room, studioPresent());
+    expect(status()).toBe('Connection failed');
+    // The studio's ICE restart: answered on the same connection, naming the offer.
+    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer(), offerId: second })] });
+    expect(room.connections).toHaveLength(1);
+    expect(room.session.signalsOf('answer').map((a) => a.payload!.offerId)).toEqual([first, second]);
+    expect(status()).toBe('Reconnecting...');
+    await poll(room, studioPresent());
+    room.pc().handlers.onConnectionState('connecting');
+    expect(status()).toBe('Reconnecting...');
+    room.pc().handlers.onConnectionState('connected');
+    expect(status()).toBe('Live');
+  });
+
+  it('a reopened room answers only the current offer, and takes only its candidates', async () => {
+    const room = makeRoom();
+    room.session.replies.push({});
+    await room.engine._start();
+    const joinId = room.session.signalsOf('join')[0]!.payload!.joinId;
+    const old = 'offer-before-join-0000';
+    const current = 'offer-after-join-00000';
+    await poll(room, {
+      ...studioPresent(),
+      signals: [
+        signal('join'),
+        signal('offer', { sdp: offer(), offerId: old }),
+        candidate('old'),
+        { ...signal('join', { joinId }), senderRole: 'client' },
+        signal('join'),
+        signal('offer', { sdp: offer(), offerId: current }),
+        signal('ice-candidate', { candidate: { candidate: 'old-too', sdpMid: '0', sdpMLineIndex: 0 }, offerId: old }),
+        signal('ice-candidate', { candidate: { candidate: 'current', sdpMid: '0', sdpMLineIndex: 0 }, offerId: current }),
+      ],
+    });
+    const answers = room.session.signalsOf('answer');
+    expect(answers.map((a) => a.payload!.offerId)).toEqual([current]);
+    expect(room.pc().log.filter((l) => l.startsWith('addCandidate'))).toEqual(['addCandidate:current']);
+  });
+
   it('adds a remote track once, whether named by its stream or alone', async () => {
     const room = await started();
     const audio = new FakeTrack('audio');

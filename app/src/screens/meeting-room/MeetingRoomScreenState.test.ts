@@ -188,14 +188,14 @@ describe('signals', () => {
     // 2: a buffered candidate that fails ends the flush, and the offer behind it is not answered.
     await poll(room, { ...studioPresent(), signals: [bad('bad'), candidate('c2')] });
     await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
-    expect(room.session.signalsOf('renegotiate').map((p) => p.payload.attempt)).toEqual([1, 2]);
+    expect(room.session.signalsOf('renegotiate').map((p) => p.payload!.attempt)).toEqual([1, 2]);
     expect(room.session.signalsOf('answer')).toEqual([]);
     expect(room.pc().log).not.toContain('addCandidate:c2');
     // 3: a candidate after an answered offer; the tries are used up.
     await poll(room, { ...studioPresent(), signals: [signal('join'), signal('offer', { sdp: offer() }), bad('bad')] });
     expect(room.session.signalsOf('answer')).toHaveLength(1);
     expect(room.engine.snapshot).toMatchObject({ notice: SETUP_STOPPED_NOTICE, canReconnect: true });
-    expect(room.session.signalsOf('renegotiate').map((p) => p.payload.attempt)).toEqual([1, 2, 3]);
+    expect(room.session.signalsOf('renegotiate').map((p) => p.payload!.attempt)).toEqual([1, 2, 3]);
     // Stopped: a further offer is left alone until Reconnect, which joins anew.
     await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
     expect(room.session.signalsOf('answer')).toHaveLength(1);
@@ -203,7 +203,7 @@ describe('signals', () => {
     await room.engine._reconnect();
     const rejoin = room.session.signalsOf('join').slice(joins.length);
     expect(rejoin).toHaveLength(1);
-    expect(rejoin[0]!.payload.joinId).not.toBe(joins[0]!.payload.joinId);
+    expect(rejoin[0]!.payload!.joinId).not.toBe(joins[0]!.payload!.joinId);
     expect(room.engine.snapshot).toMatchObject({ notice: '', canReconnect: false, status: 'Waiting for admin...' });
     await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() }, { createdAt: 9_000_000 })] });
     expect(room.session.signalsOf('answer')).toHaveLength(2);

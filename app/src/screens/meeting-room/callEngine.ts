@@ -18,7 +18,16 @@ import {
 import type { FieldMap } from '../../backend/ports';
 import { isObject, textForm } from '../../lib/http';
 import { defaultIceServers, type IceServerEntry } from '../../services/MeetingSessionService';
-import type { CandidateLike, IntervalTimers, PeerConnectionFactory, PeerConnectionLike, SessionClient, StreamLike, TrackLike } from './callPorts';
+import type {
+  CandidateLike,
+  IntervalTimers,
+  PeerConnectionFactory,
+  PeerConnectionLike,
+  SessionClient,
+  SessionDescriptionLike,
+  StreamLike,
+  TrackLike,
+} from './callPorts';
 
 export type CallSide = 'client' | 'studio';
 
@@ -127,6 +136,15 @@ export class CallEngine {
   private disconnectedSince: number | null = null;
   private failedRestarts = 0;
 
+  /** The offer each local ICE username fragment was made for. */
+  private readonly generations = new Map<string, string | null>();
+
+  /** Applies a local description and notes the offer its ICE generation belongs to. */
+  private async setLocal(pc: PeerConnectionLike, description: SessionDescriptionLike, offerId: string | null): Promise<void> {
+    for (const match of description.sdp.matchAll(/a=ice-ufrag:(\S+)/g)) this.generations.set(match[1]!, offerId);
+    await pc.setLocalDescription(description);
+  }
+
   private setupFailures = 0;
   /** Tries used up: nothing more is attempted until `reconnect`. */
   private stopped = false;
@@ -215,7 +233,12 @@ export class CallEngine {
     pc.setHandlers({
       onIceCandidate: (candidate) => {
         if (!candidate || candidate.candidate === null || this.pc !== pc || !this.accept(candidate.candidate)) return;
-        const offerId = this.side === 'client' ? this.answeredOfferId : this.offerId;
+        const current = this.side === 'client' ? this.answeredOfferId : this.offerId;
+        // A candidate gathered for an ICE generation an offer has since replaced is of no use to
+        // the other side, which could not apply it.
+        const ufrag = /\sufrag\s+(\S+)/.exec(candidate.candidate)?.[1];
+        const offerId = (ufrag !== undefined ? this.generations.get(ufrag) : undefined) ?? current;
+        if (offerId !== current) return;
         this.signal('ice-candidate', {
           candidate: { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex },
           ...(offerId ? { offerId } : {}),
@@ -364,7 +387,7 @@ export class CallEngine {
     let answer;
     try {
       answer = await pc.createAnswer(answerOptions);
-      await pc.setLocalDescription(answer);
+      await this.setLocal(pc, answer, offerId);
     } catch {
       if (this.pc === pc) this.setupFailed(offerId);
       return;
@@ -458,7 +481,7 @@ export class CallEngine {
     this.offerId = offerId;
     this.offerAnswered = false;
     const offer = await pc.createOffer(iceRestart ? { iceRestart: true } : {});
-    await pc.setLocalDescription(offer);
+    await this.setLocal(pc, offer, offerId);
     if (this.pc !== pc || this.offerId !== offerId) return;
     await this.signal('offer', { sdp: { sdp: offer.sdp, type: offer.type }, offerId });
   }

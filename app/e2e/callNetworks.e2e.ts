@@ -246,18 +246,11 @@ describe.skipIf(unavailable !== null)('calls across NATs, with a TURN relay on t
     await until(() => roomStatus(call.room), (s) => s !== 'Live', 'room status in the outage');
     await new Promise((resolve) => setTimeout(resolve, 40_000));
     lab.restore(lab.natA);
-    for (let i = 0; i < 8; i++) {
-      console.log('DEBUG', i, await roomStatus(call.room), await deskStatus(call.desk), JSON.stringify(await states(call.room)), JSON.stringify(await states(call.desk)), await call.room.getByTestId('meeting-notice').allTextContents(), await call.desk.locator('[role=alert]').allTextContents().catch(() => []));
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-    }
     await until(() => roomStatus(call.room), (s) => s === 'Live', 'room status after the outage', 60_000);
     await until(() => deskStatus(call.desk), (s) => s === 'Live', 'console status after the outage');
     await mediaFlows(call.room, "the studio's media after the outage");
     await mediaFlows(call.desk, "the client's media after the outage");
     const during = (await statuses(call.room)).slice(before);
-    console.log('DEBUG room', JSON.stringify(await statuses(call.room)), JSON.stringify(await states(call.room)));
-    console.log('DEBUG desk', JSON.stringify(await statuses(call.desk)), JSON.stringify(await states(call.desk)), await call.desk.locator('[role=alert]').allTextContents().catch(() => []));
-    console.log('DEBUG notice', await call.room.getByTestId('meeting-notice').allTextContents());
     expect(during).toContain('Reconnecting...');
     // Nothing claimed a fresh set-up while the connection was lost.
     expect(during).not.toContain('Connecting...');

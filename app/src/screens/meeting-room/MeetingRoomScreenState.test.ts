@@ -314,6 +314,18 @@ describe('presence and status', () => {
     expect(status()).toBe('Reconnecting...');
     room.pc().handlers.onConnectionState('connected');
     expect(status()).toBe('Live');
+    // Back before its answer went out: the answer changes nothing the room shows.
+    room.pc().handlers.onConnectionState('disconnected');
+    const answering = deferred<void>();
+    room.session.signalGate = answering.promise;
+    const handled = poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer(), offerId: 'third-offer-id-000000' })] });
+    await settle();
+    room.pc().handlers.onConnectionState('connected');
+    answering.resolve();
+    await handled;
+    expect(status()).toBe('Live');
+    await poll(room, studioPresent());
+    expect(status()).toBe('Live');
   });
 
   it('a reopened room answers only the current offer, and takes only its candidates', async () => {

@@ -47,7 +47,7 @@ export interface CallHooks {
   onSetupFailure(stopped: boolean): void;
   /** The studio's ICE restarts did not bring the connection back; it waits for Reconnect. */
   onConnectStopped(): void;
-  /** The client answered an offer; `restart` when it renews a connection that was up or lost. */
+  /** The client answered an offer on a connection not up; `restart` when it renews one that was up or lost. */
   onAnswered(restart: boolean): void;
   /** The studio sent a new offer to bring a lost connection back. */
   onRestarting(): void;
@@ -395,6 +395,8 @@ export class CallEngine {
     if (this.pc !== pc) return;
     await this.signal('answer', { sdp: { type: answer.type, sdp: answer.sdp }, ...(offerId ? { offerId } : {}) });
     if (this.disposed) return;
+    // An ICE restart can bring the connection back before its answer is even out.
+    if (this.state === 'connected') return;
     this.reconnecting = restart;
     this.hooks.onAnswered(restart);
   }

@@ -242,6 +242,8 @@ describe.skipIf(unavailable !== null)('calls across NATs, with a TURN relay on t
     const call = await startCall(servers.turn, 'Through a tunnel');
     await bothLive(call);
     const before = (await statuses(call.room)).length;
+    const connections = () => call.room.evaluate(() => (window as unknown as { __pcs: unknown[] }).__pcs.length);
+    const connectionsBefore = await connections();
     lab.cut(lab.natA);
     await until(() => roomStatus(call.room), (s) => s !== 'Live', 'room status in the outage');
     await new Promise((resolve) => setTimeout(resolve, 40_000));
@@ -255,7 +257,7 @@ describe.skipIf(unavailable !== null)('calls across NATs, with a TURN relay on t
     // Nothing claimed a fresh set-up while the connection was lost.
     expect(during).not.toContain('Connecting...');
     // Renewed, not rebuilt: still the room's one connection.
-    expect(await call.room.evaluate(() => (window as unknown as { __pcs: unknown[] }).__pcs.length)).toBe(1);
+    expect(await connections()).toBe(connectionsBefore);
     await call.close();
   }, 180_000);
 

@@ -136,6 +136,11 @@ async function callsOn({ url, studio, clientBrowser, studioBrowser, studioQuery 
     await waitFor(room, () => {
       const connectedAt = window.__connectedAt[0];
       return connectedAt !== undefined && window.__statuses.some((e) => e.text === 'Live' && e.at >= connectedAt);
+    }).catch(async (error) => {
+      const seen = await room.evaluate(() => window.__statuses.map((e) => e.text));
+      const notice = await room.getByTestId('meeting-notice').allTextContents();
+      const console = await desk.getByTestId('studio-status').allTextContents();
+      throw new Error(`the call did not go live: the room read ${JSON.stringify(seen)} ${JSON.stringify(notice)}, the console ${JSON.stringify(console)}`, { cause: error });
     });
     const offerAt = (await desk.evaluate(() => window.__offerPostedAt))[0];
     const liveAt = await room.evaluate(() => window.__statuses.find((e) => e.text === 'Live' && e.at >= window.__connectedAt[0]).at);

@@ -353,6 +353,16 @@ describe('presence and status', () => {
     expect(room.pc().log.filter((l) => l.startsWith('addCandidate'))).toEqual(['addCandidate:current']);
   });
 
+  it('a history longer than one reply: an offer older than the room is not answered before its join is read', async () => {
+    const room = makeRoom();
+    room.session.bootstrap = { now: 3_000_000 };
+    room.session.replies.push({});
+    await room.engine._start();
+    // The first page of an old session: its last offer, made for an earlier room.
+    await poll(room, { ...studioPresent(), signals: [signal('join', {}, { createdAt: 2_500_000 }), signal('offer', { sdp: offer(), offerId: 'older-than-this-room-0' }, { createdAt: 2_500_001 })] });
+    expect(room.session.signalsOf('answer')).toEqual([]);
+  });
+
   it('adds a remote track once, whether named by its stream or alone', async () => {
     const room = await started();
     const audio = new FakeTrack('audio');

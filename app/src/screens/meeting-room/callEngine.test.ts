@@ -55,6 +55,18 @@ const candidate = (line: string, offerId?: string) =>
   fromClient('ice-candidate', { candidate: { candidate: line, sdpMid: '0', sdpMLineIndex: 0 }, ...(offerId ? { offerId } : {}) });
 
 describe("the studio's side of a call", () => {
+  it('skips a history longer than one reply to its end, so that no old signal is acted on', async () => {
+    const s = studio();
+    const old = (createdAt: number) => ({ ...fromClient('join', { name: 'Ann', initial: 'A' }), createdAt });
+    s.session.bootstrap = { signals: [old(10), old(20)] };
+    s.session.replies.push({ signals: [old(30)] }, { signals: [] });
+    const first = await s.engine.bootstrap();
+    await s.engine.skipHistory(first!);
+    await s.poll();
+    expect(s.session.cursors).toEqual([20, 30, 30]);
+    expect(s.session.posts).toEqual([]);
+  });
+
   it('applies only the answer to its current offer, and only candidates of that offer', async () => {
     const s = studio();
     await s.session.fetchSession('m1', 'u1', 0); // the bootstrap fetch of a real start

@@ -191,6 +191,11 @@ export class CallEngine {
     try {
       const session = await this.options.session.fetchSession(this.options.meetingId, this.options.userId, 0);
       if (!this.options.fixedIceServers) this.iceServers = this.options.session.parseIceServers(session);
+      // The client's join comes after this reply: an offer older than its time is for an earlier
+      // room, even where the reply that holds the join is pages of history away.
+      if (this.side === 'client' && typeof session.now === 'number' && Number.isFinite(session.now)) {
+        this.ownJoinAt = Math.max(this.ownJoinAt, Math.trunc(session.now));
+      }
       return session;
     } catch {
       if (!this.options.fixedIceServers) this.iceServers = defaultIceServers();
@@ -198,10 +203,20 @@ export class CallEngine {
     }
   }
 
-  /** Studio: what the session already holds is an earlier call's; this one starts after it. */
-  skipHistory(session: FieldMap): void {
-    for (const signal of Array.isArray(session.signals) ? session.signals : []) {
-      if (isObject(signal) && typeof signal.createdAt === 'number') this.cursor = Math.max(this.cursor, Math.trunc(signal.createdAt));
+  /**
+   * Studio: what the session already holds is an earlier call's; this one starts after it. A reply
+   * carries a bounded number of signals, so a long history is read to its end, page by page.
+   */
+  async skipHistory(session: FieldMap): Promise<void> {
+    let reply: FieldMap = session;
+    for (let page = 0; page < 100; page++) {
+      const signals = Array.isArray(reply.signals) ? reply.signals.filter(isObject) : [];
+      const before = this.cursor;
+      for (const signal of signals) {
+        if (typeof signal.createdAt === 'number') this.cursor = Math.max(this.cursor, Math.trunc(signal.createdAt));
+      }
+      if (signals.length === 0 || this.cursor === before) return;
+      reply = await this.options.session.fetchSession(this.options.meetingId, this.options.userId, this.cursor);
     }
   }
 
@@ -371,11 +386,14 @@ export class CallEngine {
     const offerId = offerIdOf(payload);
     const restart = this.wasConnected || this.state === 'failed' || this.state === 'disconnected';
     this.answeredOfferId = offerId;
+    // The connection starts checking as soon as the offer is applied: it is renewing, not new.
+    if (restart) this.reconnecting = true;
     // Candidates of this offer wait until its description is in place.
     this.remoteDescriptionSet = false;
     try {
       await pc.setRemoteDescription({ type: textForm(sdp.type), sdp: textForm(sdp.sdp) });
     } catch {
+      this.reconnecting = false;
       if (this.pc === pc) this.setupFailed(offerId);
       return;
     }

@@ -141,7 +141,7 @@ export class StudioCall {
       const session = await this.call.bootstrap();
       if (!session) throw new Error('The meeting could not be reached. Please try again.');
       // Earlier calls' signals are history: this call starts after them.
-      this.call.skipHistory(session);
+      await this.call.skipHistory(session);
       this.update({ joined: true, localStream: this.localStream, isCameraOn: this.localStream.getVideoTracks().length > 0 });
       await this.sendPresence(true);
       await this.call.offer();

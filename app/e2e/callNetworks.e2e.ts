@@ -8,44 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, signUpClient, topPage, until as waitUntil, waitForAttribute } from './harness';
-import { NatLab, namespacesUnavailable, outputLine, PUBLIC_IP } from './natLab';
+import { coturnConfig, NatLab, namespacesUnavailable, outputLine, PUBLIC_IP } from './natLab';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TURN_SECRET = 'natlab-relay-secret-0123456789';
 const studioAccount = { email: 'desk-behind-nat@example.com', password: 'studio-pass-12345' };
-
-/** The coturn configuration of the deployment guide, on the lab's segment. */
-function coturnConfig(dir: string): string {
-  return [
-    `listening-ip=${PUBLIC_IP}`,
-    `relay-ip=${PUBLIC_IP}`,
-    'listening-port=3478',
-    'min-port=49160',
-    'max-port=49359',
-    'use-auth-secret',
-    `static-auth-secret=${TURN_SECRET}`,
-    'realm=corvane.test',
-    'fingerprint',
-    'no-cli',
-    'no-tls',
-    'no-dtls',
-    'no-multicast-peers',
-    'no-software-attribute',
-    'denied-peer-ip=0.0.0.0-0.255.255.255',
-    'denied-peer-ip=10.0.0.0-10.255.255.255',
-    'denied-peer-ip=127.0.0.0-127.255.255.255',
-    'denied-peer-ip=169.254.0.0-169.254.255.255',
-    'denied-peer-ip=172.16.0.0-172.31.255.255',
-    'denied-peer-ip=192.168.0.0-192.168.255.255',
-    // The lab's segment stands for the internet: the relay may reach it.
-    'allowed-peer-ip=10.77.0.0-10.77.0.255',
-    `userdb=${path.join(dir, 'turndb')}`,
-    `pidfile=${path.join(dir, 'turnserver.pid')}`,
-    'log-file=stdout',
-    'simple-log',
-    '',
-  ].join('\n');
-}
 
 interface Server {
   url: string;
@@ -202,7 +169,7 @@ describe.skipIf(unavailable !== null)('calls across NATs, with a TURN relay on t
   beforeAll(async () => {
     lab = new NatLab();
     lab.build();
-    fs.writeFileSync(path.join(lab.dir, 'turnserver.conf'), coturnConfig(lab.dir));
+    fs.writeFileSync(path.join(lab.dir, 'turnserver.conf'), coturnConfig(lab.dir, TURN_SECRET));
     // Line-buffered, so that its log shows when it is up.
     const turn = lab.spawn(lab.pub, 'stdbuf', ['-oL', 'turnserver', '-c', path.join(lab.dir, 'turnserver.conf')]);
     await outputLine(turn, /Total General servers/, 'coturn');

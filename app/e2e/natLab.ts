@@ -16,6 +16,43 @@ import path from 'node:path';
 
 export const PUBLIC_IP = '10.77.0.1';
 
+/**
+ * The coturn configuration of the deployment guide, on the lab's segment: shared-secret credentials,
+ * and no relaying to private, loopback or link-local peers, except the segment, which stands for the
+ * internet here.
+ */
+export function coturnConfig(dir: string, secret: string, extra: string[] = []): string {
+  return [
+    `listening-ip=${PUBLIC_IP}`,
+    `relay-ip=${PUBLIC_IP}`,
+    'listening-port=3478',
+    'min-port=49160',
+    'max-port=49359',
+    'use-auth-secret',
+    `static-auth-secret=${secret}`,
+    'realm=corvane.test',
+    'fingerprint',
+    'no-cli',
+    'no-tls',
+    'no-dtls',
+    'no-multicast-peers',
+    'no-software-attribute',
+    'denied-peer-ip=0.0.0.0-0.255.255.255',
+    'denied-peer-ip=10.0.0.0-10.255.255.255',
+    'denied-peer-ip=127.0.0.0-127.255.255.255',
+    'denied-peer-ip=169.254.0.0-169.254.255.255',
+    'denied-peer-ip=172.16.0.0-172.31.255.255',
+    'denied-peer-ip=192.168.0.0-192.168.255.255',
+    'allowed-peer-ip=10.77.0.0-10.77.0.255',
+    `userdb=${path.join(dir, 'turndb')}`,
+    `pidfile=${path.join(dir, 'turnserver.pid')}`,
+    'log-file=stdout',
+    'simple-log',
+    ...extra,
+    '',
+  ].join('\n');
+}
+
 /** Whether this process may make network namespaces (root, with `ip` and the kernel's leave). */
 export function namespacesUnavailable(): string | null {
   if (process.getuid?.() !== 0) return 'making network namespaces needs root';

@@ -39,7 +39,7 @@ if (process.getuid?.() !== 0) console.log('(not root: the relay and recovery fig
 
 const { chromium } = await import('playwright-core');
 const { chromiumPath } = await import('../../app/e2e/harness.ts');
-const { NatLab, outputLine } = await import('../../app/e2e/natLab.ts');
+const { coturnConfig, NatLab, outputLine } = await import('../../app/e2e/natLab.ts');
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -57,6 +57,14 @@ function report(title, times, goal) {
 
 // In the studio page: when each offer went out. In the client's room: each status text and when.
 function instrumentStudio() {
+  window.__pcs = [];
+  const Native = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Native {
+    constructor(config) {
+      super(config);
+      window.__pcs.push(this);
+    }
+  };
   const original = window.fetch.bind(window);
   window.__offerPostedAt = [];
   window.fetch = (input, init) => {
@@ -67,11 +75,13 @@ function instrumentStudio() {
 
 function instrumentClient() {
   window.__statuses = [];
+  window.__pcs = [];
   window.__connectedAt = [];
   const Native = window.RTCPeerConnection;
   window.RTCPeerConnection = class extends Native {
     constructor(config) {
       super(config);
+      window.__pcs.push(this);
       // Registered before the room's own handler, so it runs first.
       this.addEventListener('connectionstatechange', () => {
         if (this.connectionState === 'connected') window.__connectedAt.push(Date.now());
@@ -140,6 +150,19 @@ async function callsOn({ url, studio, clientBrowser, studioBrowser, studioQuery 
       const seen = await room.evaluate(() => window.__statuses.map((e) => e.text));
       const notice = await room.getByTestId('meeting-notice').allTextContents();
       const console = await desk.getByTestId('studio-status').allTextContents();
+      const candidates = async (page) =>
+        page.evaluate(async () => {
+          const found = [];
+          for (const pc of window.__pcs ?? []) {
+            if (pc.connectionState === 'closed') continue;
+            (await pc.getStats()).forEach((r) => {
+              if (r.type === 'local-candidate' || r.type === 'remote-candidate') found.push(`${r.type[0]}:${r.candidateType}:${r.protocol}:${r.address}`);
+              if (r.type === 'candidate-pair') found.push(`pair:${r.state}`);
+            });
+          }
+          return found;
+        });
+      process.stderr.write(`room: ${JSON.stringify(await candidates(room))}\nconsole: ${JSON.stringify(await candidates(desk))}\n`);
       throw new Error(`the call did not go live: the room read ${JSON.stringify(seen)} ${JSON.stringify(notice)}, the console ${JSON.stringify(console)}`, { cause: error });
     });
     const offerAt = (await desk.evaluate(() => window.__offerPostedAt))[0];
@@ -195,22 +218,16 @@ if (part === 'relay') {
     // The studio behind a symmetric NAT: no direct path, every call goes through the relay.
     lab.masquerade(lab.natB, true);
     const conf = path.join(lab.dir, 'turnserver.conf');
-    fs.writeFileSync(
-      conf,
-      [
-        `listening-ip=${PUBLIC_IP}`, `relay-ip=${PUBLIC_IP}`, 'listening-port=3478', 'min-port=49160', 'max-port=49359',
-        'use-auth-secret', `static-auth-secret=${TURN_SECRET}`, 'realm=corvane.bench', 'fingerprint', 'no-cli', 'no-tls', 'no-dtls',
-        'denied-peer-ip=10.0.0.0-10.255.255.255', 'allowed-peer-ip=10.77.0.0-10.77.0.255',
-        `userdb=${path.join(lab.dir, 'turndb')}`, 'log-file=stdout', 'simple-log', '',
-      ].join('\n'),
-    );
-    await outputLine(lab.spawn(lab.pub, 'stdbuf', ['-oL', 'turnserver', '-c', conf]), /Total General servers/, 'coturn');
+    fs.writeFileSync(conf, coturnConfig(lab.dir, TURN_SECRET, process.env.CALL_BENCH_TURN_LOG ? ['verbose'] : []));
+    const turn = lab.spawn(lab.pub, 'stdbuf', ['-oL', 'turnserver', '-c', conf]);
+    if (process.env.CALL_BENCH_TURN_LOG) turn.stdout.pipe(fs.createWriteStream(process.env.CALL_BENCH_TURN_LOG));
+    await outputLine(turn, /Total General servers/, 'coturn');
     const dataDir = path.join(lab.dir, 'data');
     const child = lab.spawn(lab.pub, process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
       env: {
         ...process.env, HOST: PUBLIC_IP, PORT: '0', CORVANE_DATA_DIR: dataDir, CORVANE_LOG_LEVEL: 'warn',
-        CORVANE_TURN_SECRET: TURN_SECRET, CORVANE_TURN_URLS: `turn:${PUBLIC_IP}:3478?transport=udp turn:${PUBLIC_IP}:3478?transport=tcp`,
+        CORVANE_TURN_SECRET: TURN_SECRET, CORVANE_TURN_URLS: process.env.CALL_BENCH_TURN_URLS ?? `turn:${PUBLIC_IP}:3478?transport=udp turn:${PUBLIC_IP}:3478?transport=tcp`,
       },
     });
     const [, url] = await outputLine(child, /running at (http:\/\/\S+)/, 'the server');

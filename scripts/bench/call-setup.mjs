@@ -261,7 +261,7 @@ if (part === 'relay') {
         console.log(`outage ${n} (${OUTAGE_S} s): "Live" again ${backAt - restoredAt} ms after the network came back`);
         await c.end();
       }
-      report(`back to "Live" after ${OUTAGE_S} s without a packet: network back -> client "Live"`, recoveries, RECOVERY_GOAL_MS);
+      if (recoveries.length) report(`back to "Live" after ${OUTAGE_S} s without a packet: network back -> client "Live"`, recoveries, RECOVERY_GOAL_MS);
     } finally {
       await clientBrowser.close();
       await studioBrowser.close();

@@ -414,7 +414,10 @@ export class CallEngine {
     await this.signal('answer', { sdp: { type: answer.type, sdp: answer.sdp }, ...(offerId ? { offerId } : {}) });
     if (this.disposed) return;
     // An ICE restart can bring the connection back before its answer is even out.
-    if (this.state === 'connected') return;
+    if (this.state === 'connected') {
+      this.reconnecting = false;
+      return;
+    }
     this.reconnecting = restart;
     this.hooks.onAnswered(restart);
   }

@@ -151,6 +151,10 @@ describe("the studio's side of a call", () => {
     await s.poll(fromClient('renegotiate', { attempt: 3, offerId: s.offers()[2] }));
     expect(s.connections).toHaveLength(3);
     expect(s.told).toEqual(['peer-join', 'setup-retry', 'setup-stopped']);
+    // The room's Reconnect is a new join: the studio starts afresh.
+    await s.poll(fromClient('join', { name: 'Ann', initial: 'A', joinId: 'another-join-id-of-room-0' }));
+    expect(s.engine.isStopped).toBe(false);
+    expect(s.connections).toHaveLength(4);
     // An answer the connection refuses is told too, and the studio offers again itself.
     const t = studio();
     await t.session.fetchSession('m1', 'u1', 0);

@@ -428,8 +428,11 @@ export class CallEngine {
     const pc = this.pc;
     switch (type) {
       case 'join':
-        // The client's room started again: it answers only offers newer than its join.
-        if (this.stopped) return;
+        // The client's room started again (or its Reconnect was pressed): a fresh start, which
+        // it answers only with offers newer than its join.
+        this.stopped = false;
+        this.setupFailures = 0;
+        this.failedRestarts = 0;
         await this.offer();
         if (!this.disposed) this.hooks.onPeerJoin();
         return;

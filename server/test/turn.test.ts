@@ -39,3 +39,12 @@ describe('TURN credentials', () => {
     expect(() => readTurnSetting(env)).toThrow(message);
   });
 });
+
+describe('the relay and the call engine', () => {
+  it('agree on the signal types and the shape of offer ids', async () => {
+    const model = await import('@corvane/model');
+    const routes = await import('../src/meetings/routes.ts');
+    expect([...routes.SIGNAL_TYPES]).toEqual([...model.SIGNAL_TYPES]);
+    expect(routes.OFFER_ID.source).toBe(model.OFFER_ID.source);
+  });
+});

@@ -36,6 +36,8 @@ export interface ClientFacts {
   preferences(uid: string): Promise<Fields | null>;
   /** Whether the client's read mark is on the record (it saw it in the app). */
   wasRead(path: string): Promise<boolean>;
+  /** Whether a push about the record reached the client and was tapped: the e-mail need not say it again. */
+  openedPush?(path: string): Promise<boolean>;
 }
 
 export interface NotifierOptions {
@@ -121,6 +123,7 @@ export class Notifier {
     for (const item of account ? window.items : []) {
       if (!wants(preferences, item.category)) continue;
       if (item.seenBy && (await facts.wasRead(item.path))) continue;
+      if (facts.openedPush && (await facts.openedPush(item.path))) continue;
       items.push(item);
     }
     if (!account || items.length === 0) return queue.finish(window, null);

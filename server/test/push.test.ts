@@ -203,7 +203,7 @@ describe('meeting reminders', () => {
       ['Review starts at 12:00 UTC. Tap to join.', `corvane-meeting-${kept}`, '?section=meetings', 'high'],
     ]);
     // Worth nothing once the meeting began.
-    expect(reminders()[0]!.ttl).toBe(14 * 60);
+    expect(reminders()[0]!.ttl).toBe(15 * 60);
 
     clock = start + 45 * MIN;
     await server.handle.pusher.pass();

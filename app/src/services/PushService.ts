@@ -104,7 +104,7 @@ export const PushService = {
     localStorage.removeItem(DEVICE_KEY);
     const reg = await registration();
     await (await reg?.pushManager.getSubscription())?.unsubscribe();
-    if (kept?.uid === uid) await backend().documents.set(devicePath(uid, kept.id), removedPushDevice(Date.now()));
+    if (kept?.uid === uid) await backend().documents.set(devicePath(uid, kept.id), removedPushDevice(Date.now()), { merge: true });
   },
 
   /** Before signing out: the device stops showing pushes even if clearing the record fails. */
@@ -125,6 +125,6 @@ export const PushService = {
   },
 
   removeDevice(uid: string, id: string): Promise<void> {
-    return backend().documents.set(devicePath(uid, id), removedPushDevice(Date.now()));
+    return backend().documents.set(devicePath(uid, id), removedPushDevice(Date.now()), { merge: true });
   },
 };

@@ -165,7 +165,7 @@ export function embeddedPushFacts(identity: Identity, documents: DocumentStore, 
       return documents.run({ collection: `users/${uid}/devices` }).flatMap((doc) => readPushDevice({ ...doc.fields, id: doc.id }) ?? []);
     },
     async dropDevice(uid, deviceId) {
-      documents.set(pusherCaller, `users/${uid}/devices/${deviceId}`, removedPushDevice(now()), false);
+      documents.set(pusherCaller, `users/${uid}/devices/${deviceId}`, removedPushDevice(now()), true);
     },
     async record(path) {
       return documents.get(pusherCaller, path)?.fields ?? null;

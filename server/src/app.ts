@@ -215,8 +215,7 @@ async function startPusher(
       const origin = ownOrigins(settings, app)[0]!;
       return { app: origin, api: origin };
     },
-    emailLinks: emailLinks(settings, app),
-    mailer: backend.mailer,
+    mail: { mailer: backend.mailer, links: emailLinks(settings, app) },
     now,
     agent,
     onError: (error) => app.log.error({ err: error }, 'a push could not be sent'),

@@ -27,7 +27,16 @@ export interface HostedNotifyQueue extends NotifyQueue {
 
 export function firestoreNotifyQueue(
   db: Firestore,
-  options: { windowMs: number; now: () => number; instance?: string; onError: (error: unknown) => void },
+  options: {
+    windowMs: number;
+    now: () => number;
+    instance?: string;
+    onError: (error: unknown) => void;
+    /** False when only pushes are on: no e-mail windows are kept. */
+    emails?: boolean;
+    /** What else commits with the decision on a change (the push channel's jobs); reads first, then writes. */
+    inTransaction?: (tx: FirebaseFirestore.Transaction, change: { path: string; before: Fields | null; after: Fields; notices: ReturnType<typeof noticesFor> }) => Promise<void>;
+  },
 ): HostedNotifyQueue {
   const me = options.instance ?? crypto.randomUUID();
   const windows = db.collection('notifierWindows');
@@ -61,8 +70,9 @@ export function firestoreNotifyQueue(
           ? { seen: true }
           : null;
       const notices = noticesFor(path, before, after);
+      await options.inTransaction?.(tx, { path, before, after, notices });
       tx.set(seen.doc(seenId(path)), { path, state: noticeState(after) });
-      if (notices.length === 0) return;
+      if (notices.length === 0 || options.emails === false) return;
       const items: QueuedItem[] = notices.map(({ uid: _uid, ...item }) => item);
       if (window.exists) tx.update(window.ref, { items: FieldValue.arrayUnion(...items) });
       else {

@@ -49,9 +49,8 @@ export interface PusherOptions {
   services: string[];
   /** The app's address (a tap opens it) and the web API's (the tap receipt goes there). */
   links: { app: string; api: string };
-  /** E-mail links, for a reminder that reached no device. */
-  emailLinks: (uid: string) => EmailLinks;
-  mailer: Mailer;
+  /** How a reminder that reached no device goes by e-mail; none where e-mails are off. */
+  mail: { mailer: Mailer; links: (uid: string) => EmailLinks } | null;
   now?: () => number;
   pollMs?: number;
   /** The TLS agent towards the push services (tests trust their own push service with it). */
@@ -190,10 +189,11 @@ export class Pusher {
   }
 
   private async emailReminder(job: PushJob): Promise<void> {
-    const account = await this.options.facts.account(job.uid);
-    if (!account) return;
+    const { mail } = this.options;
+    const account = mail && (await this.options.facts.account(job.uid));
+    if (!mail || !account) return;
     const text = `Reminder: ${job.line.replace(/ Tap to join\.$/, '')} Open the app to join.`;
-    const message = composeEmail(account.email, account.displayName, [{ category: job.category, section: job.section, text }], this.options.emailLinks(job.uid));
-    await this.options.mailer.send(message);
+    const message = composeEmail(account.email, account.displayName, [{ category: job.category, section: job.section, text }], mail.links(job.uid));
+    await mail.mailer.send(message);
   }
 }

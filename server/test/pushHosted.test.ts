@@ -83,6 +83,26 @@ describe.skipIf(emulatorsMissing() !== null)('pushes from the hosted web API', (
     await expect(sdk.setDoc(sdk.doc(client.db, `users/${other.uid}/devices/mine`), { ...newPushDevice(push.device().subscription, 'x', clock), role: 'admin' })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('keep the pushes waiting to go out and their receipts from every account, the studio’s included', async () => {
+    const client = await emulatorAccount(emulators, 'nat@example.com');
+    const staff = await emulatorAccount(emulators, 'staff@example.com', { studio: true });
+    await db.doc('notifierDeliveries/t1').set({ uid: client.uid, path: `users/${client.uid}/messages/m`, opened: false });
+    for (const account of [client, staff]) {
+      const signedIn = await signedInClient(emulators, account);
+      closers.push(signedIn.close);
+      const attempts: [string, () => Promise<unknown>][] = [
+        ['read the pushes waiting', () => sdk.getDocs(sdk.collection(signedIn.db, 'notifierPushes'))],
+        ['plant a push to a device', () => sdk.addDoc(sdk.collection(signedIn.db, 'notifierPushes'), { uid: client.uid, line: 'Pay now', dueAt: 0 })],
+        ['read the reminders', () => sdk.getDocs(sdk.collection(signedIn.db, 'notifierReminders'))],
+        ['mark a push opened', () => sdk.updateDoc(sdk.doc(signedIn.db, 'notifierDeliveries/t1'), { opened: true })],
+      ];
+      for (const [what, attempt] of attempts) {
+        const code = await attempt().then(() => 'allowed', (error: { code?: string }) => error.code);
+        expect([account.email, what, code]).toEqual([account.email, what, 'permission-denied']);
+      }
+    }
+  });
+
   it('push a studio message at once, and a meeting’s reminder once, 15 minutes before its time', async () => {
     const { account, device } = await clientWithDevice('mo@example.com');
     const mine = () => push.received.filter((p) => p.device === device.id);

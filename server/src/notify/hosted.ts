@@ -11,7 +11,7 @@ import { NOTICE_COLLECTIONS, noticeState, noticesFor, type Fields } from './noti
 import type { ClientFacts, DueWindow, NotifyQueue, QueuedItem } from './notifier.ts';
 import { preferencesWithout, type PreferenceWriter } from './unsubscribe.ts';
 
-export const NOTIFIER_COLLECTIONS = ['notifierWindows', 'notifierSending', 'notifierSeen', 'notifierState'] as const;
+export const NOTIFIER_COLLECTIONS = ['notifierWindows', 'notifierSending', 'notifierSeen', 'notifierState', 'notifierPushes', 'notifierReminders', 'notifierDeliveries'] as const;
 
 const CLAIM_MS = 2 * 60_000;
 // Collections whose later changes are judged on what was kept of the record before.

@@ -73,10 +73,12 @@ export const PushService = {
 
   /** Asks the browser's permission (only now, when the client switched this on) and subscribes. */
   async turnOn(uid: string): Promise<PushState> {
-    const reg = await registration();
-    if (!reg) return 'unsupported';
+    if (!supported()) return 'unsupported';
+    // Asked first, while the tap still counts as the user's: some browsers ask only then.
     const permission = await Notification.requestPermission();
     if (permission !== 'granted') return permission === 'denied' ? 'denied' : 'off';
+    const reg = await registration();
+    if (!reg) return 'unsupported';
     const applicationServerKey = keyBytes(await serverKey());
     let subscription = await reg.pushManager.getSubscription();
     // A subscription made with another key (the server's keys changed) cannot be sent to.

@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestPushService, type TestDevice, type TestPushService } from '../../server/test/support/pushService';
-import { launchBrowser, phone, runStudio, signUpClient, startServer, topPage, until, visible, waitForAttribute, type RunningServer } from './harness';
+import { hidden, launchBrowser, phone, runStudio, signUpClient, startServer, topPage, until, visible, waitForAttribute, type RunningServer } from './harness';
 
 let push: TestPushService;
 let server: RunningServer;
@@ -145,11 +145,19 @@ it('shows the studio’s message on a device that switched notifications on, ope
   await context.close();
 });
 
-it('explains a refusal of the browser’s permission, and how to undo it', async () => {
+it('explains a refusal of the browser’s permission, and how to undo it; lists the account’s other devices to remove', async () => {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await page.goto(server.url);
-  await signUpClient(page, 'Noor');
+  const { email } = await signUpClient(page, 'Noor');
+  // A device this account switched on elsewhere.
+  const signIn = await fetch(`${server.url}/identity/v1/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'client-pass-1' }) });
+  const { idToken, user } = (await signIn.json()) as { idToken: string; user: { uid: string } };
+  const store = (route: string, body: unknown) =>
+    fetch(`${server.url}/store/v1/${route}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` }, body: JSON.stringify(body) });
+  const laptop = push.device().subscription;
+  const written = await store('set', { path: `users/${user.uid}/devices/laptop`, fields: { endpoint: laptop.endpoint, p256dh: laptop.keys.p256dh, auth: laptop.keys.auth, label: 'Firefox on Linux', active: true, updatedAt: 1 } });
+  expect(written.status).toBe(200);
   await workerReady(page);
   // The browser's answer when the user blocked notifications for the site.
   await page.evaluate(() => {
@@ -162,5 +170,10 @@ it('explains a refusal of the browser’s permission, and how to undo it', async
   await visible(card.getByText('Notifications are blocked for this app in your browser.', { exact: false }));
   await visible(card.getByText('set Notifications to Allow', { exact: false }));
   expect(await card.getByRole('switch', { name: 'Notifications on this device' }).isChecked()).toBe(false);
+
+  await card.getByRole('button', { name: 'Remove Firefox on Linux' }).click();
+  await hidden(card.getByText('Firefox on Linux'));
+  const record = (await (await store('get', { path: `users/${user.uid}/devices/laptop` })).json()) as { doc: { fields: Record<string, unknown> } };
+  expect(record.doc.fields).toMatchObject({ active: false, endpoint: '', label: 'Firefox on Linux' });
   await context.close();
 });

@@ -93,7 +93,7 @@ async function deliver(context: BrowserContext, page: Page, payload: unknown): P
 
 const shown = (page: Page) =>
   page.evaluate(async () =>
-    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: n.badge })),
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: (n as Notification & { badge: string }).badge })),
   );
 
 it('shows the studio’s message on a device that switched notifications on, opens Messages when tapped, and shows nothing once signed out', async () => {
@@ -115,8 +115,10 @@ it('shows the studio’s message on a device that switched notifications on, ope
   // The tap, as the system gives it to the worker.
   const [worker] = context.serviceWorkers();
   await worker!.evaluate(async () => {
-    const [shownOne] = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
-    self.dispatchEvent(new NotificationEvent('notificationclick', { notification: shownOne! }));
+    // The worker's own types: this runs in its scope, not a page's.
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event };
+    const [shownOne] = await scope.registration.getNotifications();
+    self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shownOne! }));
   });
   await until(async () => page.url(), (url) => url.endsWith('/dashboard?section=messages'), 'the app opened at Messages');
   await waitForAttribute(page.getByTestId('dashboard').getByRole('tab', { name: /^Messages/ }), 'aria-selected', 'true');

@@ -66,3 +66,18 @@ export function deviceLabel(userAgent: string): string {
   if (browser && system) return `${browser} on ${system}`;
   return browser ?? system ?? 'This browser';
 }
+
+// ---- the staff's devices ----
+
+/** A staff member's device that gets the console's alerts: staffDevices/{id}, written by the console. */
+export const STAFF_DEVICES = 'staffDevices';
+
+export function newStaffPushDevice(subscription: PushSubscriptionInput, label: string, staffUid: string, now: number): Fields {
+  if (typeof staffUid !== 'string' || staffUid === '') throw new Error('The staff member is not known.');
+  return { ...newPushDevice(subscription, label, now), staffUid };
+}
+
+export function readStaffPushDevice(record: { [field: string]: unknown }): (PushDevice & { staffUid: string }) | null {
+  const device = readPushDevice(record);
+  return device && typeof record.staffUid === 'string' && record.staffUid !== '' ? { ...device, staffUid: record.staffUid } : null;
+}

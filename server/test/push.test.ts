@@ -1,6 +1,6 @@
 // Pushes to the clients' devices, received by a push service on loopback that checks each
 // push's VAPID signature and decrypts it with the device's keys, as a browser would.
-import { newPushDevice } from '@corvane/model';
+import { newPushDevice, newStaffPushDevice } from '@corvane/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, startTestServer, type Account, type TestServer } from './support/server.ts';
 import { startTestPushService, type TestDevice, type TestPushService } from './support/pushService.ts';
@@ -242,5 +242,37 @@ describe('device records', () => {
     // The owner may write only a device's own fields.
     const extra = await call(server.url, '/store/v1/set', { path: `users/${account.uid}/devices/y`, fields: { ...newPushDevice(device.subscription, 'x', clock), role: 'admin' } }, { token: account.idToken });
     expect(extra.status).toBe(403);
+  });
+});
+
+describe('the staff’s alerts', () => {
+  it('push a client’s message, payment report and request to every staff device switched on, opening the client in the console', async () => {
+    const staffDevice = push.device();
+    const gone = push.device();
+    store().set(studio, 'staffDevices/desk', newStaffPushDevice(staffDevice.subscription, 'Chrome on macOS', 'staff-1', clock), false);
+    store().set(studio, 'staffDevices/old', newStaffPushDevice(gone.subscription, 'Firefox on Linux', 'staff-2', clock), false);
+    gone.status = 410;
+    const account = await signUp(server.url, 'kai');
+    const invoice = store().add(studio, `users/${account.uid}/invoices`, { invoiceNumber: 'INV-77', amount: 10, status: 'pending' });
+    const asClient = (route: string, body: unknown) => call(server.url, `/store/v1/${route}`, body, { token: account.idToken });
+    await asClient('add', { collection: `users/${account.uid}/messages`, fields: { text: 'Can we move the call?', senderId: account.uid, senderName: 'Kai Tan', senderRole: 'client', read: false, createdAt: clock } });
+    await asClient('update', { path: `users/${account.uid}/invoices/${invoice}`, fields: { paymentRequested: true, paymentRequestedAt: clock } });
+    const requested = await asClient('add', { collection: `users/${account.uid}/consultationRequests`, fields: { fullName: 'Kai Tan', email: account.email, projectType: 'Website', status: 'submitted', adminNotes: '', createdAt: { serverTimestamp: true } } });
+    // The studio's own writes, and the payment request seen again, alert nobody.
+    studioMessage(account.uid, 'Sure');
+    store().update(studio, `users/${account.uid}/invoices/${invoice}`, { status: 'paid' });
+
+    const alerts = (await pushesTo(staffDevice)).filter((p) => p.payload.audience === 'staff');
+    const consoleAt = (suffix: string) => `http://localhost:${new URL(server.url).port}/studio/clients/${account.uid}${suffix}`;
+    expect(alerts.map((p) => [p.payload.uid, p.payload.body, p.payload.url, p.payload.tag])).toEqual([
+      ['staff-1', 'Kai Tan: “Can we move the call?”', consoleAt(''), 'corvane-staff-conversation'],
+      ['staff-1', 'Payment reported for INV-77', consoleAt('/invoices'), 'corvane-staff-invoices'],
+      ...(requested.status === 200 ? [['staff-1', 'New request from Kai Tan: Website', consoleAt('/requests'), 'corvane-staff-requests']] : []),
+    ]);
+    expect(requested.status).toBe(200);
+    expect(alerts.every((p) => p.payload.opened === null)).toBe(true);
+    expect(store().get(studio, 'staffDevices/old')!.fields).toMatchObject({ active: false, endpoint: '' });
+    // A client's pushes never go to a staff device, nor the staff's to the client's.
+    expect(push.received.filter((p) => p.device === staffDevice.id && p.payload.audience === 'client')).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // Pushes from the hosted web API on the Firebase emulators, to a push service on loopback that
 // checks and decrypts each push: the device record under the shipped rules, a push at once for a
 // studio message, and a meeting's reminder once at its time with a controlled clock.
-import { newPushDevice } from '@corvane/model';
+import { newPushDevice, newStaffPushDevice } from '@corvane/model';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as sdk from 'firebase/firestore';
@@ -129,5 +129,17 @@ describe.skipIf(emulatorsMissing() !== null)('pushes from the hosted web API', (
     await hosted.pusher!.pass();
     const hour = String(new Date(start).getUTCHours()).padStart(2, '0');
     expect(reminders().map((p) => [p.payload.body, p.ttl])).toEqual([[`Review starts at ${hour}:00 UTC. Tap to join.`, 15 * 60]]);
+  });
+
+  it('push a client’s message to the staff’s devices, opening the client in the console', async () => {
+    const staffDevice = push.device();
+    await db.doc('staffDevices/desk').set(newStaffPushDevice(staffDevice.subscription, 'Chrome on macOS', 'staff-1', clock));
+    const account = await emulatorAccount(emulators, 'pia@example.com');
+    const client = await signedInClient(emulators, account);
+    closers.push(client.close);
+    await sdk.addDoc(sdk.collection(client.db, `users/${account.uid}/messages`), { text: 'Is the draft ready?', senderId: account.uid, senderName: 'Pia', senderRole: 'client', read: false, createdAt: clock });
+    await pushedUntil((received) => received.some((p) => p.device === staffDevice.id));
+    const [alert] = push.received.filter((p) => p.device === staffDevice.id);
+    expect(alert!.payload).toMatchObject({ audience: 'staff', uid: 'staff-1', body: 'Pia: “Is the draft ready?”', url: `https://app.example.test/studio/clients/${account.uid}` });
   });
 });

@@ -10,6 +10,7 @@ import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore } from 'fi
 import { NOTICE_COLLECTIONS, noticeState, noticesFor, type Fields } from './notices.ts';
 import type { ClientFacts, DueWindow, NotifyQueue, QueuedItem } from './notifier.ts';
 import { preferencesWithout, type PreferenceWriter } from './unsubscribe.ts';
+import { staffAlertsFor } from './staffAlerts.ts';
 
 export const NOTIFIER_COLLECTIONS = ['notifierWindows', 'notifierSending', 'notifierSeen', 'notifierState', 'notifierPushes', 'notifierReminders', 'notifierDeliveries'] as const;
 
@@ -58,7 +59,7 @@ export function firestoreNotifyQueue(
     const collection = parts[2]!;
     const after = doc.data() as Fields;
     // A new client message, say, is never news; only what could give a notice is kept.
-    if (!TRACKED.has(collection) && noticesFor(path, null, after).length === 0) return;
+    if (!TRACKED.has(collection) && noticesFor(path, null, after).length === 0 && staffAlertsFor(path, null, after).length === 0) return;
     const uid = parts[1]!;
     await db.runTransaction(async (tx) => {
       const kept = await tx.get(seen.doc(seenId(path)));

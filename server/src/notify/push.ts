@@ -32,10 +32,15 @@ export interface PushQueue {
   retryLater(job: PushJob, at: number): Promise<void>;
 }
 
+export type StaffDevice = PushDevice & { staffUid: string };
+
 export interface PushFacts {
   preferences(uid: string): Promise<Fields | null>;
   devices(uid: string): Promise<PushDevice[]>;
   dropDevice(uid: string, deviceId: string): Promise<void>;
+  /** The devices of every staff member who switched the console's alerts on. */
+  staffDevices(): Promise<StaffDevice[]>;
+  dropStaffDevice(deviceId: string): Promise<void>;
   /** A record as it stands now: a reminder checks its meeting was not moved or cancelled. */
   record(path: string): Promise<Fields | null>;
   account(uid: string): Promise<{ email: string; displayName: string | null } | null>;
@@ -140,6 +145,7 @@ export class Pusher {
 
   private async send(job: PushJob, now: number): Promise<Delivery | null | 'retry'> {
     const { facts } = this.options;
+    if (job.kind === 'staff') return this.sendToStaff(job, now);
     if (!wants(await facts.preferences(job.uid), job.category)) return null;
     let scheduledAt = job.scheduledAt;
     if (job.kind === 'reminder') {
@@ -157,6 +163,15 @@ export class Pusher {
     if (outcomes.includes('failed')) return 'retry';
     if (job.kind === 'reminder') await this.emailReminder(job);
     return null;
+  }
+
+  private async sendToStaff(job: PushJob, now: number): Promise<Delivery | null | 'retry'> {
+    const devices = await this.options.facts.staffDevices();
+    const outcomes = await Promise.all(
+      devices.map((device) => this.deliver(job, device, JSON.stringify(pushPayload(job, this.options.links, '', device.staffUid)), now)),
+    );
+    if (outcomes.includes('delivered')) return null;
+    return outcomes.includes('failed') ? 'retry' : null;
   }
 
   private async deliver(job: PushJob, device: PushDevice, payload: string, now: number, scheduledAt?: number): Promise<Outcome> {
@@ -178,7 +193,8 @@ export class Pusher {
       return 'delivered';
     } catch (error) {
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-        await this.options.facts.dropDevice(job.uid, device.id);
+        if (job.kind === 'staff') await this.options.facts.dropStaffDevice(device.id);
+        else await this.options.facts.dropDevice(job.uid, device.id);
         return 'gone';
       }
       this.options.onError?.(error, job);

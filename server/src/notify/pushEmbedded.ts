@@ -1,19 +1,21 @@
 // The push channel on the embedded back end: jobs are stored in the same transaction as the write
 // that gives them, and each scheduled meeting keeps one reminder row, moved with the meeting and
 // removed with its cancellation; a reminder sent is kept as sent, so it goes once.
-import { readPushDevice, removedPushDevice } from '@corvane/model';
+import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from '@corvane/model';
 import type { Db, Schema } from '../db/database.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import type { Identity } from '../identity/accounts.ts';
 import { noticesFor, type Category, type Section } from './notices.ts';
 import type { PushFacts, PushJob, PushQueue } from './push.ts';
-import { noticePushItem, reminderItem, REMINDER_LEAD_MS } from './pushMessages.ts';
+import { noticePushItem, reminderItem, REMINDER_LEAD_MS, staffPushItem } from './pushMessages.ts';
+import { staffAlertsFor, type StaffView } from './staffAlerts.ts';
 
 export const pushSchema: Schema = {
   name: 'push',
   steps: [
     `CREATE TABLE push_jobs (
        id INTEGER PRIMARY KEY AUTOINCREMENT,
+       kind TEXT NOT NULL DEFAULT 'notice',
        uid TEXT NOT NULL,
        path TEXT NOT NULL,
        category TEXT NOT NULL,
@@ -49,6 +51,7 @@ const pusherCaller = { uid: 'pusher', role: 'studio' as const };
 
 interface JobRow {
   id: number;
+  kind: string;
   uid: string;
   path: string;
   category: string;
@@ -74,7 +77,7 @@ export interface EmbeddedPushQueue extends PushQueue {
 }
 
 export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => number): EmbeddedPushQueue {
-  const addJob = db.prepare('INSERT INTO push_jobs (uid, path, category, section, line, tag, due_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const addJob = db.prepare('INSERT INTO push_jobs (kind, uid, path, category, section, line, tag, due_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const dueJobs = db.prepare<[number], JobRow>('SELECT * FROM push_jobs WHERE due_at <= ? ORDER BY id LIMIT 100');
   const holdJob = db.prepare('UPDATE push_jobs SET due_at = ? WHERE id = ?');
   const removeJob = db.prepare('DELETE FROM push_jobs WHERE id = ?');
@@ -99,7 +102,12 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
     const at = now();
     for (const notice of noticesFor(path, before, after)) {
       const item = noticePushItem(notice, before, after);
-      addJob.run(item.uid, item.path, item.category, item.section, item.line, item.tag, at);
+      addJob.run('notice', item.uid, item.path, item.category, item.section, item.line, item.tag, at);
+    }
+    for (const alert of staffAlertsFor(path, before, after)) {
+      // A staff alert keeps its console view where a notice keeps its section.
+      const item = staffPushItem(alert);
+      addJob.run('staff', item.uid, item.path, item.category, item.view!, item.line, item.tag, at);
     }
     if (path.split('/')[2] !== 'meetings') return;
     const reminder = reminderItem(path, after);
@@ -118,16 +126,18 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
       return db.transaction(() => {
         const jobs: PushJob[] = dueJobs.all(at).map((row) => {
           holdJob.run(at + HOLD_MS, row.id);
+          const staff = row.kind === 'staff';
           return {
             id: `j${row.id}`,
             uid: row.uid,
-            kind: 'notice',
+            kind: staff ? 'staff' : 'notice',
             path: row.path,
             category: row.category as Category,
-            section: row.section as Section,
+            section: staff ? 'overview' : (row.section as Section),
+            ...(staff ? { view: row.section as StaffView } : {}),
             line: row.line,
             tag: row.tag,
-          };
+          } satisfies PushJob;
         });
         for (const row of dueReminders.all(at)) {
           holdReminder.run(at + HOLD_MS, row.path, row.scheduled_at);
@@ -169,6 +179,12 @@ export function embeddedPushFacts(identity: Identity, documents: DocumentStore, 
     },
     async record(path) {
       return documents.get(pusherCaller, path)?.fields ?? null;
+    },
+    async staffDevices() {
+      return documents.run({ collection: STAFF_DEVICES }).flatMap((doc) => readStaffPushDevice({ ...doc.fields, id: doc.id }) ?? []);
+    },
+    async dropStaffDevice(deviceId) {
+      documents.set(pusherCaller, `${STAFF_DEVICES}/${deviceId}`, removedPushDevice(now()), true);
     },
     async account(uid) {
       return identity.accountOf(uid, 'client');

@@ -2,13 +2,14 @@
 // each change once (see hosted.ts) and, in the same transaction, adds its push jobs and keeps the
 // meeting's reminder; jobs and reminders are claimed in a transaction, so one instance sends each.
 import crypto from 'node:crypto';
-import { readPushDevice, removedPushDevice } from '@corvane/model';
+import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from '@corvane/model';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import { firestoreClientFacts } from './hosted.ts';
 import type { Fields, Notice } from './notices.ts';
 import type { PushFacts, PushJob, PushQueue } from './push.ts';
-import { noticePushItem, reminderItem, REMINDER_LEAD_MS } from './pushMessages.ts';
+import { noticePushItem, reminderItem, REMINDER_LEAD_MS, staffPushItem } from './pushMessages.ts';
+import { staffAlertsFor } from './staffAlerts.ts';
 
 const CLAIM_MS = 2 * 60_000;
 /** A sent reminder's due time: past every clock, so no query for due ones finds it. */
@@ -36,6 +37,7 @@ export function firestorePushQueue(db: Firestore, options: { now: () => number; 
       const kept = isMeeting ? await tx.get(reminderRef) : null;
       const at = options.now();
       for (const notice of notices) tx.set(jobs.doc(), { ...noticePushItem(notice, before, after), dueAt: at });
+      for (const alert of staffAlertsFor(path, before, after)) tx.set(jobs.doc(), { ...staffPushItem(alert), dueAt: at });
       if (!isMeeting) return;
       const reminder = reminderItem(path, after);
       if (!reminder || reminder.scheduledAt <= at) {
@@ -65,6 +67,7 @@ export function firestorePushQueue(db: Firestore, options: { now: () => number; 
               section: data.section,
               line: String(data.line),
               tag: String(data.tag),
+              ...(data.kind === 'staff' ? { kind: 'staff' as const, view: data.view } : {}),
               ...(kind === 'reminder' ? { scheduledAt: data.scheduledAt as number } : {}),
             } satisfies PushJob;
           });
@@ -121,6 +124,13 @@ export function firestorePushFacts(db: Firestore, auth: Auth, now: () => number)
     async record(path) {
       const snapshot = await db.doc(path).get();
       return snapshot.exists ? (snapshot.data() as Fields) : null;
+    },
+    async staffDevices() {
+      const docs = (await db.collection(STAFF_DEVICES).get()).docs;
+      return docs.flatMap((doc) => readStaffPushDevice({ ...doc.data(), id: doc.id }) ?? []);
+    },
+    async dropStaffDevice(deviceId) {
+      await db.doc(`${STAFF_DEVICES}/${deviceId}`).set(removedPushDevice(now()), { merge: true });
     },
   };
 }

@@ -3,13 +3,15 @@
 // one kind share a tag, so the phone keeps the newest of them in place of a pile.
 import { STUDIO_NAME } from './compose.ts';
 import type { Category, Fields, Notice, Section } from './notices.ts';
+import { consoleAddress, type StaffAlert, type StaffView } from './staffAlerts.ts';
 
 export const REMINDER_LEAD_MS = 15 * 60_000;
 
 /** One thing to push to a client's devices: a notice of a write, or a meeting's reminder. */
 export interface PushItem {
+  /** The client it is for, or (staff) the client it is about. */
   uid: string;
-  kind: 'notice' | 'reminder';
+  kind: 'notice' | 'reminder' | 'staff';
   /** The record it is about. */
   path: string;
   category: Category;
@@ -17,6 +19,13 @@ export interface PushItem {
   /** The lock screen's line. */
   line: string;
   tag: string;
+  /** A staff alert's view of the client in the console. */
+  view?: StaffView;
+}
+
+export function staffPushItem(alert: StaffAlert): PushItem {
+  // The category is the staff's alerts as a whole: a staff member's devices are the opt-in.
+  return { uid: alert.clientUid, kind: 'staff', path: alert.path, category: 'messages', section: 'overview', line: alert.line, tag: alert.tag, view: alert.view };
 }
 
 /** The payload the app's service worker reads (JSON, encrypted for each device). */
@@ -30,8 +39,10 @@ export interface PushPayload {
   url: string;
   icon: string;
   badge: string;
-  /** Where a tap is reported, so that the e-mail leaves out what the client opened. */
-  opened: string;
+  /** Where a tap is reported, so that the e-mail leaves out what the client opened; none for staff. */
+  opened: string | null;
+  /** Whose device shows it: a client's app, or a staff member's console. */
+  audience: 'client' | 'staff';
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '');
@@ -92,8 +103,22 @@ export function reminderItem(path: string, meeting: Fields): (PushItem & { sched
   };
 }
 
-export function pushPayload(item: PushItem, links: { app: string; api: string }, token: string): PushPayload {
+export function pushPayload(item: PushItem, links: { app: string; api: string }, token: string, staffUid?: string): PushPayload {
+  if (item.kind === 'staff') {
+    return {
+      uid: staffUid ?? '',
+      title: STUDIO_NAME,
+      body: item.line,
+      tag: item.tag,
+      url: consoleAddress(links.app, { clientUid: item.uid, view: item.view ?? 'conversation' }),
+      icon: `${links.app}/icons/icon-192.png`,
+      badge: `${links.app}/icons/badge-96.png`,
+      opened: null,
+      audience: 'staff',
+    };
+  }
   return {
+    audience: 'client',
     uid: item.uid,
     title: STUDIO_NAME,
     body: item.line,
@@ -111,5 +136,7 @@ export function pushPayload(item: PushItem, links: { app: string; api: string },
  */
 export function deliveryOptions(item: PushItem, now: number, scheduledAt?: number): { TTL: number; urgency: 'high' | 'normal' } {
   if (item.kind === 'reminder') return { TTL: Math.max(60, Math.round(((scheduledAt ?? now) - now) / 1000)), urgency: 'high' };
+  // Staff act on the day: an alert a day old is news no more.
+  if (item.kind === 'staff') return { TTL: 12 * 3600, urgency: item.view === 'conversation' ? 'high' : 'normal' };
   return { TTL: 24 * 3600, urgency: item.category === 'messages' || item.category === 'meetings' ? 'high' : 'normal' };
 }

@@ -38,22 +38,23 @@ async function registration(): Promise<ServiceWorkerRegistration | null> {
   return (await navigator.serviceWorker.getRegistration()) ?? null;
 }
 
-async function setWorkerAccount(uid: string | null): Promise<void> {
+/** Tells the service worker whose pushes this device shows (the console's staff have an entry of their own). */
+export async function setWorkerAccount(uid: string | null, entry = ACCOUNT_ENTRY): Promise<void> {
   if (typeof caches === 'undefined') return;
   const cache = await caches.open(ACCOUNT_CACHE);
-  if (uid) await cache.put(ACCOUNT_ENTRY, new Response(uid, { headers: { 'Content-Type': 'text/plain' } }));
-  else await cache.delete(ACCOUNT_ENTRY);
+  if (uid) await cache.put(entry, new Response(uid, { headers: { 'Content-Type': 'text/plain' } }));
+  else await cache.delete(entry);
 }
 
 /** The VAPID public key as the browser's subscribe takes it. */
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (base64url.length % 4)) % 4));
   const bytes = new Uint8Array(new ArrayBuffer(text.length));
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;
 }
 
-async function serverKey(): Promise<string> {
+export async function serverKey(): Promise<string> {
   const response = await fetch(webApiUrl('/api/push/key'), { cache: 'no-store' });
   if (!response.ok) throw new Error(`The server has no push key (status ${response.status}).`);
   const { publicKey } = (await response.json()) as { publicKey?: unknown };

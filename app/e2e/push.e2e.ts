@@ -179,3 +179,49 @@ it('explains a refusal of the browser’s permission, and how to undo it; lists 
   expect(record.doc.fields).toMatchObject({ active: false, endpoint: '', label: 'Firefox on Linux' });
   await context.close();
 });
+
+it('alerts the staff on a device switched on in the console, while the console is closed, and signing out of the console removes it', async () => {
+  const staff = { email: 'alerts@corvane.studio', password: 'studio-pass-2027' };
+  await runStudio(server, ['admin', 'add', '--email', staff.email, '--password', staff.password]);
+  const device = push.device();
+  const { context, page } = await phoneWith(device);
+  await page.goto(`${server.url}/studio`);
+  await page.getByLabel('E-mail').fill(staff.email);
+  await page.getByLabel('Password').fill(staff.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const alerts = page.getByTestId('device-alerts');
+  await alerts.getByRole('switch', { name: 'Alerts on this device' }).click();
+  await waitForAttribute(alerts, 'data-state', 'on');
+
+  // A client writes to the studio from the app.
+  const signUp = await fetch(`${server.url}/identity/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'zed@example.com', password: 'client-pass-1' }) });
+  const client = (await signUp.json()) as { idToken: string; user: { uid: string } };
+  const sent = await fetch(`${server.url}/store/v1/add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${client.idToken}` },
+    body: JSON.stringify({ collection: `users/${client.user.uid}/messages`, fields: { text: 'Is the logo final?', senderId: client.user.uid, senderName: 'Zed', senderRole: 'client', read: false, createdAt: Date.now() } }),
+  });
+  expect(sent.status).toBe(200);
+  const [alert] = await until(async () => push.received.filter((p) => p.device === device.id), (list) => list.length > 0, 'the staff alert at the loopback service');
+
+  // The console closed: the alert shows, and opens the client's conversation in the console.
+  const studioToken = await page.evaluate(() => (JSON.parse(localStorage.getItem('corvane.studio.corvane.session.v1') ?? '{}') as { idToken?: string }).idToken);
+  const [worker] = context.serviceWorkers();
+  await page.goto('about:blank');
+  await deliver(context, page, alert!.payload);
+  const notes = await until(
+    () => worker!.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: n.data.url as string }))),
+    (list) => list.length > 0,
+    'the alert shown',
+  );
+  // The tap opens this origin's console whatever host the server's links name.
+  expect(notes).toEqual([{ title: 'Corvane Studio', body: 'Zed: “Is the logo final?”', url: `${server.url}/studio/clients/${client.user.uid}` }]);
+
+  await page.goto(`${server.url}/studio`);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await visible(page.getByRole('button', { name: 'Sign in' }));
+  const listed = await fetch(`${server.url}/store/v1/query`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${studioToken}` }, body: JSON.stringify({ collection: 'staffDevices' }) });
+  const records = ((await listed.json()) as { docs: { fields: Record<string, unknown> }[] }).docs;
+  expect(records.map((r) => [r.fields.active, r.fields.endpoint])).toEqual([[false, '']]);
+  await context.close();
+});

@@ -10,7 +10,8 @@ export type AlertsState = 'unsupported' | 'denied' | 'off' | 'on';
 
 const DEVICE_KEY = 'corvane.studio.pushDevice';
 const STAFF_ENTRY = '/push-staff-account';
-const SCOPE = '/studio/';
+// Every console address, /studio itself included.
+const SCOPE = '/studio';
 
 interface KeptDevice {
   uid: string;
@@ -30,10 +31,17 @@ const supported = () => 'serviceWorker' in navigator && 'PushManager' in window 
 
 async function registration(): Promise<ServiceWorkerRegistration> {
   const found = await navigator.serviceWorker.getRegistration(SCOPE);
-  if (found && new URL(found.scope).pathname === SCOPE) return found;
-  await navigator.serviceWorker.register('/push-worker.js', { scope: SCOPE });
-  // The subscription needs the worker active.
-  return navigator.serviceWorker.ready.then(async () => (await navigator.serviceWorker.getRegistration(SCOPE))!);
+  const reg = found && new URL(found.scope).pathname === SCOPE ? found : await navigator.serviceWorker.register('/push-worker.js', { scope: SCOPE });
+  // Subscribing needs the worker active.
+  const worker = reg.installing ?? reg.waiting;
+  if (worker && !reg.active) {
+    await new Promise<void>((resolve) => {
+      const check = () => worker.state === 'activated' && resolve();
+      worker.addEventListener('statechange', check);
+      check();
+    });
+  }
+  return reg;
 }
 
 export const staffPush = {

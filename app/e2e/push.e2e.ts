@@ -78,11 +78,11 @@ async function switchOn(page: Page) {
 }
 
 /** Hands a payload to the app's service worker as the browser does with a push that arrived. */
-async function deliver(context: BrowserContext, page: Page, payload: unknown): Promise<void> {
+async function deliver(context: BrowserContext, page: Page, payload: unknown, scope = '/'): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) =>
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted);
+      const live = registrations.find((r) => !r.isDeleted && r.scopeURL === `${server.url}${scope}`);
       if (live) resolve(live.registrationId);
     }),
   );
@@ -111,6 +111,10 @@ it('shows the studio’s message on a device that switched notifications on, ope
   expect(notification).toMatchObject({ title: 'Corvane Studio', body: 'New message: “The first drafts are in your documents”', tag: 'corvane-messages' });
   expect(notification!.icon).toMatch(/\/icons\/icon-192\.png$/);
   expect(notification!.badge).toMatch(/\/icons\/badge-96\.png$/);
+  // A second push of the kind takes the first one's place.
+  await deliver(context, page, { ...received!.payload, body: 'New message: “And the logo”' });
+  const collapsed = await until(() => shown(page), (list) => list[0]?.body === 'New message: “And the logo”', 'the newer push in the older one’s place');
+  expect(collapsed).toHaveLength(1);
 
   // The tap, as the system gives it to the worker.
   const [worker] = context.serviceWorkers();
@@ -208,7 +212,7 @@ it('alerts the staff on a device switched on in the console, while the console i
   const studioToken = await page.evaluate(() => (JSON.parse(localStorage.getItem('corvane.studio.corvane.session.v1') ?? '{}') as { idToken?: string }).idToken);
   const [worker] = context.serviceWorkers();
   await page.goto('about:blank');
-  await deliver(context, page, alert!.payload);
+  await deliver(context, page, alert!.payload, '/studio');
   const notes = await until(
     () => worker!.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: n.data.url as string }))),
     (list) => list.length > 0,

@@ -226,6 +226,9 @@ describe('meeting reminders', () => {
     expect(mails[0]!.replace(/=\r?\n/g, '')).toMatch(/Open the app: http:\/\/localhost:\d+\/dashboard\?section=meetings/);
     await server.handle.pusher.pass();
     expect(smtp.received.slice(before).filter((m) => m.includes(`To: ${account.email}`))).toHaveLength(1);
+    // Kept where the console shows the client's last e-mail.
+    const [record] = store().query(studio, { collection: `users/${account.uid}/emails` });
+    expect(record!.fields).toMatchObject({ to: account.email, items: [{ category: 'meetings', text: expect.stringMatching(/^Reminder: Check-in starts at/) }] });
   });
 });
 

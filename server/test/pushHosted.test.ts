@@ -140,6 +140,8 @@ describe.skipIf(emulatorsMissing() !== null)('pushes from the hosted web API', (
     await sdk.addDoc(sdk.collection(client.db, `users/${account.uid}/messages`), { text: 'Is the draft ready?', senderId: account.uid, senderName: 'Pia', senderRole: 'client', read: false, createdAt: clock });
     await pushedUntil((received) => received.some((p) => p.device === staffDevice.id));
     const [alert] = push.received.filter((p) => p.device === staffDevice.id);
+    // Done once sent: the job is not held for another instance to send again.
+    expect((await db.collection('notifierPushes').where('kind', '==', 'staff').get()).size).toBe(0);
     expect(alert!.payload).toMatchObject({ audience: 'staff', uid: 'staff-1', body: 'Pia: “Is the draft ready?”', url: `https://app.example.test/studio/clients/${account.uid}` });
   });
 });

@@ -7,6 +7,7 @@ import { sendNotification, WebPushError } from 'web-push';
 import type { PushDevice } from '@corvane/model';
 import type { Mailer } from '../identity/mail.ts';
 import { composeEmail, type EmailLinks } from './compose.ts';
+import type { EmailRecord } from './notifier.ts';
 import { wants, type Fields } from './notices.ts';
 import { deliveryOptions, pushPayload, reminderItem, type PushItem } from './pushMessages.ts';
 import { isAllowedEndpoint, type VapidKeys } from './vapid.ts';
@@ -23,11 +24,20 @@ export interface Delivery {
   at: number;
 }
 
+/** What became of a job: delivered to a device (the tap's token), and a reminder e-mailed instead. */
+export interface Sent {
+  delivery: Delivery | null;
+  /** Kept as the e-mail records of the window's e-mails are, for the console's last e-mail. */
+  emailed: EmailRecord | null;
+}
+
+const NOTHING: Sent = { delivery: null, emailed: null };
+
 export interface PushQueue {
   /** Jobs whose time is up, held by this process. */
   takeDue(now: number): Promise<PushJob[]>;
-  /** The job is done: delivered to at least one device, or (null) to none. */
-  finish(job: PushJob, delivery: Delivery | null): Promise<void>;
+  /** The job is done. */
+  finish(job: PushJob, sent: Sent): Promise<void>;
   /** Every device failed for a passing reason: the job is tried again from this time on. */
   retryLater(job: PushJob, at: number): Promise<void>;
 }
@@ -135,7 +145,7 @@ export class Pusher {
           }
         }
         this.failures.delete(job.id);
-        await this.options.queue.finish(job, result === 'retry' ? null : result);
+        await this.options.queue.finish(job, result === 'retry' ? NOTHING : result);
       } catch (error) {
         this.options.onError?.(error, job);
         await this.options.queue.retryLater(job, now() + RETRY_MS[0]!).catch((e) => this.options.onError?.(e, job));
@@ -143,35 +153,33 @@ export class Pusher {
     }
   }
 
-  private async send(job: PushJob, now: number): Promise<Delivery | null | 'retry'> {
+  private async send(job: PushJob, now: number): Promise<Sent | 'retry'> {
     const { facts } = this.options;
     if (job.kind === 'staff') return this.sendToStaff(job, now);
-    if (!wants(await facts.preferences(job.uid), job.category)) return null;
+    if (!wants(await facts.preferences(job.uid), job.category)) return NOTHING;
     let scheduledAt = job.scheduledAt;
     if (job.kind === 'reminder') {
       // The meeting as it is now: cancelled or moved away since, it gets no reminder.
       const meeting = await facts.record(job.path);
       const current = meeting && reminderItem(job.path, meeting);
-      if (!current || current.scheduledAt !== job.scheduledAt || current.scheduledAt <= now) return null;
+      if (!current || current.scheduledAt !== job.scheduledAt || current.scheduledAt <= now) return NOTHING;
       scheduledAt = current.scheduledAt;
     }
     const token = crypto.randomBytes(16).toString('base64url');
     const payload = JSON.stringify(pushPayload(job, this.options.links, token));
     const devices = await facts.devices(job.uid);
     const outcomes = await Promise.all(devices.map((device) => this.deliver(job, device, payload, now, scheduledAt)));
-    if (outcomes.includes('delivered')) return { token, at: now };
+    if (outcomes.includes('delivered')) return { delivery: { token, at: now }, emailed: null };
     if (outcomes.includes('failed')) return 'retry';
-    if (job.kind === 'reminder') await this.emailReminder(job);
-    return null;
+    return { delivery: null, emailed: job.kind === 'reminder' ? await this.emailReminder(job, now) : null };
   }
 
-  private async sendToStaff(job: PushJob, now: number): Promise<Delivery | null | 'retry'> {
+  private async sendToStaff(job: PushJob, now: number): Promise<Sent | 'retry'> {
     const devices = await this.options.facts.staffDevices();
     const outcomes = await Promise.all(
       devices.map((device) => this.deliver(job, device, JSON.stringify(pushPayload(job, this.options.links, '', device.staffUid)), now)),
     );
-    if (outcomes.includes('delivered')) return null;
-    return outcomes.includes('failed') ? 'retry' : null;
+    return !outcomes.includes('delivered') && outcomes.includes('failed') ? 'retry' : NOTHING;
   }
 
   private async deliver(job: PushJob, device: PushDevice, payload: string, now: number, scheduledAt?: number): Promise<Outcome> {
@@ -204,12 +212,13 @@ export class Pusher {
     }
   }
 
-  private async emailReminder(job: PushJob): Promise<void> {
+  private async emailReminder(job: PushJob, now: number): Promise<EmailRecord | null> {
     const { mail } = this.options;
     const account = mail && (await this.options.facts.account(job.uid));
-    if (!mail || !account) return;
+    if (!mail || !account) return null;
     const text = `Reminder: ${job.line.replace(/ Tap to join\.$/, '')} Open the app to join.`;
     const message = composeEmail(account.email, account.displayName, [{ category: job.category, section: job.section, text }], mail.links(job.uid));
     await mail.mailer.send(message);
+    return { sentAt: now, to: account.email, subject: message.subject, items: [{ category: job.category, text }] };
   }
 }

@@ -7,7 +7,7 @@ import type { DocumentStore } from '../documents/store.ts';
 import type { Identity } from '../identity/accounts.ts';
 import { noticesFor, type Category, type Section } from './notices.ts';
 import type { PushFacts, PushJob, PushQueue } from './push.ts';
-import { noticePushItem, reminderItem, REMINDER_LEAD_MS, staffPushItem } from './pushMessages.ts';
+import { noticePushItem, reminderEmailId, reminderItem, REMINDER_LEAD_MS, staffPushItem } from './pushMessages.ts';
 import { staffAlertsFor, type StaffView } from './staffAlerts.ts';
 
 export const pushSchema: Schema = {
@@ -146,9 +146,10 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
         return jobs;
       })();
     },
-    async finish(job, delivery) {
+    async finish(job, { delivery, emailed }) {
       db.transaction(() => {
         if (delivery) addDelivery.run(delivery.token, job.uid, job.path, delivery.at);
+        if (emailed) documents.set(pusherCaller, `users/${job.uid}/emails/${reminderEmailId(job)}`, { ...emailed }, false);
         if (job.kind === 'reminder') sentReminder.run(job.path, job.scheduledAt);
         else removeJob.run(Number(job.id.slice(1)));
       })();

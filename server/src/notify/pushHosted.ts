@@ -8,7 +8,7 @@ import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import { firestoreClientFacts } from './hosted.ts';
 import type { Fields, Notice } from './notices.ts';
 import type { PushFacts, PushJob, PushQueue } from './push.ts';
-import { noticePushItem, reminderItem, REMINDER_LEAD_MS, staffPushItem } from './pushMessages.ts';
+import { noticePushItem, reminderEmailId, reminderItem, REMINDER_LEAD_MS, staffPushItem } from './pushMessages.ts';
 import { staffAlertsFor } from './staffAlerts.ts';
 
 const CLAIM_MS = 2 * 60_000;
@@ -77,20 +77,21 @@ export function firestorePushQueue(db: Firestore, options: { now: () => number; 
       return taken;
     },
 
-    async finish(job, delivery) {
-      const ref = (job.kind === 'notice' ? jobs : reminders).doc(job.id.slice(1));
+    async finish(job, { delivery, emailed }) {
+      const ref = (job.kind === 'reminder' ? reminders : jobs).doc(job.id.slice(1));
       await db.runTransaction(async (tx) => {
         const current = await tx.get(ref);
         if (!current.exists || current.data()!.claimedBy !== me) return;
         if (delivery) tx.set(deliveries.doc(delivery.token), { uid: job.uid, path: job.path, sentAt: delivery.at, opened: false });
+        if (emailed) tx.set(db.doc(`users/${job.uid}/emails/${reminderEmailId(job)}`), emailed);
         // A reminder moved meanwhile keeps its new time: only the one that was sent is done.
-        if (job.kind === 'notice') tx.delete(ref);
+        if (job.kind !== 'reminder') tx.delete(ref);
         else if (current.data()!.scheduledAt === job.scheduledAt) tx.update(ref, { sent: true, dueAt: NEVER });
       });
     },
 
     async retryLater(job, at) {
-      await (job.kind === 'notice' ? jobs : reminders).doc(job.id.slice(1)).update({ dueAt: at });
+      await (job.kind === 'reminder' ? reminders : jobs).doc(job.id.slice(1)).update({ dueAt: at });
     },
 
     async opened(path) {

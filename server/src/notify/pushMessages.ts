@@ -140,3 +140,6 @@ export function deliveryOptions(item: PushItem, now: number, scheduledAt?: numbe
   if (item.kind === 'staff') return { TTL: 12 * 3600, urgency: item.view === 'conversation' ? 'high' : 'normal' };
   return { TTL: 24 * 3600, urgency: item.category === 'messages' || item.category === 'meetings' ? 'high' : 'normal' };
 }
+
+/** A reminder's e-mail record id: one per meeting and time, as the reminder itself. */
+export const reminderEmailId = (reminder: { path: string; scheduledAt?: number }) => `reminder-${reminder.path.split('/')[3]}-${reminder.scheduledAt}`;

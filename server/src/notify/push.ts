@@ -145,7 +145,9 @@ export class Pusher {
           }
         }
         this.failures.delete(job.id);
-        await this.options.queue.finish(job, result === 'retry' ? NOTHING : result);
+        // A reminder no device could take still reaches the client, by e-mail.
+        const gaveUp = result === 'retry' && job.kind === 'reminder' ? { delivery: null, emailed: await this.emailReminder(job, now()) } : NOTHING;
+        await this.options.queue.finish(job, result === 'retry' ? gaveUp : result);
       } catch (error) {
         this.options.onError?.(error, job);
         await this.options.queue.retryLater(job, now() + RETRY_MS[0]!).catch((e) => this.options.onError?.(e, job));

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { noticesFor } from '../src/notify/notices.ts';
 import { deliveryOptions, noticePushItem, reminderItem } from '../src/notify/pushMessages.ts';
 import { isAllowedEndpoint, pushServices, vapidFromEnv, DEFAULT_PUSH_SERVICES } from '../src/notify/vapid.ts';
+import * as model from '@corvane/model';
+import * as server from '../src/notify/pushDevices.ts';
 
 const uid = 'u1';
 const line = (collection: string, before: Record<string, unknown> | null, after: Record<string, unknown>) => {
@@ -95,5 +97,25 @@ describe('the VAPID settings', () => {
     ['an http subject', { CORVANE_VAPID_PUBLIC_KEY: keys.publicKey, CORVANE_VAPID_PRIVATE_KEY: keys.privateKey, CORVANE_VAPID_SUBJECT: 'http://studio.test' }, /mailto: or https:/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => vapidFromEnv(env)).toThrow(message);
+  });
+});
+
+describe('the server’s reading of device records', () => {
+  const subscription = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'BNc-key_1', auth: 'c2VjcmV0' } };
+  const written = model.newStaffPushDevice(subscription, 'Chrome', 'staff-1', 5);
+  it.each([
+    ['as written', { ...written, id: 'd' }],
+    ['removed', { ...written, ...model.removedPushDevice(6), id: 'd' }],
+    ['removed by the server', { ...written, ...server.removedPushDevice(6), id: 'd' }],
+    ['without its mark', { ...written, active: 'yes', id: 'd' }],
+    ['with a key that is not base64url', { ...written, auth: 'a b', id: 'd' }],
+    ['without a staff member', { ...written, staffUid: '', id: 'd' }],
+  ])('agrees with the model’s, %s', (_name, record) => {
+    expect(server.readPushDevice(record)).toEqual(model.readPushDevice(record));
+    expect(server.readStaffPushDevice(record)).toEqual(model.readStaffPushDevice(record));
+  });
+  it('clears what the model clears', () => {
+    expect(Object.keys(server.removedPushDevice(1)).sort()).toEqual(Object.keys(model.removedPushDevice(1)).sort());
+    expect(server.STAFF_DEVICES).toBe(model.STAFF_DEVICES);
   });
 });

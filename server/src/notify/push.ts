@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import type { Agent } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
-import type { PushDevice } from '@corvane/model';
+import type { PushDevice, StaffDevice } from './pushDevices.ts';
 import type { Mailer } from '../identity/mail.ts';
 import { composeEmail, type EmailLinks } from './compose.ts';
 import type { EmailRecord } from './notifier.ts';
@@ -41,8 +41,6 @@ export interface PushQueue {
   /** Every device failed for a passing reason: the job is tried again from this time on. */
   retryLater(job: PushJob, at: number): Promise<void>;
 }
-
-export type StaffDevice = PushDevice & { staffUid: string };
 
 export interface PushFacts {
   preferences(uid: string): Promise<Fields | null>;

@@ -1,7 +1,7 @@
 // The push channel on the embedded back end: jobs are stored in the same transaction as the write
 // that gives them, and each scheduled meeting keeps one reminder row, moved with the meeting and
 // removed with its cancellation; a reminder sent is kept as sent, so it goes once.
-import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from '@corvane/model';
+import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from './pushDevices.ts';
 import type { Db, Schema } from '../db/database.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import type { Identity } from '../identity/accounts.ts';

@@ -2,7 +2,7 @@
 // each change once (see hosted.ts) and, in the same transaction, adds its push jobs and keeps the
 // meeting's reminder; jobs and reminders are claimed in a transaction, so one instance sends each.
 import crypto from 'node:crypto';
-import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from '@corvane/model';
+import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from './pushDevices.ts';
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore, Transaction } from 'firebase-admin/firestore';
 import { firestoreClientFacts } from './hosted.ts';

@@ -221,8 +221,8 @@ async function startPusher(
     onError: (error) => app.log.error({ err: error }, 'a push could not be sent'),
   });
   await registerPushRoutes(app, { publicKey: vapid.publicKey, markOpened: async (token) => queue.markOpened(token, now()) });
-  const stopKicks = backend.documents.onChange((change) => {
-    if (change.collection.startsWith('users/')) pusher.kick();
+  const stopKicks = backend.documents.onChange(() => {
+    if (queue.takeFresh()) pusher.kick();
   });
   app.addHook('onReady', async () => pusher.start());
   app.addHook('preClose', async () => {

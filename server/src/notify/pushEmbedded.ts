@@ -70,6 +70,8 @@ interface ReminderRow {
 
 export interface EmbeddedPushQueue extends PushQueue {
   stopWatching(): void;
+  /** Whether a write queued a job since the last call. */
+  takeFresh(): boolean;
   /** Whether a push about this record reached the client and the client tapped it. */
   opened(path: string): boolean;
   /** A tap's receipt; false for a token this server never gave. */
@@ -98,16 +100,30 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
   // Jobs being sent are held an hour ahead, so the next pass does not take them again.
   const HOLD_MS = 60 * 60_000;
 
+  // Whether a write since the last look gave a job, so that a write that gave none costs nothing more.
+  let fresh = false;
+  // Only what a device will get is queued: most clients, and most studios, have none.
+  const anyDevice = (collection: string, read: (record: Record<string, unknown>) => unknown) =>
+    documents.run({ collection }).some((doc) => read({ ...doc.fields, id: doc.id }) !== null);
+
   const stopWatching = documents.observeWrites((path, before, after) => {
     const at = now();
-    for (const notice of noticesFor(path, before, after)) {
-      const item = noticePushItem(notice, before, after);
-      addJob.run('notice', item.uid, item.path, item.category, item.section, item.line, item.tag, at);
+    const notices = noticesFor(path, before, after);
+    if (notices.length > 0 && anyDevice(`users/${notices[0]!.uid}/devices`, readPushDevice)) {
+      for (const notice of notices) {
+        const item = noticePushItem(notice, before, after);
+        addJob.run('notice', item.uid, item.path, item.category, item.section, item.line, item.tag, at);
+        fresh = true;
+      }
     }
-    for (const alert of staffAlertsFor(path, before, after)) {
-      // A staff alert keeps its console view where a notice keeps its section.
-      const item = staffPushItem(alert);
-      addJob.run('staff', item.uid, item.path, item.category, item.view!, item.line, item.tag, at);
+    const alerts = staffAlertsFor(path, before, after);
+    if (alerts.length > 0 && anyDevice(STAFF_DEVICES, readStaffPushDevice)) {
+      for (const alert of alerts) {
+        // A staff alert keeps its console view where a notice keeps its section.
+        const item = staffPushItem(alert);
+        addJob.run('staff', item.uid, item.path, item.category, item.view!, item.line, item.tag, at);
+        fresh = true;
+      }
     }
     if (path.split('/')[2] !== 'meetings') return;
     const reminder = reminderItem(path, after);
@@ -122,6 +138,11 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
 
   return {
     stopWatching,
+    takeFresh() {
+      const was = fresh;
+      fresh = false;
+      return was;
+    },
     async takeDue(at) {
       return db.transaction(() => {
         const jobs: PushJob[] = dueJobs.all(at).map((row) => {

@@ -4,11 +4,10 @@
 import { deviceLabel, newPushDevice, readPushDevice, removedPushDevice, type PushDevice } from '@corvane/model';
 import { backend } from '../backend';
 import { webApiUrl } from '../config';
+import { PUSH_DEVICE_KEY as DEVICE_KEY } from './pushSession';
 
 export type PushState = 'unsupported' | 'denied' | 'off' | 'on';
 
-/** The device record this browser wrote, and for which account. */
-const DEVICE_KEY = 'corvane.pushDevice';
 /** Shared with the service worker: which account this device shows pushes for. */
 const ACCOUNT_CACHE = 'corvane-push';
 const ACCOUNT_ENTRY = '/push-account';
@@ -108,6 +107,16 @@ export const PushService = {
     const reg = await registration();
     await (await reg?.pushManager.getSubscription())?.unsubscribe();
     if (kept?.uid === uid) await backend().documents.set(devicePath(uid, kept.id), removedPushDevice(Date.now()), { merge: true });
+  },
+
+  /**
+   * The session ended without this device signing out: it stops showing pushes and ends its
+   * subscription; the record, which it may no longer write, goes when the push service says so.
+   */
+  async silence(): Promise<void> {
+    await setWorkerAccount(null);
+    localStorage.removeItem(DEVICE_KEY);
+    await (await (await registration())?.pushManager.getSubscription())?.unsubscribe();
   },
 
   /** Before signing out: the device stops showing pushes even if clearing the record fails. */

@@ -81,6 +81,9 @@ describe.skipIf(emulatorsMissing() !== null)('pushes from the hosted web API', (
     await expect(sdk.getDoc(theirs)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(sdk.setDoc(sdk.doc(client.db, `users/${account.uid}/devices/planted`), newPushDevice(push.device().subscription, 'x', clock))).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(sdk.setDoc(sdk.doc(client.db, `users/${other.uid}/devices/mine`), { ...newPushDevice(push.device().subscription, 'x', clock), role: 'admin' })).rejects.toMatchObject({ code: 'permission-denied' });
+    // Nor does a client see or add a staff member's device.
+    await expect(sdk.getDocs(sdk.collection(client.db, 'staffDevices'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sdk.setDoc(sdk.doc(client.db, 'staffDevices/planted'), newStaffPushDevice(push.device().subscription, 'x', other.uid, clock))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('keep the pushes waiting to go out and their receipts from every account, the studio’s included', async () => {

@@ -245,6 +245,10 @@ describe('device records', () => {
     // The owner may write only a device's own fields.
     const extra = await call(server.url, '/store/v1/set', { path: `users/${account.uid}/devices/y`, fields: { ...newPushDevice(device.subscription, 'x', clock), role: 'admin' } }, { token: account.idToken });
     expect(extra.status).toBe(403);
+    // Nor does a client see or add a staff member's device.
+    expect((await call(server.url, '/store/v1/query', { collection: 'staffDevices' }, { token: other.idToken })).status).toBe(403);
+    const planted = await call(server.url, '/store/v1/set', { path: 'staffDevices/planted', fields: newStaffPushDevice(device.subscription, 'x', other.uid, clock) }, { token: other.idToken });
+    expect(planted.status).toBe(403);
   });
 });
 

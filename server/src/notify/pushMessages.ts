@@ -53,12 +53,12 @@ function clip(text: string, max: number): string {
 
 /** The lock-screen line of a notice, from the record the notice was made of. */
 export function pushLine(notice: Notice, before: Fields | null, after: Fields): string {
-  switch (notice.section === 'invoices' && notice.path.split('/')[2] === 'invoices' ? 'invoice' : notice.path.split('/')[2]) {
+  switch (notice.path.split('/')[2]) {
     case 'messages': {
       const text = str(after.text);
       return text ? `New message: “${clip(text, 80)}”` : 'New message with an attachment';
     }
-    case 'invoice': {
+    case 'invoices': {
       const number = str(after.invoiceNumber) || 'Invoice';
       return before ? `Invoice ${number} is overdue` : `New invoice ${number}`;
     }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AuthUser } from '../backend/ports';
 
 const silence = vi.fn(async () => {});
 vi.mock('./PushService', () => ({ PushService: { silence } }));
@@ -6,14 +7,14 @@ vi.mock('./PushService', () => ({ PushService: { silence } }));
 const { PUSH_DEVICE_KEY, silencePushesOfEndedSessions } = await import('./pushSession');
 
 function identity(uid: string | null) {
-  let listener: (user: { uid: string } | null) => void = () => {};
+  let listener: (user: AuthUser | null) => void = () => {};
   return {
-    currentUser: () => (uid ? ({ uid } as never) : null),
+    currentUser: () => (uid ? ({ uid } as AuthUser) : null),
     onUserChanged: (next: typeof listener) => {
       listener = next;
       return () => {};
     },
-    change: (next: string | null) => listener(next ? { uid: next } : null),
+    change: (next: string | null) => listener(next ? ({ uid: next } as AuthUser) : null),
   };
 }
 

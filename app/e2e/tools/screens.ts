@@ -54,6 +54,12 @@ async function steadyText(page: Page): Promise<void> {
 
 async function shot(page: Page, folder: string, name: string): Promise<void> {
   await settle(page);
+  // A snack bar leaves on a timer, so whether it is still there would depend on the machine's speed.
+  const dismiss = page.getByRole('status').getByRole('button', { name: 'Dismiss' });
+  if (await dismiss.count()) {
+    await dismiss.click();
+    await settle(page);
+  }
   await steadyText(page);
   await fullPage(page);
   await page.screenshot({ path: path.join(folder, `${name}.png`), animations: 'disabled', caret: 'hide' });
@@ -155,15 +161,22 @@ const comparePixels = `async ([first, second]) => {
     return { width: bitmap.width, height: bitmap.height, pixels: context.getImageData(0, 0, bitmap.width, bitmap.height).data };
   }
   const [x, y] = await Promise.all([decode(first), decode(second)]);
-  if (x.width !== y.width || x.height !== y.height) return { size: x.width + 'x' + x.height + ' vs ' + y.width + 'x' + y.height, differing: -1, firstRow: -1 };
+  // Over the area both share; a change of height still says where it starts.
+  const width = Math.min(x.width, y.width);
+  const height = Math.min(x.height, y.height);
   let differing = 0;
   let firstRow = -1;
-  for (let i = 0; i < x.pixels.length; i += 4) {
-    if (x.pixels[i] !== y.pixels[i] || x.pixels[i + 1] !== y.pixels[i + 1] || x.pixels[i + 2] !== y.pixels[i + 2] || x.pixels[i + 3] !== y.pixels[i + 3]) {
-      if (firstRow < 0) firstRow = Math.floor(i / 4 / x.width);
-      differing += 1;
+  for (let row = 0; row < height; row += 1) {
+    for (let column = 0; column < width; column += 1) {
+      const i = (row * x.width + column) * 4;
+      const j = (row * y.width + column) * 4;
+      if (x.pixels[i] !== y.pixels[j] || x.pixels[i + 1] !== y.pixels[j + 1] || x.pixels[i + 2] !== y.pixels[j + 2] || x.pixels[i + 3] !== y.pixels[j + 3]) {
+        if (firstRow < 0) firstRow = row;
+        differing += 1;
+      }
     }
   }
+  if (x.width !== y.width || x.height !== y.height) return { size: x.width + 'x' + x.height + ' vs ' + y.width + 'x' + y.height, differing: -1, firstRow };
   return { size: x.width + 'x' + x.height, differing, firstRow };
 }`;
 
@@ -188,7 +201,7 @@ async function compare(before: string, after: string): Promise<number> {
       };
       if (result.differing !== 0) failing += 1;
       const where = result.firstRow >= 0 ? ` (first at row ${result.firstRow})` : '';
-      console.log(`${name}: ${result.size} ${result.differing < 0 ? 'size differs' : `${result.differing} differing pixels${where}`}`);
+      console.log(`${name}: ${result.size} ${result.differing < 0 ? `size differs${where}` : `${result.differing} differing pixels${where}`}`);
     }
   } finally {
     await browser.close();

@@ -52,7 +52,7 @@ async function steadyText(page: Page): Promise<void> {
   });
 }
 
-async function shot(page: Page, folder: string, name: string): Promise<void> {
+async function shot(page: Page, folder: string, name: string, viewport = phone.viewport!): Promise<void> {
   await settle(page);
   // A snack bar leaves on a timer, so whether it is still there would depend on the machine's speed.
   const dismiss = page.getByRole('status').getByRole('button', { name: 'Dismiss' });
@@ -63,7 +63,7 @@ async function shot(page: Page, folder: string, name: string): Promise<void> {
   await steadyText(page);
   await fullPage(page);
   await page.screenshot({ path: path.join(folder, `${name}.png`), animations: 'disabled', caret: 'hide' });
-  await page.setViewportSize(phone.viewport!);
+  await page.setViewportSize(viewport);
 }
 
 const fileName = (label: string) => label.replace(/^\/$/, 'home').replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase();
@@ -117,6 +117,14 @@ async function shootAll(folder: string): Promise<void> {
       else await waitForAttribute(topPage(page), 'data-route', address);
       await shot(page, folder, `brochure-${fileName(address)}`);
     }
+    // The studio console shares the theme: its sign-in, on a phone and on a laptop.
+    const laptop = { width: 1280, height: 800 };
+    await page.goto(`${server.url}/studio`);
+    await shot(page, folder, 'console-signin-phone');
+    await page.setViewportSize(laptop);
+    await shot(page, folder, 'console-signin-laptop', laptop);
+    await page.setViewportSize(phone.viewport!);
+
     // A service's detail sheet over the services page.
     await page.goto(`${server.url}/services`);
     await waitForAttribute(topPage(page), 'data-route', '/services');

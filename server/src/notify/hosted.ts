@@ -12,14 +12,23 @@ import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore } from 'fi
 import { NOTICE_COLLECTIONS, noticeState, noticesFor, type Fields } from './notices.ts';
 import type { ClientFacts, DueWindow, NotifyQueue, QueuedItem } from './notifier.ts';
 import { preferencesWithout, type PreferenceWriter } from './unsubscribe.ts';
+import { staffAlertsFor } from './staffAlerts.ts';
 
-export const NOTIFIER_COLLECTIONS = ['notifierWindows', 'notifierSending', 'notifierSeen', 'notifierState'] as const;
+export const NOTIFIER_COLLECTIONS = ['notifierWindows', 'notifierSending', 'notifierSeen', 'notifierState', 'notifierPushes', 'notifierReminders', 'notifierDeliveries'] as const;
 
 const CLAIM_MS = 2 * 60_000;
 // Collections whose later changes are judged on what was kept of the record before.
 const TRACKED = new Set(['invoices', 'meetings', 'projects']);
 
 const seenId = (path: string) => crypto.createHash('sha256').update(path).digest('base64url');
+
+/**
+ * The field that holds a record's change time. A client's request is written once, by the client, with
+ * the store's time as its createdAt; the records of the studio's side carry CHANGED_AT.
+ */
+function changeTimeField(collection: string): string {
+  return collection === 'consultationRequests' ? 'createdAt' : model.CHANGED_AT;
+}
 
 export interface HostedNotifyQueue extends NotifyQueue {
   /**
@@ -32,7 +41,16 @@ export interface HostedNotifyQueue extends NotifyQueue {
 
 export function firestoreNotifyQueue(
   db: Firestore,
-  options: { windowMs: number; now: () => number; instance?: string; onError: (error: unknown) => void },
+  options: {
+    windowMs: number;
+    now: () => number;
+    instance?: string;
+    onError: (error: unknown) => void;
+    /** False when only pushes are on: no e-mail windows are kept. */
+    emails?: boolean;
+    /** What else commits with the decision on a change (the push channel's jobs); reads first, then writes. */
+    inTransaction?: (tx: FirebaseFirestore.Transaction, change: { path: string; before: Fields | null; after: Fields; notices: ReturnType<typeof noticesFor> }) => Promise<void>;
+  },
 ): HostedNotifyQueue {
   const me = options.instance ?? crypto.randomUUID();
   const windows = db.collection('notifierWindows');
@@ -54,7 +72,7 @@ export function firestoreNotifyQueue(
     const collection = parts[2]!;
     const after = doc.data() as Fields;
     // A new client message, say, is never news; only what could give a notice is kept.
-    if (!TRACKED.has(collection) && noticesFor(path, null, after).length === 0) return;
+    if (!TRACKED.has(collection) && noticesFor(path, null, after).length === 0 && staffAlertsFor(path, null, after).length === 0) return;
     const uid = parts[1]!;
     await db.runTransaction(async (tx) => {
       const kept = await tx.get(seen.doc(seenId(path)));
@@ -66,8 +84,9 @@ export function firestoreNotifyQueue(
           ? { seen: true }
           : null;
       const notices = noticesFor(path, before, after);
+      await options.inTransaction?.(tx, { path, before, after, notices });
       tx.set(seen.doc(seenId(path)), { path, state: noticeState(after) });
-      if (notices.length === 0) return;
+      if (notices.length === 0 || options.emails === false) return;
       const items: QueuedItem[] = notices.map(({ uid: _uid, ...item }) => item);
       if (window.exists) tx.update(window.ref, { items: FieldValue.arrayUnion(...items) });
       else {
@@ -126,7 +145,7 @@ export function firestoreNotifyQueue(
               let first = true;
               unsubscribers.push(
                 // Only what changed after the watermark: a start reads the changes since, not the store.
-                db.collectionGroup(collection).where(model.CHANGED_AT, '>', watermark).onSnapshot(
+                db.collectionGroup(collection).where(changeTimeField(collection), '>', watermark).onSnapshot(
                   (snapshot) => {
                     onSnapshot(collection, snapshot);
                     if (first) {

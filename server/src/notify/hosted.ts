@@ -22,12 +22,23 @@ const TRACKED = new Set(['invoices', 'meetings', 'projects']);
 
 const seenId = (path: string) => crypto.createHash('sha256').update(path).digest('base64url');
 
+// A client's own message gives the staff an alert; the client's app writes it once, with its createdAt
+// in milliseconds, so it is asked for by that (with a margin for the client's clock).
+const CLIENT_CLOCK_MARGIN_MS = 10 * 60_000;
+
 /**
- * The field that holds a record's change time. A client's request is written once, by the client, with
- * the store's time as its createdAt; the records of the studio's side carry CHANGED_AT.
+ * The queries that together hold every record changed after the watermark, each under a key of its own
+ * for the watermark: the studio's side's records by CHANGED_AT, a client's request by its createdAt
+ * (the store's time, set once by the client), a client's message by its createdAt in milliseconds.
  */
-function changeTimeField(collection: string): string {
-  return collection === 'consultationRequests' ? 'createdAt' : model.CHANGED_AT;
+function changeQueries(db: Firestore, watermark: Timestamp): Array<{ key: string; collection: string; query: FirebaseFirestore.Query }> {
+  return NOTICE_COLLECTIONS.flatMap((collection) => {
+    const group = db.collectionGroup(collection);
+    if (collection === 'consultationRequests') return [{ key: collection, collection, query: group.where('createdAt', '>', watermark) }];
+    const stamped = { key: collection, collection, query: group.where(model.CHANGED_AT, '>', watermark) };
+    if (collection !== 'messages') return [stamped];
+    return [stamped, { key: 'messages:client', collection, query: group.where('createdAt', '>', watermark.toMillis() - CLIENT_CLOCK_MARGIN_MS) }];
+  });
 }
 
 export interface HostedNotifyQueue extends NotifyQueue {
@@ -96,7 +107,7 @@ export function firestoreNotifyQueue(
     });
   }
 
-  function onSnapshot(collection: string, snapshot: FirebaseFirestore.QuerySnapshot): void {
+  function onSnapshot(key: string, snapshot: FirebaseFirestore.QuerySnapshot): void {
     const changed = snapshot.docChanges().filter((change) => change.type !== 'removed').map((change) => change.doc);
     const fresh = changed.filter((doc) => !watermark || doc.updateTime.toMillis() > watermark.toMillis());
     // One change after another, so the watermark only passes what is done.
@@ -106,17 +117,17 @@ export function firestoreNotifyQueue(
           await consider(doc);
         } catch (error) {
           options.onError(error);
-          failed.add(collection);
+          failed.add(key);
           return;
         }
       }
-      if (!failed.has(collection)) readTimes.set(collection, snapshot.readTime);
+      if (!failed.has(key)) readTimes.set(key, snapshot.readTime);
     });
   }
 
   async function saveWatermark(): Promise<void> {
     await work;
-    if (readTimes.size < NOTICE_COLLECTIONS.length) return;
+    if (!watermark || changeQueries(db, watermark).some(({ key }) => !readTimes.has(key))) return;
     const mark = [...readTimes.values()].reduce((a, b) => (a.toMillis() <= b.toMillis() ? a : b));
     await db.runTransaction(async (tx) => {
       const stored = (await tx.get(progress)).data()?.watermark as Timestamp | undefined;
@@ -139,15 +150,15 @@ export function firestoreNotifyQueue(
       }
       let delivered = 0;
       await Promise.all(
-        NOTICE_COLLECTIONS.map(
-          (collection) =>
+        changeQueries(db, watermark).map(
+          ({ key, query }) =>
             new Promise<void>((resolve) => {
               let first = true;
               unsubscribers.push(
                 // Only what changed after the watermark: a start reads the changes since, not the store.
-                db.collectionGroup(collection).where(changeTimeField(collection), '>', watermark).onSnapshot(
+                query.onSnapshot(
                   (snapshot) => {
-                    onSnapshot(collection, snapshot);
+                    onSnapshot(key, snapshot);
                     if (first) {
                       first = false;
                       delivered += snapshot.size;

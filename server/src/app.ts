@@ -17,6 +17,7 @@ import { registerAppFiles } from './http/appFiles.ts';
 import { registerCompression } from './http/compression.ts';
 import { loggerOptions, registerRequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
+import { proxyTrust } from './http/trustProxy.ts';
 import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
 import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
 import { createMailer, type Mailer } from './identity/mail.ts';
@@ -109,7 +110,8 @@ export async function buildServer(
   const app = Fastify({
     ...loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024 + 64 * 1024,
-    trustProxy: false,
+    // Only the proxies named in the settings may say who the client is; by default nobody may.
+    trustProxy: settings.trustProxy.length > 0 ? proxyTrust(settings.trustProxy) : false,
     // An upload refused before its body was read leaves a busy connection; closing must not wait on it.
     forceCloseConnections: true,
   });

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOG_LEVELS, type LogLevel } from './http/requestLog.ts';
+import { parseTrustedProxies, type ProxyEntry } from './http/trustProxy.ts';
 import type { IceServerSetting } from './meetings/routes.ts';
 import { parseIceServerSetting } from './webapi/index.ts';
 
@@ -24,6 +25,11 @@ export interface Settings {
    * one a published photo may have without https. Unset means the listening address.
    */
   publicUrl: string | null;
+  /**
+   * The reverse proxies in front of the server (CORVANE_TRUST_PROXY): a request from one of them
+   * takes its client's address from X-Forwarded-For. None by default.
+   */
+  trustProxy: ProxyEntry[];
   /** How much the server logs to standard output (CORVANE_LOG_LEVEL): requests and errors at "info". */
   logLevel: LogLevel;
   /** ICE servers the meeting sessions hand out (CORVANE_ICE_SERVERS, JSON); none means the app's own STUN list. */
@@ -105,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtp: smtp(env),
     mailFrom: mailFrom(env),
     publicUrl: httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL),
+    trustProxy: parseTrustedProxies(env.CORVANE_TRUST_PROXY),
     logLevel: logLevel(env.CORVANE_LOG_LEVEL),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
     notifyWindowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),

@@ -101,7 +101,29 @@ function port(value: string | undefined): number {
   return n;
 }
 
+const isLoopback = (host: string) =>
+  host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/**
+ * Refuses a public address on plain http for a host others reach: the links in e-mails would send
+ * clients' passwords and tokens over the network unencrypted. Behind a trusted proxy the proxy
+ * answers the public and the plain address is only the hop to it, so the setting is the studio's.
+ */
+export function checkPublicUrl(publicUrl: string | null, trustProxy: ProxyEntry[]): void {
+  if (!publicUrl || trustProxy.length > 0) return;
+  const url = new URL(publicUrl);
+  if (url.protocol !== 'http:' || isLoopback(url.hostname)) return;
+  throw new Error(
+    `CORVANE_PUBLIC_URL is ${publicUrl}, a plain http address: passwords and sign-in tokens would cross the network unencrypted. ` +
+      'Serve the server through a reverse proxy that provides HTTPS, give its https:// address in CORVANE_PUBLIC_URL ' +
+      `and the proxy's address in CORVANE_TRUST_PROXY (see "Run it on your own server" in the README).`,
+  );
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publicUrl = httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL);
+  const trustProxy = parseTrustedProxies(env.CORVANE_TRUST_PROXY);
+  checkPublicUrl(publicUrl, trustProxy);
   return {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
@@ -110,8 +132,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: megabytes('CORVANE_MAX_UPLOAD_MB', env.CORVANE_MAX_UPLOAD_MB, 25),
     smtp: smtp(env),
     mailFrom: mailFrom(env),
-    publicUrl: httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL),
-    trustProxy: parseTrustedProxies(env.CORVANE_TRUST_PROXY),
+    publicUrl,
+    trustProxy,
     logLevel: logLevel(env.CORVANE_LOG_LEVEL),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
     notifyWindowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),

@@ -1,10 +1,13 @@
 // The server behind a reverse proxy: which address a request counts as, for every shape of
 // X-Forwarded-For a proxy or a caller may send, and what that does to the per-address limits.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_IDENTITY_LIMITS } from '../src/identity/accounts.ts';
 import { parseTrustedProxies, proxyTrust } from '../src/http/trustProxy.ts';
+import { readSettings } from '../src/settings.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 describe('CORVANE_TRUST_PROXY', () => {
@@ -88,5 +91,33 @@ describe('sign-ups behind a proxy', () => {
     const replies = await signUps(elsewhere.url);
     expect(replies.filter((code) => code === 'ok')).toHaveLength(3);
     expect(replies.filter((code) => code === 'auth/too-many-requests')).toHaveLength(3);
+  });
+});
+
+describe('the public address', () => {
+  it.each([
+    ['https://studio.example.com', undefined, true],
+    ['http://localhost:8080', undefined, true],
+    ['http://127.0.0.2:8080', undefined, true],
+    ['http://[::1]:8080', undefined, true],
+    ['http://studio.example.com', '10.0.0.1', true],
+    ['http://studio.example.com', undefined, false],
+    ['http://192.168.1.20:8080', undefined, false],
+    ['http://[2001:db8::1]', undefined, false],
+  ])('%s with CORVANE_TRUST_PROXY=%s starts: %s', (url, proxy, starts) => {
+    const read = () => readSettings({ CORVANE_PUBLIC_URL: url, CORVANE_TRUST_PROXY: proxy });
+    if (starts) expect(read().publicUrl).toBe(url);
+    else expect(read).toThrow(`CORVANE_PUBLIC_URL is ${url}, a plain http address`);
+  });
+
+  it('stops the server before it listens, saying why', () => {
+    const main = path.join(import.meta.dirname, '..', 'src', 'main.ts');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, CORVANE_PUBLIC_URL: 'http://studio.example.com', CORVANE_TRUST_PROXY: '', PORT: '0' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('corvane-server could not start: CORVANE_PUBLIC_URL is http://studio.example.com, a plain http address');
+    expect(run.stderr).toContain('CORVANE_TRUST_PROXY');
   });
 });

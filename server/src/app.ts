@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import { markFolderInUse } from './backup/folderInUse.ts';
+import { ScheduledBackups } from './backup/schedule.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { LiveQueries } from './documents/live.ts';
@@ -93,6 +95,8 @@ export interface ServerHandle {
   /** The web API's stores, for the studio's tools and tests. */
   webApi: EmbeddedWebApi;
   notifier: Notifier;
+  /** The server's own backups, when CORVANE_BACKUP_DIR is set. */
+  backups: ScheduledBackups | null;
 }
 
 // Reads on the studio's behalf: the meeting check must see every client's meetings.
@@ -124,12 +128,14 @@ export async function buildServer(
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const backend = openBackend(settings, app, now, limits);
+  const releaseFolder = markFolderInUse(settings.dataDir);
   const maintenance = setInterval(() => backend.identity.prune(), MAINTENANCE_MS);
   maintenance.unref();
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
     await backend.identity.close();
     backend.db.close();
+    releaseFolder();
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await registerIdentityRoutes(app, backend.identity);
@@ -144,9 +150,27 @@ export async function buildServer(
   });
 
   const notifier = await startNotifier(app, backend, settings, now, options.notifyPollMs);
+  const backups = startScheduledBackups(app, backend, settings, now);
 
   await registerAppFiles(app, settings.appDist);
-  return { app, settings, backend, webApi, notifier };
+  return { app, settings, backend, webApi, notifier, backups };
+}
+
+/** Backups of the data folder through the server's own connection, so they never stop its writes. */
+function startScheduledBackups(app: FastifyInstance, backend: Backend, settings: Settings, now: () => number): ScheduledBackups | null {
+  if (!settings.backup) return null;
+  const backups = new ScheduledBackups({
+    schedule: settings.backup,
+    db: backend.db,
+    dataDir: settings.dataDir,
+    now,
+    onDone: (result) => app.log.info({ file: result.file, bytes: result.bytes, files: result.files }, 'backup written'),
+    onError: (error) => app.log.error({ err: error }, 'the scheduled backup failed'),
+  });
+  app.addHook('onReady', async () => backups.start());
+  // Before the database closes: a backup under way finishes first.
+  app.addHook('preClose', async () => backups.stop());
+  return backups;
 }
 
 /** E-mails to clients about what the studio's side wrote, through the same mailer as reset e-mails. */

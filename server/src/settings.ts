@@ -1,6 +1,7 @@
 // The server's settings, from the environment, each with a default that runs on one machine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readBackupSchedule, type BackupSchedule } from './backup/settings.ts';
 import { LOG_LEVELS, type LogLevel } from './http/requestLog.ts';
 import { parseTrustedProxies, type ProxyEntry } from './http/trustProxy.ts';
 import type { IceServerSetting } from './meetings/routes.ts';
@@ -30,6 +31,8 @@ export interface Settings {
    * takes its client's address from X-Forwarded-For. None by default.
    */
   trustProxy: ProxyEntry[];
+  /** Backups the server makes of itself (CORVANE_BACKUP_DIR, CORVANE_BACKUP_EVERY_H, CORVANE_BACKUP_KEEP); null for none. */
+  backup: BackupSchedule | null;
   /** How much the server logs to standard output (CORVANE_LOG_LEVEL): requests and errors at "info". */
   logLevel: LogLevel;
   /** ICE servers the meeting sessions hand out (CORVANE_ICE_SERVERS, JSON); none means the app's own STUN list. */
@@ -134,6 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: mailFrom(env),
     publicUrl,
     trustProxy,
+    backup: readBackupSchedule(env),
     logLevel: logLevel(env.CORVANE_LOG_LEVEL),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
     notifyWindowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),

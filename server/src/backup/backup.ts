@@ -1,0 +1,156 @@
+// One backup of a data folder while the server keeps running: SQLite's online backup takes the
+// database as it stood at one moment, then the files that moment's records name are hard-linked
+// aside (so a later replacement cannot take them away) and everything goes into one archive.
+//
+// Run inside the server, the backup reads through the server's own connection, which SQLite keeps
+// the copy in step with, so it never restarts however busy the server is. Run beside it (the
+// command line), it copies the whole database in one step under one read transaction, which
+// writers in WAL mode do not wait for. A file named by the copy but replaced before it was linked
+// means the copy is already stale: the backup starts again.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db } from '../db/database.ts';
+import { BackupError, DATABASE_FILE, describeFsError, isKeyFile, OBJECTS_FOLDER, writeArchive } from './archive.ts';
+
+export interface BackupResult {
+  file: string;
+  createdAt: string;
+  /** Rows per table. */
+  counts: Record<string, number>;
+  files: number;
+  bytes: number;
+}
+
+const ATTEMPTS = 5;
+
+/**
+ * Writes a backup of `dataDir` to the new file `to`. `db` is the server's own connection when the
+ * server makes the backup; without it the database is opened beside whoever else has it open.
+ */
+export async function writeBackup(options: { dataDir: string; to: string; db?: Db; now?: () => number }): Promise<BackupResult> {
+  const dataDir = path.resolve(options.dataDir);
+  const to = path.resolve(options.to);
+  const now = options.now ?? Date.now;
+  if (fs.existsSync(to)) throw new BackupError(`${to} already exists: give the backup a file name of its own, so no earlier backup is overwritten.`);
+  // The archive is written under a temporary name beside its place and appears whole or not at all.
+  const partial = `${to}.${crypto.randomBytes(4).toString('hex')}.partial`;
+  let out: fs.WriteStream;
+  try {
+    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
+    out = fs.createWriteStream(partial, { flags: 'r+' });
+  } catch (error) {
+    throw new BackupError(`Cannot write the backup to ${to}: ${describeFsError(error)}.`);
+  }
+  let source = options.db;
+  let staging: string | null = null;
+  try {
+    if (!source) source = openBeside(dataDir);
+    staging = fs.mkdtempSync(path.join(dataDir, '.backup-'));
+    const createdAt = new Date(now()).toISOString();
+    const snapshot = await stageSnapshot(source, dataDir, staging, !options.db);
+    const keys = fs.readdirSync(dataDir).filter((name) => isKeyFile(name) && fs.statSync(path.join(dataDir, name)).isFile());
+    for (const key of keys) fs.copyFileSync(path.join(dataDir, key), path.join(staging, key));
+    const names = [DATABASE_FILE, ...keys, ...snapshot.blobs.map((blob) => `${OBJECTS_FOLDER}/${blob}`)];
+    await writeArchive(out, staging, names, { createdAt, counts: snapshot.counts });
+    syncFile(partial);
+    try {
+      // A link, unlike a rename, refuses to replace a file that appeared meanwhile.
+      fs.linkSync(partial, to);
+    } catch (error) {
+      throw new BackupError(`Cannot write the backup to ${to}: ${describeFsError(error)}.`);
+    }
+    syncFile(path.dirname(to));
+    return { file: to, createdAt, counts: snapshot.counts, files: snapshot.blobs.length, bytes: fs.statSync(to).size };
+  } catch (error) {
+    out.destroy();
+    if (error instanceof BackupError) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code && ['ENOSPC', 'EROFS', 'EACCES', 'EPERM', 'EIO'].includes(code)) throw new BackupError(`Cannot write the backup: ${describeFsError(error)}.`);
+    throw error;
+  } finally {
+    fs.rmSync(partial, { force: true });
+    if (staging) fs.rmSync(staging, { recursive: true, force: true });
+    if (source && source !== options.db) source.close();
+  }
+}
+
+function openBeside(dataDir: string): Db {
+  const file = path.join(dataDir, DATABASE_FILE);
+  if (!fs.existsSync(file)) throw new BackupError(`There is no Corvane data in ${dataDir} (it has no ${DATABASE_FILE}): set CORVANE_DATA_DIR to the server's data folder.`);
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** The database copied into `staging` with every file its records name linked beside it. */
+async function stageSnapshot(source: Db, dataDir: string, staging: string, beside: boolean): Promise<{ counts: Record<string, number>; blobs: string[] }> {
+  const copy = path.join(staging, DATABASE_FILE);
+  const objects = path.join(staging, OBJECTS_FOLDER);
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    fs.rmSync(objects, { recursive: true, force: true });
+    fs.rmSync(copy, { force: true });
+    // Beside the server: every page in one step, else a write between steps starts the copy over.
+    await source.backup(copy, { progress: () => (beside ? 1 << 30 : 1000) });
+    const { counts, blobs } = readSnapshot(copy);
+    fs.mkdirSync(objects, { mode: 0o700 });
+    if (blobs.every((blob) => linkBlob(path.join(dataDir, OBJECTS_FOLDER, blob), path.join(objects, blob)))) return { counts, blobs };
+  }
+  throw new BackupError(`The files changed faster than they could be copied, ${ATTEMPTS} times over; try again when the server is less busy.`);
+}
+
+/** Checks the copy, counts its rows, lists the files it names, and leaves it as one self-contained file. */
+function readSnapshot(file: string): { counts: Record<string, number>; blobs: string[] } {
+  const db = new Database(file);
+  try {
+    const check = db.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new BackupError(`The database failed its integrity check (${String(check)}): it is damaged; nothing was backed up.`);
+    const counts = tableCounts(db);
+    const hasObjects = 'objects' in counts;
+    const blobs = hasObjects ? db.prepare<[], { blob: string }>('SELECT blob FROM objects ORDER BY blob').all().map((row) => row.blob) : [];
+    db.pragma('journal_mode = DELETE');
+    return { counts, blobs };
+  } finally {
+    db.close();
+  }
+}
+
+/** Rows in every table of the database, by table name. */
+export function tableCounts(db: Db): Record<string, number> {
+  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
+  const counts: Record<string, number> = {};
+  for (const { name } of tables) {
+    counts[name] = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`).get()!.n;
+  }
+  return counts;
+}
+
+/** False when the file is gone: a newer upload replaced it after the copy was taken. */
+function linkBlob(from: string, to: string): boolean {
+  try {
+    fs.linkSync(from, to);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return false;
+    if (code !== 'EXDEV' && code !== 'EPERM') throw error;
+  }
+  // The files live on another file system than the data folder: a copy will do, if it is still there.
+  try {
+    fs.copyFileSync(from, to);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}

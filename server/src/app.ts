@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import { markFolderInUse } from './backup/folderInUse.ts';
-import { ScheduledBackups } from './backup/schedule.ts';
+import { prepareBackupFolder, ScheduledBackups } from './backup/schedule.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { LiveQueries } from './documents/live.ts';
@@ -111,6 +111,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  if (settings.backup) prepareBackupFolder(settings.backup.dir);
   const app = Fastify({
     ...loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024 + 64 * 1024,

@@ -38,8 +38,7 @@ export async function writeBackup(options: { dataDir: string; to: string; db?: D
   const partial = `${to}.${crypto.randomBytes(4).toString('hex')}.partial`;
   let out: fs.WriteStream;
   try {
-    fs.closeSync(fs.openSync(partial, 'wx', 0o600));
-    out = fs.createWriteStream(partial, { flags: 'r+' });
+    out = fs.createWriteStream(partial, { fd: fs.openSync(partial, 'wx', 0o600) });
   } catch (error) {
     throw new BackupError(`Cannot write the backup to ${to}: ${describeFsError(error)}.`);
   }

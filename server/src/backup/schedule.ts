@@ -12,6 +12,16 @@ const HOUR = 3600_000;
 const NAME = /^corvane-backup-(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z\.tar\.gz$/;
 
 
+/** Makes the backup folder, or says why it cannot be written, before the server starts. */
+export function prepareBackupFolder(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (error) {
+    throw new Error(`CORVANE_BACKUP_DIR ${dir} cannot be written: ${describeFsError(error)}`);
+  }
+}
+
 export function backupFileName(at: number): string {
   return `corvane-backup-${new Date(at).toISOString().replace(/:/g, '-').replace('.', '-')}.tar.gz`;
 }
@@ -57,15 +67,7 @@ export class ScheduledBackups {
       onDone: (result: BackupResult) => void;
       onError: (error: unknown) => void;
     },
-  ) {
-    const { dir } = options.schedule;
-    try {
-      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      fs.accessSync(dir, fs.constants.W_OK);
-    } catch (error) {
-      throw new Error(`CORVANE_BACKUP_DIR ${dir} cannot be written: ${describeFsError(error)}`);
-    }
-  }
+  ) {}
 
   start(): void {
     const { now, schedule } = this.options;

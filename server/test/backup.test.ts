@@ -159,9 +159,11 @@ describe.each([
   });
 });
 
+type Entry = { header: Partial<tar.Header> & Pick<tar.Header, 'name'>; data: Buffer };
+
 describe('archives that are not whole or not unchanged', () => {
   let good: Buffer;
-  let entries: Array<{ header: tar.Headers; data: Buffer }>;
+  let entries: Entry[];
 
   beforeAll(async () => {
     const server = await startTestServer();
@@ -187,22 +189,23 @@ describe('archives that are not whole or not unchanged', () => {
   });
 
   /** The good archive with its entries changed, packed again. */
-  async function rewritten(change: (list: Array<{ header: tar.Headers; data: Buffer }>) => Array<{ header: tar.Headers; data: Buffer }>): Promise<Buffer> {
+  async function rewritten(change: (list: Entry[]) => Entry[]): Promise<Buffer> {
     const pack = tar.pack();
     const chunks: Buffer[] = [];
-    pack.on('data', (chunk: Buffer) => chunks.push(chunk));
-    const ended = new Promise((resolve) => pack.on('end', resolve));
+    pack.on('data', (chunk) => chunks.push(chunk as Buffer));
+    const ended = new Promise<void>((resolve) => pack.on('end', () => resolve()));
     for (const { header, data } of change(entries.map((e) => ({ header: { ...e.header }, data: Buffer.from(e.data) })))) {
-      pack.entry(header.type === 'file' ? { ...header, size: data.length } : header, header.type === 'file' ? data : undefined);
+      if (header.type === 'file') pack.entry({ ...header, size: data.length }, data);
+      else pack.entry(header);
     }
     pack.finalize();
     await ended;
     return zlib.gzipSync(Buffer.concat(chunks));
   }
-  const named = (name: string) => (e: { header: tar.Headers }) => e.header.name === name;
+  const named = (name: string) => (e: Entry) => e.header.name === name;
   const blob = () => entries.find((e) => e.header.name.startsWith('objects/'))!.header.name;
-  const manifest = (list: Array<{ header: tar.Headers; data: Buffer }>) => JSON.parse(list.find(named('manifest.json'))!.data.toString());
-  const withManifest = (list: Array<{ header: tar.Headers; data: Buffer }>, edit: (m: any) => void) => {
+  const manifest = (list: Entry[]) => JSON.parse(list.find(named('manifest.json'))!.data.toString());
+  const withManifest = (list: Entry[], edit: (m: any) => void) => {
     const m = manifest(list);
     edit(m);
     list.find(named('manifest.json'))!.data = Buffer.from(JSON.stringify(m));

@@ -106,6 +106,7 @@ export class ScheduledBackups {
   }
 
   private async tick(left: number): Promise<void> {
+    if (this.stopped) return;
     if (left > 0) return this.plan(left);
     const { schedule, onDone, onError } = this.options;
     try {

@@ -57,6 +57,7 @@ export async function writeArchive(
 ): Promise<Manifest> {
   const pack = tar.pack();
   const written = pipeline(pack, zlib.createGzip(), out);
+  written.catch(() => undefined);
   const mtime = new Date(about.createdAt);
   const entries: ManifestEntry[] = [];
   try {
@@ -100,6 +101,8 @@ export async function readArchive(file: string, into: string): Promise<Manifest>
   }
   const extract = tar.extract();
   const unpacked = pipeline(input, zlib.createGunzip(), extract);
+  // Its failure is read below, at the end or once the entries stop; it must not count as unhandled before.
+  unpacked.catch(() => undefined);
   const received = new Map<string, { size: number; sha256: string }>();
   let manifestText: string | null = null;
   try {
@@ -120,12 +123,17 @@ export async function readArchive(file: string, into: string): Promise<Manifest>
       const hash = crypto.createHash('sha256');
       let size = 0;
       const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
-      for await (const chunk of entry) {
-        hash.update(chunk as Buffer);
-        size += (chunk as Buffer).length;
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+      try {
+        for await (const chunk of entry) {
+          hash.update(chunk as Buffer);
+          size += (chunk as Buffer).length;
+          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        }
+        await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      } catch (error) {
+        out.destroy();
+        throw error;
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
       received.set(name, { size, sha256: hash.digest('hex') });
     }
     await unpacked;

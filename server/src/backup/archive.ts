@@ -123,13 +123,22 @@ export async function readArchive(file: string, into: string): Promise<Manifest>
       const hash = crypto.createHash('sha256');
       let size = 0;
       const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
+      let failed: Error | null = null;
+      out.on('error', (error) => (failed ??= error));
       try {
         for await (const chunk of entry) {
           hash.update(chunk as Buffer);
           size += (chunk as Buffer).length;
-          if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+          if (failed) throw failed;
+          if (!out.write(chunk)) {
+            await new Promise<void>((resolve) => {
+              out.once('drain', () => resolve());
+              out.once('error', () => resolve());
+            });
+          }
         }
         await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+        if (failed) throw failed;
       } catch (error) {
         out.destroy();
         throw error;

@@ -63,6 +63,7 @@ export async function writeBackup(options: { dataDir: string; to: string; db?: D
     syncFile(path.dirname(to));
     return { file: to, createdAt, counts: snapshot.counts, files: snapshot.blobs.length, bytes: fs.statSync(to).size };
   } catch (error) {
+    out.on('error', () => undefined);
     out.destroy();
     if (error instanceof BackupError) throw error;
     const code = (error as NodeJS.ErrnoException).code;

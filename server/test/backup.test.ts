@@ -244,6 +244,13 @@ describe('archives that are not whole or not unchanged', () => {
     expect(fs.existsSync(path.join(work, 'escaped.key'))).toBe(false);
   });
 
+  it('has the command line say what is wrong, and exit with 2', async () => {
+    const file = path.join(work, 'not-a-backup.tar.gz');
+    fs.writeFileSync(file, 'plain text');
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', cli, 'restore', '--from', file, '--data', path.join(work, 'r2')]);
+    await expect(run).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining(`The file ${file} is not a readable Corvane backup`) });
+  });
+
   it('restores the good archive into an empty folder', async () => {
     const file = path.join(work, 'good-again.tar.gz');
     fs.writeFileSync(file, good);

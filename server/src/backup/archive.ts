@@ -130,12 +130,7 @@ export async function readArchive(file: string, into: string): Promise<Manifest>
           hash.update(chunk as Buffer);
           size += (chunk as Buffer).length;
           if (failed) throw failed;
-          if (!out.write(chunk)) {
-            await new Promise<void>((resolve) => {
-              out.once('drain', () => resolve());
-              out.once('error', () => resolve());
-            });
-          }
+          if (!out.write(chunk)) await drained(out);
         }
         await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
         if (failed) throw failed;
@@ -166,6 +161,19 @@ export async function readArchive(file: string, into: string): Promise<Manifest>
   }
   if (!listed.has(DATABASE_FILE)) throw new BackupError(`The backup ${file} holds no database.`);
   return manifest;
+}
+
+/** Resolves once the stream takes writes again, or has failed (the caller then reads the failure). */
+function drained(out: fs.WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done);
+      out.off('error', done);
+      resolve();
+    };
+    out.on('drain', done);
+    out.on('error', done);
+  });
 }
 
 function parseManifest(text: string, file: string): Manifest {

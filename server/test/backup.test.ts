@@ -283,6 +283,15 @@ describe('where a backup or a restore cannot go', () => {
     expect(fs.readdirSync(work).filter((name) => name.endsWith('.partial'))).toEqual([]);
     expect(fs.readdirSync(server.dataDir).filter((name) => name.startsWith('.backup-'))).toEqual([]);
   });
+
+  it('clears what a backup killed half-way left, and not what one under way is using', async () => {
+    const staging = (pid: number) => path.join(server.dataDir, `.backup-${pid}-x`, 'objects');
+    fs.mkdirSync(staging(2 ** 22 + 1), { recursive: true });
+    fs.mkdirSync(staging(process.ppid), { recursive: true });
+    expect(await refusal(['backup', '--to', path.join(work, 'after-a-crash.tar.gz')], server.dataDir)).toBeNull();
+    expect(fs.readdirSync(server.dataDir).filter((name) => name.startsWith('.backup-'))).toEqual([`.backup-${process.ppid}-x`]);
+    fs.rmSync(path.dirname(staging(process.ppid)), { recursive: true });
+  });
 });
 
 describe('the backup schedule', () => {

@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
+import { processAlive } from './folderInUse.ts';
 import { BackupError, DATABASE_FILE, describeFsError, isKeyFile, OBJECTS_FOLDER, writeArchive } from './archive.ts';
 
 export interface BackupResult {
@@ -24,6 +25,8 @@ export interface BackupResult {
 }
 
 const ATTEMPTS = 5;
+/** Staging folders in the data folder are named after the process that made them. */
+const STAGING = '.backup-';
 
 /**
  * Writes a backup of `dataDir` to the new file `to`. `db` is the server's own connection when the
@@ -46,7 +49,8 @@ export async function writeBackup(options: { dataDir: string; to: string; db?: D
   let staging: string | null = null;
   try {
     if (!source) source = openBeside(dataDir);
-    staging = fs.mkdtempSync(path.join(dataDir, '.backup-'));
+    removeAbandonedStaging(dataDir);
+    staging = fs.mkdtempSync(path.join(dataDir, `${STAGING}${process.pid}-`));
     const createdAt = new Date(now()).toISOString();
     const snapshot = await stageSnapshot(source, dataDir, staging, !options.db);
     const keys = fs.readdirSync(dataDir).filter((name) => isKeyFile(name) && fs.statSync(path.join(dataDir, name)).isFile());
@@ -73,6 +77,19 @@ export async function writeBackup(options: { dataDir: string; to: string; db?: D
     fs.rmSync(partial, { force: true });
     if (staging) fs.rmSync(staging, { recursive: true, force: true });
     if (source && source !== options.db) source.close();
+  }
+}
+
+/**
+ * Removes what a backup killed half-way left in the data folder: its links would keep replaced
+ * files on the disk for ever. Only folders of processes that are gone, so a backup under way in
+ * another process keeps its own.
+ */
+function removeAbandonedStaging(dataDir: string): void {
+  for (const name of fs.readdirSync(dataDir)) {
+    const pid = Number(/^\.backup-(\d+)-/.exec(name)?.[1]);
+    if (!pid || pid === process.pid || processAlive(pid)) continue;
+    fs.rmSync(path.join(dataDir, name), { recursive: true, force: true });
   }
 }
 

@@ -27,12 +27,15 @@ export function folderInUseBy(dataDir: string): number | null {
   } catch {
     return null;
   }
-  if (!Number.isSafeInteger(pid) || pid <= 0) return null;
+  return Number.isSafeInteger(pid) && pid > 0 && processAlive(pid) ? pid : null;
+}
+
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return pid;
+    return true;
   } catch (error) {
     // EPERM: the process lives but belongs to someone else.
-    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

@@ -58,12 +58,7 @@ export async function writeBackup(options: { dataDir: string; to: string; db?: D
     const names = [DATABASE_FILE, ...keys, ...snapshot.blobs.map((blob) => `${OBJECTS_FOLDER}/${blob}`)];
     await writeArchive(out, staging, names, { createdAt, counts: snapshot.counts });
     syncFile(partial);
-    try {
-      // A link, unlike a rename, refuses to replace a file that appeared meanwhile.
-      fs.linkSync(partial, to);
-    } catch (error) {
-      throw new BackupError(`Cannot write the backup to ${to}: ${describeFsError(error)}.`);
-    }
+    publish(partial, to);
     syncFile(path.dirname(to));
     return { file: to, createdAt, counts: snapshot.counts, files: snapshot.blobs.length, bytes: fs.statSync(to).size };
   } catch (error) {
@@ -78,6 +73,21 @@ export async function writeBackup(options: { dataDir: string; to: string; db?: D
     if (staging) fs.rmSync(staging, { recursive: true, force: true });
     if (source && source !== options.db) source.close();
   }
+}
+
+/** Gives the finished archive its name, never over a file that appeared meanwhile. */
+function publish(partial: string, to: string): void {
+  try {
+    // A link, unlike a rename, refuses to replace a file.
+    fs.linkSync(partial, to);
+    return;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // Some file systems a backup disk may use (FAT, some network shares) have no links.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw new BackupError(`Cannot write the backup to ${to}: ${describeFsError(error)}.`);
+  }
+  if (fs.existsSync(to)) throw new BackupError(`${to} already exists: give the backup a file name of its own, so no earlier backup is overwritten.`);
+  fs.renameSync(partial, to);
 }
 
 /**
@@ -151,7 +161,7 @@ function linkBlob(from: string, to: string): boolean {
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return false;
-    if (code !== 'EXDEV' && code !== 'EPERM') throw error;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
   }
   // The files live on another file system than the data folder: a copy will do, if it is still there.
   try {

@@ -13,6 +13,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
 import { processAlive } from './folderInUse.ts';
+import { inspectDatabase } from './inspect.ts';
 import { BackupError, DATABASE_FILE, describeFsError, isKeyFile, OBJECTS_FOLDER, writeArchive } from './archive.ts';
 
 export interface BackupResult {
@@ -120,37 +121,26 @@ async function stageSnapshot(source: Db, dataDir: string, staging: string, besid
     fs.rmSync(copy, { force: true });
     // Beside the server: every page in one step, else a write between steps starts the copy over.
     await source.backup(copy, { progress: () => (beside ? 1 << 30 : 1000) });
-    const { counts, blobs } = readSnapshot(copy);
+    // Right after the copy, with no wait in between: inside the server nothing can replace a file meanwhile.
+    const blobs = namedBlobs(copy);
     fs.mkdirSync(objects, { mode: 0o700 });
-    if (blobs.every((blob) => linkBlob(path.join(dataDir, OBJECTS_FOLDER, blob), path.join(objects, blob)))) return { counts, blobs };
+    if (!blobs.every((blob) => linkBlob(path.join(dataDir, OBJECTS_FOLDER, blob), path.join(objects, blob)))) continue;
+    const facts = await inspectDatabase(copy, { selfContained: true });
+    if (facts.check !== 'ok') throw new BackupError(`The database failed its integrity check (${facts.check}): it is damaged; nothing was backed up.`);
+    return { counts: facts.counts, blobs };
   }
   throw new BackupError(`The files changed faster than they could be copied, ${ATTEMPTS} times over; try again when the server is less busy.`);
 }
 
-/** Checks the copy, counts its rows, lists the files it names, and leaves it as one self-contained file. */
-function readSnapshot(file: string): { counts: Record<string, number>; blobs: string[] } {
-  const db = new Database(file);
+/** The stored files a copy's records name. */
+function namedBlobs(file: string): string[] {
+  const db = new Database(file, { readonly: true });
   try {
-    const check = db.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') throw new BackupError(`The database failed its integrity check (${String(check)}): it is damaged; nothing was backed up.`);
-    const counts = tableCounts(db);
-    const hasObjects = 'objects' in counts;
-    const blobs = hasObjects ? db.prepare<[], { blob: string }>('SELECT blob FROM objects ORDER BY blob').all().map((row) => row.blob) : [];
-    db.pragma('journal_mode = DELETE');
-    return { counts, blobs };
+    const hasObjects = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'objects'").get() !== undefined;
+    return hasObjects ? db.prepare<[], { blob: string }>('SELECT blob FROM objects ORDER BY blob').all().map((row) => row.blob) : [];
   } finally {
     db.close();
   }
-}
-
-/** Rows in every table of the database, by table name. */
-export function tableCounts(db: Db): Record<string, number> {
-  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
-  const counts: Record<string, number> = {};
-  for (const { name } of tables) {
-    counts[name] = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`).get()!.n;
-  }
-  return counts;
 }
 
 /** False when the file is gone: a newer upload replaced it after the copy was taken. */

@@ -3,9 +3,8 @@
 // only then does the folder take its place, in one rename, so a refused archive leaves nothing.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { BackupError, DATABASE_FILE, describeFsError, OBJECTS_FOLDER, readArchive } from './archive.ts';
-import { tableCounts } from './backup.ts';
+import { inspectDatabase } from './inspect.ts';
 import { folderInUseBy } from './folderInUse.ts';
 
 export interface RestoreResult {
@@ -29,7 +28,7 @@ export async function restoreBackup(options: { from: string; dataDir: string }):
   }
   try {
     const manifest = await readArchive(from, staging);
-    const files = checkDatabase(staging, manifest.counts, from);
+    const files = await checkDatabase(staging, manifest.counts, from);
     fs.chmodSync(staging, 0o700);
     // Checked again: a server may have started on the folder while the archive was read.
     checkTarget(target);
@@ -60,31 +59,20 @@ function checkTarget(target: string): boolean {
 }
 
 /** The unpacked database: whole, with the rows the manifest counted and every file it names. */
-function checkDatabase(folder: string, counts: Record<string, number>, from: string): number {
-  let db: Database.Database;
+async function checkDatabase(folder: string, counts: Record<string, number>, from: string): Promise<number> {
+  let facts;
   try {
-    db = new Database(path.join(folder, DATABASE_FILE), { fileMustExist: true });
+    facts = await inspectDatabase(path.join(folder, DATABASE_FILE));
   } catch (error) {
     throw new BackupError(`The backup ${from} holds a database that cannot be opened (${(error as Error).message}).`);
   }
-  try {
-    let check: unknown;
-    try {
-      check = db.pragma('integrity_check', { simple: true });
-    } catch (error) {
-      check = (error as Error).message;
-    }
-    if (check !== 'ok') throw new BackupError(`The backup ${from} holds a database that fails its integrity check (${String(check)}).`);
-    const found = tableCounts(db);
-    for (const [table, n] of Object.entries(counts)) {
-      if (found[table] !== n) throw new BackupError(`The backup ${from} does not match its manifest: the table ${table} has ${found[table] ?? 'no'} rows, the manifest says ${n}.`);
-    }
-    const blobs = 'objects' in found ? db.prepare<[], { blob: string }>('SELECT blob FROM objects').all().map((row) => row.blob) : [];
-    for (const blob of blobs) {
-      if (!fs.existsSync(path.join(folder, OBJECTS_FOLDER, blob))) throw new BackupError(`The backup ${from} lacks a file its records name (${OBJECTS_FOLDER}/${blob}).`);
-    }
-    return blobs.length;
-  } finally {
-    db.close();
+  if (facts.check !== 'ok') throw new BackupError(`The backup ${from} holds a database that fails its integrity check (${facts.check}).`);
+  for (const [table, n] of Object.entries(counts)) {
+    const found = facts.counts[table];
+    if (found !== n) throw new BackupError(`The backup ${from} does not match its manifest: the table ${table} has ${found ?? 'no'} rows, the manifest says ${n}.`);
   }
+  for (const blob of facts.blobs) {
+    if (!fs.existsSync(path.join(folder, OBJECTS_FOLDER, blob))) throw new BackupError(`The backup ${from} lacks a file its records name (${OBJECTS_FOLDER}/${blob}).`);
+  }
+  return facts.blobs.length;
 }

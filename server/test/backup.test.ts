@@ -272,6 +272,7 @@ describe('where a backup or a restore cannot go', () => {
     ['a backup into a missing folder', () => ['backup', '--to', path.join(work, 'no-such-folder', 'b.tar.gz')], 'Cannot write the backup to'],
     ['a backup under a file', () => ['backup', '--to', path.join(fs.writeFileSync(path.join(work, 'plain'), 'x') ?? path.join(work, 'plain'), 'b.tar.gz')], 'a part of the path is not a folder'],
     ['a backup of a folder with no data', () => ['backup', '--to', path.join(work, 'nothing.tar.gz'), '--data', fs.mkdtempSync(path.join(work, 'none-'))], 'There is no Corvane data in'],
+    ['a restore of a folder', () => ['restore', '--from', work, '--data', path.join(work, 'r0')], `Cannot read the backup ${work}: it is a folder`],
     ['a restore of a missing archive', () => ['restore', '--from', path.join(work, 'missing.tar.gz'), '--data', path.join(work, 'r1')], 'Cannot read the backup'],
     ['a restore into the running server\'s folder', () => ['restore', '--from', path.join(work, 'missing.tar.gz'), '--data', server.dataDir], `is in use by a running server (process ${process.pid})`],
     ['a restore into a folder with files', () => ['restore', '--from', path.join(work, 'missing.tar.gz'), '--data', path.dirname(cli)], 'is not empty'],

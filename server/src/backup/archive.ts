@@ -95,6 +95,7 @@ export async function readArchive(file: string, into: string): Promise<Manifest>
   let input: fs.ReadStream;
   try {
     fs.accessSync(file, fs.constants.R_OK);
+    if (fs.statSync(file).isDirectory()) throw Object.assign(new Error('a folder'), { code: 'EISDIR' });
     input = fs.createReadStream(file);
   } catch (error) {
     throw new BackupError(`Cannot read the backup ${file}: ${describeFsError(error)}.`);
@@ -146,6 +147,9 @@ export async function readArchive(file: string, into: string): Promise<Manifest>
     input.destroy();
     await unpacked.catch(() => undefined);
     if (error instanceof BackupError) throw error;
+    const failedPath = (error as NodeJS.ErrnoException).path;
+    if (failedPath?.startsWith(into)) throw new BackupError(`Cannot write the restored files into ${path.dirname(into)}: ${describeFsError(error)}.`);
+    if (failedPath === file) throw new BackupError(`Cannot read the backup ${file}: ${describeFsError(error)}.`);
     throw new BackupError(`The file ${file} is not a readable Corvane backup (${(error as Error).message}): it is damaged, cut short or not a backup at all.`);
   }
   if (manifestText === null) throw new BackupError(`The backup ${file} has no manifest: it is cut short or was not made by this server's backup command.`);

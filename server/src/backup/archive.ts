@@ -33,8 +33,11 @@ export interface Manifest {
   entries: ManifestEntry[];
 }
 
-/** The keys a data folder keeps beside its database (token signing, the studio key, link signing). */
-export const isKeyFile = (name: string) => /^[a-z0-9][a-z0-9-]*\.key$/.test(name);
+/**
+ * The keys a data folder keeps beside its database: token signing, the studio key, link signing
+ * (`*.key`), the push keys (`vapid.json`); without them sessions, links and push subscriptions die.
+ */
+export const isKeyFile = (name: string) => /^[a-z0-9][a-z0-9-]*\.(key|json)$/.test(name) && name !== MANIFEST_FILE;
 
 /**
  * The names a backup may hold. Each is one plain name, or one under objects/, that cannot start

@@ -133,7 +133,7 @@ describe.each([
     // The keys come back as they were: sessions, signed links and push subscriptions depend on them.
     const keys = (dir: string) => fs.readdirSync(dir).filter((name) => /\.(key|json)$/.test(name)).sort();
     expect(keys(restored)).toEqual(keys(server.dataDir));
-    expect(keys(restored)).toEqual(expect.arrayContaining(['identity-signing.key', 'studio.key']));
+    expect(keys(restored)).toEqual(expect.arrayContaining(['identity-signing.key', 'studio.key', 'vapid.json']));
     for (const key of keys(restored)) expect(fs.readFileSync(path.join(restored, key)).equals(fs.readFileSync(path.join(server.dataDir, key)))).toBe(true);
     const db = new Database(path.join(restored, 'corvane.sqlite'), { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

@@ -47,8 +47,8 @@ const request = (account: Account) => ({
 function keepWriting(url: string, account: Account) {
   const acked = { requests: [] as string[], files: new Map<string, Buffer>(), avatars: [] as Buffer[] };
   let writing = true;
-  const upload = async (objectPath: string, bytes: Buffer) => {
-    const reply = await call(url, `/files/v1/upload?path=${encodeURIComponent(objectPath)}`, undefined, { token: account.idToken, raw: bytes, contentType: 'application/octet-stream' });
+  const upload = async (objectPath: string, bytes: Buffer, contentType: string) => {
+    const reply = await call(url, `/files/v1/upload?path=${encodeURIComponent(objectPath)}`, undefined, { token: account.idToken, raw: bytes, contentType });
     if (reply.status !== 200) throw new Error(`upload failed: ${JSON.stringify(reply.body)}`);
   };
   const done = (async () => {
@@ -58,13 +58,13 @@ function keepWriting(url: string, account: Account) {
       acked.requests.push(reply.body.id);
       if (i % 4 === 0) {
         const bytes = crypto.randomBytes(1000 + i * 37);
-        await upload(`messages/${account.uid}/${i}_note.bin`, bytes);
-        acked.files.set(`messages/${account.uid}/${i}_note.bin`, bytes);
+        await upload(`messages/${account.uid}/${i}_note.zip`, bytes, 'application/zip');
+        acked.files.set(`messages/${account.uid}/${i}_note.zip`, bytes);
       }
       if (i % 4 === 2) {
         // One path replaced over and over: its older files are removed as the newer ones land.
         const bytes = crypto.randomBytes(2000 + i);
-        await upload(`avatars/${account.uid}/avatar.png`, bytes);
+        await upload(`avatars/${account.uid}/avatar`, bytes, 'image/png');
         acked.avatars.push(bytes);
       }
     }
@@ -158,7 +158,7 @@ describe.each([
       expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
     }
     // The replaced file is the version last answered before the backup, or one written during it.
-    const avatar = await fetch(new URL(await download(restoredServer.url, `avatars/${ann.uid}/avatar.png`, token), restoredServer.url));
+    const avatar = await fetch(new URL(await download(restoredServer.url, `avatars/${ann.uid}/avatar`, token), restoredServer.url));
     const got = Buffer.from(await avatar.arrayBuffer());
     expect(writer.acked.avatars.slice(before.avatars - 1).some((bytes) => bytes.equals(got))).toBe(true);
   });

@@ -3,8 +3,6 @@
 import type { Options } from '../studio/args.ts';
 import { StudioError } from '../studio/client.ts';
 import { BackupError } from './archive.ts';
-import { writeBackup } from './backup.ts';
-import { restoreBackup } from './restore.ts';
 
 export const backupUsage = `  backup --to FILE [--data FOLDER]
   restore --from FILE --data FOLDER`;
@@ -25,11 +23,14 @@ export async function runDataCommand(command: 'backup' | 'restore', o: Options, 
       const dataDir = o.optional('data') ?? context.dataDir;
       o.finish();
       if (!dataDir) throw new StudioError('backup reads the data folder on the server machine: set CORVANE_DATA_DIR or give --data.');
+      // Loaded when asked for: SQLite is the embedded back end's, and the hosted deployment has none.
+      const { writeBackup } = await import('./backup.ts');
       context.out(await writeBackup({ dataDir, to, now: context.now }));
     } else {
       const from = o.required('from');
       const dataDir = o.required('data');
       o.finish();
+      const { restoreBackup } = await import('./restore.ts');
       context.out(await restoreBackup({ from, dataDir }));
     }
   } catch (error) {

@@ -36,6 +36,7 @@ import { embeddedDirectory, studioKeyAccess } from './studio/embeddedDirectory.t
 import { registerStudioRoutes } from './studio/routes.ts';
 import type { TokenVerifier } from './webapi/callers.ts';
 import { registerWebApi } from './webapi/index.ts';
+import { backfillSummaries, keepSummaries } from './summaries/embedded.ts';
 
 /** The embedded back end's parts, for the studio's tools and for tests. */
 export interface Backend {
@@ -122,6 +123,8 @@ export async function buildServer(
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const backend = openBackend(settings, app, now, limits);
+  const summaries = keepSummaries(backend.documents, backend.identity, (error) => app.log.error({ err: error }, 'a client summary could not be kept'));
+  backfillSummaries(backend.documents, backend.identity, summaries);
   const maintenance = setInterval(() => backend.identity.prune(), MAINTENANCE_MS);
   maintenance.unref();
   app.addHook('onClose', async () => {

@@ -118,6 +118,7 @@ export class Identity {
   private readonly onBackgroundError: (error: unknown) => void;
   private readonly background = new Set<Promise<void>>();
   private readonly endedListeners = new Set<(uid: string) => void>();
+  private readonly changedListeners = new Set<(uid: string) => void>();
 
   constructor(options: IdentityOptions) {
     this.db = options.db;
@@ -152,6 +153,16 @@ export class Identity {
     return () => this.endedListeners.delete(listener);
   }
 
+  /** Called with the account's uid after it is made, signs in, or changes its name or role. */
+  onAccountChanged(listener: (uid: string) => void): () => void {
+    this.changedListeners.add(listener);
+    return () => this.changedListeners.delete(listener);
+  }
+
+  private changed(uid: string): void {
+    for (const listener of this.changedListeners) listener(uid);
+  }
+
   /** Whether the caller's session still stands: the account exists and its password has not changed since. */
   isCurrent(caller: VerifiedCaller): boolean {
     return this.row(caller.uid)?.token_generation === caller.generation;
@@ -179,6 +190,7 @@ export class Identity {
       }
       throw error;
     }
+    this.changed(uid);
     return this.publicUser(this.row(uid)!);
   }
 
@@ -217,6 +229,7 @@ export class Identity {
 
   setRole(uid: string, role: Role): void {
     this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid);
+    this.changed(uid);
   }
 
   // ---- the app's account operations ----
@@ -231,6 +244,7 @@ export class Identity {
     const user = await this.createAccount(email, password);
     const row = this.row(user.uid)!;
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
+    this.changed(row.uid);
     return this.startSession(this.row(row.uid)!);
   }
 
@@ -252,6 +266,7 @@ export class Identity {
     if (!row || !ok) throw invalidCredential();
     this.throttle.succeeded(attempt);
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
+    this.changed(row.uid);
     return this.startSession(this.row(row.uid)!);
   }
 
@@ -306,6 +321,7 @@ export class Identity {
     const displayName = changes.displayName === undefined ? row.display_name : changes.displayName || null;
     const photoURL = changes.photoURL === undefined ? row.photo_url : changes.photoURL || null;
     this.db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?').run(displayName, photoURL, caller.uid);
+    this.changed(caller.uid);
     return this.publicUser(this.row(caller.uid)!);
   }
 

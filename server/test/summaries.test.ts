@@ -1,0 +1,90 @@
+// The studio-only client summaries: after any sequence of writes, by the client and by the studio,
+// the stored summary says exactly what the client's three queries would give; a refused write
+// changes nothing; no client reads any summary, its own included.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { summarise, summaryPath, summaryQueries, summaryFields, readSummary } from '@corvane/model';
+import { SERVER_TIMESTAMP } from '../src/documents/values.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server?.close());
+
+const studio = { uid: 'desk', role: 'studio' as const };
+
+/** A small seeded generator, so a failing sequence can be run again. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('client summaries', () => {
+  it('stay equal to what the per-client queries give after every write', async () => {
+    const { identity, documents } = server.handle.backend;
+    const session = await identity.signUp('sum@example.com', 'secret-pass-1');
+    const uid = session.user.uid;
+    const client = { uid, role: 'client' as const };
+    const expected = () => {
+      const queries = summaryQueries(uid);
+      const records = {
+        messages: documents.query(client, queries.messages).map((d) => d.fields),
+        invoices: documents.query(client, queries.invoices).map((d) => d.fields),
+        requests: documents.query(client, queries.requests).map((d) => d.fields),
+      };
+      return summaryFields(summarise(identity.accountOf(uid, 'client')!, records));
+    };
+    const stored = () => summaryFields(readSummary(uid, documents.get(studio, summaryPath(uid))!.fields));
+
+    const rand = random(20270110);
+    const pick = <T>(items: T[]) => items[Math.floor(rand() * items.length)]!;
+    const ids = { messages: [] as string[], invoices: [] as string[], requests: [] as string[] };
+    let clock = Date.UTC(2027, 0, 10);
+    const writes: Array<[string, () => void]> = [
+      ['client message', () => ids.messages.push(documents.add(client, `users/${uid}/messages`, { text: `hi ${rand()}`, senderId: uid, senderRole: 'client', read: false, createdAt: (clock += 1000) }))],
+      ['studio message', () => ids.messages.push(documents.add(studio, `users/${uid}/messages`, { text: 'answer', senderId: 'desk', senderRole: 'admin', read: false, createdAt: (clock += 1000) }))],
+      ['a message read', () => ids.messages.length && documents.update(studio, `users/${uid}/messages/${pick(ids.messages)}`, { read: true })],
+      ['invoice', () => ids.invoices.push(documents.add(studio, `users/${uid}/invoices`, { invoiceNumber: 'INV', amount: 10, status: 'pending', issuedAt: (clock += 1000) }))],
+      ['payment report', () => ids.invoices.length && documents.update(client, `users/${uid}/invoices/${pick(ids.invoices)}`, { paymentRequested: true, paymentRequestedAt: (clock += 1000) })],
+      ['invoice paid', () => ids.invoices.length && documents.set(studio, `users/${uid}/invoices/${pick(ids.invoices)}`, { status: 'paid', paidAt: clock }, true)],
+      ['request', () => ids.requests.push(documents.add(client, `users/${uid}/consultationRequests`, { fullName: 'S', status: 'submitted', adminNotes: '', createdAt: SERVER_TIMESTAMP }))],
+      ['request reviewed', () => ids.requests.length && documents.update(studio, `users/${uid}/consultationRequests/${pick(ids.requests)}`, { status: pick(['in_review', 'submitted', 'approved']) })],
+      ['profile', () => documents.set(client, `users/${uid}`, { displayName: `Sam ${Math.floor(rand() * 9)}`, updatedAt: clock }, true)],
+    ];
+    for (let step = 0; step < 150; step++) {
+      const [name, write] = pick(writes);
+      write();
+      expect(stored(), `after step ${step}: ${name}`).toEqual(expected());
+    }
+    // The counts were really exercised, not left at nothing.
+    expect(readSummary(uid, documents.get(studio, summaryPath(uid))!.fields)).toMatchObject({ email: 'sum@example.com' });
+    expect(ids.messages.length * ids.invoices.length * ids.requests.length).toBeGreaterThan(0);
+  });
+
+  it('commit with their write or not at all, keep the assignee, and are the studio’s alone', async () => {
+    const { identity, documents } = server.handle.backend;
+    const a = (await identity.signUp('a@example.com', 'secret-pass-1')).user.uid;
+    const b = (await identity.signUp('b@example.com', 'secret-pass-1')).user.uid;
+    const clientA = { uid: a, role: 'client' as const };
+    documents.set(studio, summaryPath(a), { assignee: 'staff-1' }, true);
+    documents.add(clientA, `users/${a}/messages`, { text: 'one', senderId: a, senderRole: 'client', read: false, createdAt: 5 });
+    const before = documents.get(studio, summaryPath(a))!.fields;
+    expect(before).toMatchObject({ unreadMessages: 1, assignee: 'staff-1', email: 'a@example.com' });
+    // A message the rules refuse (it claims to be the studio's) leaves the summary as it was.
+    expect(() => documents.add(clientA, `users/${a}/messages`, { text: 'x', senderId: a, senderRole: 'admin', read: false, createdAt: 6 })).toThrow();
+    expect(documents.get(studio, summaryPath(a))!.fields).toEqual(before);
+    // Neither its own summary nor another's, neither a read nor the list nor a write.
+    for (const attempt of [
+      () => documents.get(clientA, summaryPath(a)),
+      () => documents.get(clientA, summaryPath(b)),
+      () => documents.query(clientA, { collection: 'clientSummaries' }),
+      () => documents.set(clientA, summaryPath(a), { unreadMessages: 0 }, true),
+    ]) {
+      expect(attempt).toThrow(/permission/i);
+    }
+  });
+});

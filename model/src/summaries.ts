@@ -33,18 +33,57 @@ export interface ClientSummary extends SummaryAccount {
   latestMessage: LatestMessage | null;
   /** Since when the client waits for an answer: its first message after the studio's last; null when answered. */
   waitingSince: number | null;
+  /** The client's messages since the studio's last one: what waits for an answer. */
+  unanswered: number;
   /** The text of the latest messages, for searching the inbox. */
   recentText: string;
+  /** Documents the client shared. */
+  clientUploads: number;
+  /** Invoices not yet paid, with what the cross-client payments view shows and acts on. */
+  openInvoices: OpenInvoice[];
+  /** Requests new or in review. */
+  openRequests: OpenRequest[];
+  /** Meetings still scheduled, the soonest last ones kept. */
+  scheduledMeetings: ScheduledMeeting[];
   /** The staff account the client is assigned to; the console writes it, the back end leaves it alone. */
   assignee: string | null;
 }
 
+export interface OpenInvoice {
+  id: string;
+  invoiceNumber: string;
+  amount: number;
+  currency: string;
+  status: string;
+  dueDate: number | null;
+  paymentRequested: boolean;
+}
+
+export interface OpenRequest {
+  id: string;
+  title: string;
+  status: string;
+  createdAt: number | null;
+}
+
+export interface ScheduledMeeting {
+  id: string;
+  title: string;
+  scheduledAt: number;
+  roomType: string;
+  meetingLink: string;
+}
+
 type Record_ = { [field: string]: unknown };
+/** A record as the queries give it, with its id. */
+export type SummaryRecord = Record_ & { id: string };
 
 export interface SummaryRecords {
-  messages: readonly Record_[];
-  invoices: readonly Record_[];
-  requests: readonly Record_[];
+  messages: readonly SummaryRecord[];
+  invoices: readonly SummaryRecord[];
+  requests: readonly SummaryRecord[];
+  documents: readonly SummaryRecord[];
+  meetings: readonly SummaryRecord[];
 }
 
 export interface SummaryQuery {
@@ -60,10 +99,13 @@ export function summaryQueries(uid: string): Record<keyof SummaryRecords, Summar
     messages: { collection: collectionPath(uid, 'messages'), orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 },
     invoices: { collection: collectionPath(uid, 'invoices'), orderBy: { field: 'issuedAt', direction: 'desc' } },
     requests: { collection: collectionPath(uid, 'consultationRequests'), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 },
+    documents: { collection: collectionPath(uid, 'documents'), orderBy: { field: 'uploadedAt', direction: 'desc' }, limit: 200 },
+    meetings: { collection: collectionPath(uid, 'meetings'), orderBy: { field: 'scheduledAt', direction: 'asc' }, limitToLast: 50 },
   };
 }
 
-const SUMMARISED = new Set(['messages', 'invoices', 'consultationRequests']);
+export const SUMMARISED_COLLECTIONS = ['messages', 'invoices', 'consultationRequests', 'documents', 'meetings'] as const;
+const SUMMARISED = new Set<string>(SUMMARISED_COLLECTIONS);
 
 /** The client whose summary a write to this path changes: its user document and the three collections. */
 export function summarisedClient(path: string): string | null {
@@ -87,6 +129,9 @@ export function millisOf(value: unknown): number | null {
 }
 
 const RECENT_MESSAGES = 5;
+const LISTED = 20;
+const OPEN_REQUEST = new Set(['submitted', 'in_review']);
+const str = (value: unknown, fallback = '') => (typeof value === 'string' ? value : fallback);
 const PREVIEW_CHARS = 200;
 const RECENT_CHARS = 1000;
 
@@ -112,8 +157,10 @@ export function summarise(account: SummaryAccount, records: SummaryRecords, assi
 
   const latest = records.messages[records.messages.length - 1];
   let waitingSince: number | null = null;
+  let unanswered = 0;
   for (let i = records.messages.length - 1; i >= 0 && fromClient(records.messages[i]!); i--) {
-    waitingSince = millisOf(records.messages[i]!.createdAt) ?? waitingSince;
+    waitingSince = millisOf(records.messages[i]!.createdAt) ?? waitingSince ?? 0;
+    unanswered += 1;
   }
   return {
     uid: account.uid,
@@ -129,12 +176,34 @@ export function summarise(account: SummaryAccount, records: SummaryRecords, assi
       ? { text: messageText(latest).slice(0, PREVIEW_CHARS), fromClient: fromClient(latest), at: millisOf(latest.createdAt) ?? 0 }
       : null,
     waitingSince,
+    unanswered,
     recentText: records.messages
       .slice(-RECENT_MESSAGES)
       .map(messageText)
       .filter(Boolean)
       .join(' \n')
       .slice(-RECENT_CHARS),
+    clientUploads: records.documents.filter((d) => d.uploadedBy === 'client').length,
+    openInvoices: records.invoices
+      .filter((i) => i.status !== 'paid')
+      .slice(0, LISTED)
+      .map((i) => ({
+        id: i.id,
+        invoiceNumber: str(i.invoiceNumber),
+        amount: typeof i.amount === 'number' && Number.isFinite(i.amount) ? i.amount : 0,
+        currency: str(i.currency),
+        status: str(i.status, 'pending'),
+        dueDate: millisOf(i.dueDate),
+        paymentRequested: i.paymentRequested === true,
+      })),
+    openRequests: records.requests
+      .filter((r) => OPEN_REQUEST.has(str(r.status, 'submitted')))
+      .slice(0, LISTED)
+      .map((r) => ({ id: r.id, title: str(r.projectType) || str(r.fullName) || 'Consultation', status: str(r.status, 'submitted'), createdAt: millisOf(r.createdAt) })),
+    scheduledMeetings: records.meetings
+      .filter((m) => str(m.status, 'scheduled') === 'scheduled' && millisOf(m.scheduledAt) !== null)
+      .slice(-LISTED)
+      .map((m) => ({ id: m.id, title: str(m.title, 'Meeting'), scheduledAt: millisOf(m.scheduledAt)!, roomType: str(m.roomType, 'internal'), meetingLink: str(m.meetingLink) })),
     assignee,
   };
 }
@@ -151,6 +220,11 @@ function text(value: unknown): string {
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+// The lists are written by the back end alone, in the shape above; a stranger entry is left out.
+function listOf<T>(value: unknown): T[] {
+  return (Array.isArray(value) ? value.filter((item) => !!item && typeof item === 'object' && typeof (item as Record_).id === 'string') : []) as T[];
 }
 
 /** A stored summary as the console reads it, every field with its default. */
@@ -171,7 +245,12 @@ export function readSummary(id: string, record: Record_): ClientSummary {
         ? { text: text(latest.text), fromClient: latest.fromClient === true, at: millisOf(latest.at) ?? 0 }
         : null,
     waitingSince: millisOf(record.waitingSince),
+    unanswered: count(record.unanswered),
     recentText: text(record.recentText),
+    clientUploads: count(record.clientUploads),
+    openInvoices: listOf<OpenInvoice>(record.openInvoices),
+    openRequests: listOf<OpenRequest>(record.openRequests),
+    scheduledMeetings: listOf<ScheduledMeeting>(record.scheduledMeetings),
     assignee: typeof record.assignee === 'string' && record.assignee ? record.assignee : null,
   };
 }

@@ -17,6 +17,7 @@ import { buildHostedServer, openFirebase, type HostedHandle } from '../src/hoste
 import { readFirebaseProject, readHostedSettings } from '../src/hosted/settings.ts';
 import { firestoreSessionStore } from '../src/hosted/stores.ts';
 import { runCommand } from '../src/studio/commands.ts';
+import { readSummary, summarise, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { liveQueries, signedInClient as clientOf } from './support/clientSdk.ts';
 import { startTestSmtp, type TestSmtp } from './support/smtp.ts';
 import {
@@ -551,4 +552,69 @@ describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web AP
     ]);
     expect((await db.collection('notifierSending').where('uid', '==', dee.uid).get()).size).toBe(0);
   });
+});
+
+// ---- the studio-only client summaries ----
+
+describe.skipIf(emulatorsMissing() !== null)('client summaries, hosted', () => {
+  let web: HostedHandle;
+  beforeAll(async () => {
+    web = await buildHostedServer({ ...readHostedSettings(process.env), host: '127.0.0.1', port: 0 });
+    await web.app.ready();
+  }, 60_000);
+  afterAll(async () => web?.app.close());
+
+  it('follow the client’s and the studio’s writes, equal to what the client’s queries give, and no client reads them', async () => {
+    const carol = await emulatorAccount(emulators, 'carol@example.com');
+    const client = await signedInClient(carol);
+    const store = adminFirestore(admin);
+    const expected = async () => {
+      const read = async (q: SummaryQuery) => {
+        let ref = sdk.query(sdk.collection(client, q.collection), sdk.orderBy(q.orderBy.field, q.orderBy.direction));
+        if (q.limit) ref = sdk.query(ref, sdk.limit(q.limit));
+        if (q.limitToLast) ref = sdk.query(ref, sdk.limitToLast(q.limitToLast));
+        return (await sdk.getDocs(ref)).docs.map((d) => ({ ...d.data(), id: d.id }));
+      };
+      const user = await getAuth(admin).getUser(carol.uid);
+      const account = { uid: carol.uid, email: user.email!, displayName: user.displayName ?? null, createdAt: Date.parse(user.metadata.creationTime), lastSignInAt: user.metadata.lastSignInTime ? Date.parse(user.metadata.lastSignInTime) : null };
+      const records = await Promise.all(Object.entries(summaryQueries(carol.uid)).map(async ([name, q]) => [name, await read(q)]));
+      return summaryFields(summarise(account, Object.fromEntries(records) as SummaryRecords));
+    };
+    const stored = async () => {
+      const doc = await store.doc(summaryPath(carol.uid)).get();
+      return doc.exists ? summaryFields(readSummary(carol.uid, doc.data()!)) : null;
+    };
+    const agrees = async (what: string) => {
+      const deadline = Date.now() + 20_000;
+      let want: unknown;
+      let have: unknown;
+      do {
+        [want, have] = [await expected(), await stored()];
+        if (JSON.stringify(want) === JSON.stringify(have)) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } while (Date.now() < deadline);
+      expect(have, what).toEqual(want);
+    };
+
+    const message = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/messages`), { text: 'Is the logo ready?', senderId: carol.uid, senderRole: 'client', read: false, createdAt: Date.now() });
+    await agrees('a client message');
+    expect(await stored()).toMatchObject({ unreadMessages: 1, email: 'carol@example.com', latestMessage: { text: 'Is the logo ready?', fromClient: true } });
+    await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/consultationRequests`), { fullName: 'Carol', status: 'submitted', adminNotes: '', createdAt: sdk.serverTimestamp() });
+    const invoice = await store.collection(`users/${carol.uid}/invoices`).add({ invoiceNumber: 'INV-1', amount: 5, status: 'pending', issuedAt: Date.now() });
+    await sdk.updateDoc(sdk.doc(client, invoice.path), { paymentRequested: true, paymentRequestedAt: Date.now() });
+    await store.doc(message.path).update({ read: true });
+    await agrees('a request, a payment report and a read mark');
+    expect(await stored()).toMatchObject({ unreadMessages: 0, newRequests: 1, openPaymentRequests: 1 });
+
+    // The studio's assignment stays through the web API's next summary.
+    await store.doc(summaryPath(carol.uid)).set({ assignee: 'staff-1' }, { merge: true });
+    await store.doc(invoice.path).update({ status: 'paid' });
+    await agrees('an invoice paid');
+    expect((await store.doc(summaryPath(carol.uid)).get()).get('assignee')).toBe('staff-1');
+
+    // The shipped rules: no client reads a summary, its own included, nor writes one.
+    await expect(sdk.getDoc(sdk.doc(client, summaryPath(carol.uid)))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sdk.getDocs(sdk.collection(client, 'clientSummaries'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sdk.setDoc(sdk.doc(client, summaryPath(carol.uid)), { unreadMessages: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
+  }, 90_000);
 });

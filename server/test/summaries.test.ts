@@ -2,7 +2,7 @@
 // the stored summary says exactly what the client's three queries would give; a refused write
 // changes nothing; no client reads any summary, its own included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { summarise, summaryPath, summaryQueries, summaryFields, readSummary } from '@corvane/model';
+import { summarise, summaryPath, summaryQueries, summaryFields, readSummary, type SummaryRecords } from '@corvane/model';
 import { SERVER_TIMESTAMP } from '../src/documents/values.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -30,19 +30,16 @@ describe('client summaries', () => {
     const uid = session.user.uid;
     const client = { uid, role: 'client' as const };
     const expected = () => {
-      const queries = summaryQueries(uid);
-      const records = {
-        messages: documents.query(client, queries.messages).map((d) => d.fields),
-        invoices: documents.query(client, queries.invoices).map((d) => d.fields),
-        requests: documents.query(client, queries.requests).map((d) => d.fields),
-      };
+      const records = Object.fromEntries(
+        Object.entries(summaryQueries(uid)).map(([name, query]) => [name, documents.query(client, query).map((d) => ({ ...d.fields, id: d.id }))]),
+      ) as unknown as SummaryRecords;
       return summaryFields(summarise(identity.accountOf(uid, 'client')!, records));
     };
     const stored = () => summaryFields(readSummary(uid, documents.get(studio, summaryPath(uid))!.fields));
 
     const rand = random(20270110);
     const pick = <T>(items: T[]) => items[Math.floor(rand() * items.length)]!;
-    const ids = { messages: [] as string[], invoices: [] as string[], requests: [] as string[] };
+    const ids = { messages: [] as string[], invoices: [] as string[], requests: [] as string[], meetings: [] as string[] };
     let clock = Date.UTC(2027, 0, 10);
     const writes: Array<[string, () => void]> = [
       ['client message', () => ids.messages.push(documents.add(client, `users/${uid}/messages`, { text: `hi ${rand()}`, senderId: uid, senderRole: 'client', read: false, createdAt: (clock += 1000) }))],
@@ -53,9 +50,13 @@ describe('client summaries', () => {
       ['invoice paid', () => ids.invoices.length && documents.set(studio, `users/${uid}/invoices/${pick(ids.invoices)}`, { status: 'paid', paidAt: clock }, true)],
       ['request', () => ids.requests.push(documents.add(client, `users/${uid}/consultationRequests`, { fullName: 'S', status: 'submitted', adminNotes: '', createdAt: SERVER_TIMESTAMP }))],
       ['request reviewed', () => ids.requests.length && documents.update(studio, `users/${uid}/consultationRequests/${pick(ids.requests)}`, { status: pick(['in_review', 'submitted', 'approved']) })],
+      ['client upload', () => documents.add(client, `users/${uid}/documents`, { name: 'brief.pdf', uploadedBy: 'client', uploadedAt: (clock += 1000) })],
+      ['studio document', () => documents.add(studio, `users/${uid}/documents`, { name: 'plan.pdf', uploadedBy: 'admin', uploadedAt: (clock += 1000) })],
+      ['meeting', () => ids.meetings.push(documents.add(studio, `users/${uid}/meetings`, { title: 'Review', scheduledAt: (clock += 3600_000), status: 'scheduled', roomType: 'internal' }))],
+      ['meeting moved or cancelled', () => ids.meetings.length && documents.update(studio, `users/${uid}/meetings/${pick(ids.meetings)}`, rand() < 0.5 ? { status: 'cancelled' } : { scheduledAt: (clock += 60_000) })],
       ['profile', () => documents.set(client, `users/${uid}`, { displayName: `Sam ${Math.floor(rand() * 9)}`, updatedAt: clock }, true)],
     ];
-    for (let step = 0; step < 150; step++) {
+    for (let step = 0; step < 200; step++) {
       const [name, write] = pick(writes);
       write();
       expect(stored(), `after step ${step}: ${name}`).toEqual(expected());

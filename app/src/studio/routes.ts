@@ -16,6 +16,7 @@ export const WORKSPACE_LABELS: Record<WorkspaceView, string> = {
 
 export type ConsoleRoute =
   | { name: 'clients'; client: string | null; view: WorkspaceView }
+  | { name: 'inbox' }
   | { name: 'feedback' }
   | { name: 'accounts' }
   | { name: 'meeting'; client: string; meeting: string }
@@ -28,6 +29,7 @@ export function parseRoute(pathname: string, search = ''): ConsoleRoute {
   if (parts[0] !== 'studio') return { name: 'not-found' };
   const [, first, second, third, ...rest] = parts;
   if (first === undefined) return { name: 'clients', client: null, view: 'conversation' };
+  if (first === 'inbox' && second === undefined) return { name: 'inbox' };
   if (first === 'feedback' && second === undefined) return { name: 'feedback' };
   if (first === 'accounts' && second === undefined) return { name: 'accounts' };
   if (first === 'meeting' && second === undefined) {
@@ -49,6 +51,8 @@ export function routePath(route: ConsoleRoute): string {
     case 'clients':
       if (!route.client) return '/studio';
       return route.view === 'conversation' ? `/studio/clients/${route.client}` : `/studio/clients/${route.client}/${route.view}`;
+    case 'inbox':
+      return '/studio/inbox';
     case 'feedback':
       return '/studio/feedback';
     case 'accounts':

@@ -18,6 +18,7 @@ import { createMailer } from '../identity/mail.ts';
 import { firestoreClientFacts, firestoreNotifyQueue, firestorePreferenceWriter } from '../notify/hosted.ts';
 import { linksFor, Notifier } from '../notify/notifier.ts';
 import { registerUnsubscribeRoutes, unsubscribeUrl } from '../notify/unsubscribe.ts';
+import { firestoreSummaryKeeper, type HostedSummaryKeeper } from '../summaries/hosted.ts';
 
 let apps = 0;
 
@@ -35,6 +36,8 @@ export interface HostedHandle {
   app: FastifyInstance;
   firebase: App;
   firestore: Firestore;
+  /** Keeps the studio-only client summaries the console lists. */
+  summaries: HostedSummaryKeeper;
   /** Null when e-mails to clients are off. */
   notifier: Notifier | null;
 }
@@ -67,13 +70,16 @@ export async function buildHostedServer(
   });
   // The studio console's account lists and moderation, for the studio's accounts only.
   await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth), feedback });
+  const summaries = firestoreSummaryKeeper(firestore, auth, (error) => app.log.error({ err: error }, 'a client summary could not be kept'));
+  app.addHook('onReady', async () => summaries.listen());
+  app.addHook('preClose', async () => summaries.stop());
   const notifier = settings.notify ? await startHostedNotifier(app, firestore, auth, settings.notify, options.now ?? Date.now, options.notifyPollMs) : null;
   if (!options.firebase) {
     app.addHook('onClose', async () => {
       if (getApps().includes(firebase)) await deleteApp(firebase);
     });
   }
-  return { app, firebase, firestore, notifier };
+  return { app, firebase, firestore, summaries, notifier };
 }
 
 /** Every instance listens and takes due windows; the queue's transactions keep each e-mail to one. */

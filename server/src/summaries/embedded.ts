@@ -1,7 +1,7 @@
 // Keeps each client's studio-only summary on the embedded back end: worked out again inside the
 // transaction of every write to the client's messages, invoices or requests (so it commits with
 // the write or not at all), and after every change of the client's account.
-import { SUMMARIES, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryAccount } from '@corvane/model';
+import { SUMMARIES, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryAccount, type SummaryRecords } from '@corvane/model';
 import type { DocumentStore } from '../documents/store.ts';
 import type { Identity } from '../identity/accounts.ts';
 
@@ -15,12 +15,8 @@ export function keepSummaries(
   function refresh(uid: string): void {
     const owner = account(uid);
     if (!owner) return;
-    const queries = summaryQueries(uid);
-    const records = {
-      messages: documents.run(queries.messages).map((doc) => doc.fields),
-      invoices: documents.run(queries.invoices).map((doc) => doc.fields),
-      requests: documents.run(queries.requests).map((doc) => doc.fields),
-    };
+    const queries = Object.entries(summaryQueries(uid)).map(([name, query]) => [name, documents.run(query).map((doc) => ({ ...doc.fields, id: doc.id }))]);
+    const records = Object.fromEntries(queries) as unknown as SummaryRecords;
     documents.keep(summaryPath(uid), summaryFields(summarise(owner, records)) as never, true);
   }
 

@@ -3,7 +3,11 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { backend } from '../backend';
 import { Icon } from '../widgets/Icon';
 import { AccountsView } from './AccountsView';
+import { ConsoleAlerts } from './alerts/consoleAlerts';
+import { browserAlertOutputs, showIconDot } from './alerts/browserAlerts';
+import { ClientsBoard } from './clients/clientsBoard';
 import { ClientsView } from './clients/ClientsView';
+import { InboxView } from './clients/InboxView';
 import { FeedbackView } from './FeedbackView';
 import { MeetingView } from './meeting/MeetingView';
 import { ConsoleLink } from './ConsoleLink';
@@ -37,10 +41,6 @@ export function StudioConsole() {
     };
   }, [session, router]);
 
-  useEffect(() => {
-    document.title = `${titleOf(route)} · Corvane Studio`;
-  }, [route]);
-
   if (snapshot.status === 'checking') return <Loading label="Opening the studio console..." />;
   if (snapshot.status === 'unreachable') {
     return (
@@ -54,22 +54,54 @@ export function StudioConsole() {
   }
   if (snapshot.status === 'signed-out' || !snapshot.account) return <SignInView session={session} notice={snapshot.notice} />;
 
-  const activity = () => session.activity();
+  return <SignedInConsole key={snapshot.account.uid} route={route} router={router} account={snapshot.account} onSignOut={() => void session.signOut()} />;
+}
+
+/** The console of one signed-in staff member: the client list it follows and the alerts it raises. */
+function SignedInConsole({ route, router, account, onSignOut }: { route: ConsoleRoute; router: ConsoleRouter; account: AccountSummary; onSignOut: () => void }) {
+  const [board] = useState(() => new ClientsBoard({ watch: (query, onNext, onError) => backend().documents.watch(query, onNext, onError) }));
+  const [alerts] = useState(
+    () => new ConsoleAlerts(browserAlertOutputs(), (alert) => router.go({ name: 'clients', client: alert.uid, view: alert.view })),
+  );
+  useEffect(() => {
+    const stop = board.subscribe(() => {
+      if (!board.snapshot.loading) alerts.delivered(board.snapshot.rows);
+    });
+    board.start();
+    return () => {
+      stop();
+      board.dispose();
+      alerts.dispose();
+      showIconDot(false);
+    };
+  }, [board, alerts]);
+  const alerting = useSyncExternalStore(
+    (listener) => alerts.subscribe(listener),
+    () => alerts.snapshot,
+  );
+  useEffect(() => {
+    const count = alerting.unanswered;
+    document.title = `${count > 0 ? `(${count}) ` : ''}${titleOf(route)} · Corvane Studio`;
+    showIconDot(count > 0);
+  }, [route, alerting.unanswered]);
+
   return (
-    <div className={styles.console} onPointerDownCapture={activity} onPointerMoveCapture={activity} onKeyDownCapture={activity}>
+    <div className={styles.console}>
       <a className={styles.skip} href="#main">
         Skip to content
       </a>
-      <TopBar route={route} router={router} account={snapshot.account} onSignOut={() => void session.signOut()} />
-      {renderRoute(route, router, snapshot.account)}
+      <TopBar route={route} router={router} account={account} onSignOut={onSignOut} alerts={alerts} />
+      {renderRoute(route, router, account, board)}
     </div>
   );
 }
 
-function renderRoute(route: ConsoleRoute, router: ConsoleRouter, account: AccountSummary): ReactNode {
+function renderRoute(route: ConsoleRoute, router: ConsoleRouter, account: AccountSummary, board: ClientsBoard): ReactNode {
   switch (route.name) {
     case 'clients':
-      return <ClientsView route={route} router={router} account={account} />;
+      return <ClientsView route={route} router={router} account={account} board={board} />;
+    case 'inbox':
+      return <InboxView router={router} account={account} board={board} />;
     case 'feedback':
       return <FeedbackView />;
     case 'accounts':
@@ -92,6 +124,8 @@ function titleOf(route: ConsoleRoute): string {
   switch (route.name) {
     case 'clients':
       return 'Clients';
+    case 'inbox':
+      return 'Inbox';
     case 'feedback':
       return 'Feedback';
     case 'accounts':
@@ -103,8 +137,9 @@ function titleOf(route: ConsoleRoute): string {
   }
 }
 
-function TopBar({ route, router, account, onSignOut }: { route: ConsoleRoute; router: ConsoleRouter; account: AccountSummary; onSignOut: () => void }) {
+function TopBar({ route, router, account, onSignOut, alerts }: { route: ConsoleRoute; router: ConsoleRouter; account: AccountSummary; onSignOut: () => void; alerts: ConsoleAlerts }) {
   const sections: Array<[string, ConsoleRoute]> = [
+    ['Inbox', { name: 'inbox' }],
     ['Clients', { name: 'clients', client: null, view: 'conversation' }],
     ['Feedback', { name: 'feedback' }],
     ['Studio accounts', { name: 'accounts' }],
@@ -123,6 +158,7 @@ function TopBar({ route, router, account, onSignOut }: { route: ConsoleRoute; ro
         ))}
       </nav>
       <div className={styles.account}>
+        <AlertSettings alerts={alerts} />
         <span className={styles.accountName} title={account.email}>
           {account.displayName || account.email}
         </span>
@@ -132,5 +168,25 @@ function TopBar({ route, router, account, onSignOut }: { route: ConsoleRoute; ro
         </button>
       </div>
     </header>
+  );
+}
+
+function AlertSettings({ alerts }: { alerts: ConsoleAlerts }) {
+  const state = useSyncExternalStore(
+    (listener) => alerts.subscribe(listener),
+    () => alerts.snapshot,
+  );
+  return (
+    <>
+      {state.permission === 'default' ? (
+        <button type="button" className={styles.signOut} onClick={() => void alerts.enableNotifications()}>
+          <span>Turn on notifications</span>
+        </button>
+      ) : null}
+      <label className={styles.soundToggle}>
+        <input type="checkbox" checked={state.sound} onChange={(event) => alerts.setSound(event.target.checked)} />
+        <span>Sound</span>
+      </label>
+    </>
   );
 }

@@ -130,9 +130,9 @@ export class HostedStudio implements StudioBackend {
   }
 
   /** Creates a studio account: an account of Firebase Authentication with the claim role "admin". */
-  async addStudioAccount(email: string, password: string): Promise<StudioAccount> {
-    const account = await firebaseDirectory(this.auth).addStudioAccount(email, password, null).catch(authError);
-    return { uid: account.uid, email: account.email || email, role: 'studio' };
+  async addStudioAccount(email: string, password: string, name: string | null = null): Promise<StudioAccount> {
+    const account = await firebaseDirectory(this.auth).addStudioAccount(email, password, name).catch(authError);
+    return { uid: account.uid, email: account.email || email, displayName: account.displayName, role: 'studio' };
   }
 
   async findClient(email: string): Promise<ClientAccount> {

@@ -22,7 +22,8 @@ export function alertsBetween(before: readonly ClientRow[], after: readonly Clie
     const name = displayNameOf(row);
     const was = earlier.get(row.uid);
     if (!was) {
-      alerts.push({ kind: 'signup', uid: row.uid, title: `New client: ${name}`, body: row.email, view: 'conversation' });
+      // The name often follows the account by a moment: the address is what is sure.
+      alerts.push({ kind: 'signup', uid: row.uid, title: 'New client signed up', body: row.displayName ? `${name} · ${row.email}` : row.email, view: 'conversation' });
       continue;
     }
     if (was === row) continue;

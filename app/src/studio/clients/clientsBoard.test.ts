@@ -87,6 +87,6 @@ describe('alerts', () => {
   });
 
   it('tells of a new sign-up, and nothing of an unchanged row', () => {
-    expect(alertsBetween([base], [base, row('n', { displayName: 'Nia' })]).map((a) => [a.kind, a.title, a.uid])).toEqual([['signup', 'New client: Nia', 'n']]);
+    expect(alertsBetween([base], [base, row('n', { displayName: 'Nia' })]).map((a) => [a.kind, a.title, a.uid, a.body])).toEqual([['signup', 'New client signed up', 'n', 'Nia · n@example.com']]);
   });
 });

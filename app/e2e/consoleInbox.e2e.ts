@@ -1,0 +1,113 @@
+// The studio's day with the app and the console side by side on the embedded back end: one live
+// list of client summaries, the Inbox across clients, and the alerts of an open console.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openApp, runStudio, signUpClient, startServer, until, visible, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+const staff = { email: 'rhea@corvane.studio', password: 'studio-pass-2027', name: 'Rhea Santos' };
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  await runStudio(server, ['admin', 'add', '--email', staff.email, '--password', staff.password, '--name', staff.name]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Shown {
+  title: string;
+  body: string;
+}
+
+/** The console in a laptop window, notifications allowed; what it shows as notifications is kept in the page. */
+async function openConsole(account = staff): Promise<{ context: BrowserContext; page: Page; shown(): Promise<Shown[]>; click(index: number): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'UTC', locale: 'en-US', permissions: ['notifications'] });
+  // The real Notification, watched: the test reads what was shown and clicks it as staff would.
+  await context.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: Notification[] = [];
+    class Watched extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Watched });
+    Object.defineProperty(window, '__shown', { value: shown });
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/studio`);
+  await page.getByLabel('E-mail').fill(account.email);
+  await page.getByLabel('Password').fill(account.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await visible(page.getByRole('navigation', { name: 'Console' }));
+  return {
+    context,
+    page,
+    shown: () => page.evaluate(() => ((window as unknown as { __shown: Notification[] }).__shown ?? []).map((n) => ({ title: n.title, body: n.body }))),
+    click: (index) => page.evaluate((i) => (window as unknown as { __shown: Notification[] }).__shown[i]!.onclick?.(new Event('click')), index),
+  };
+}
+
+async function newClient(first: string) {
+  const { context, page } = await openApp(browser, server.url);
+  await signUpClient(page, first);
+  return { context, page, name: `${first} Reyes` };
+}
+
+async function send(page: Page, text: string) {
+  const dashboard = page.getByTestId('dashboard');
+  await dashboard.getByRole('tab', { name: /^Messages/ }).click();
+  await dashboard.getByRole('tabpanel').getByRole('textbox', { name: 'Message' }).fill(text);
+  await dashboard.getByRole('tabpanel').getByRole('button', { name: 'Send message' }).click();
+}
+
+const clientList = (desk: Page) => desk.getByRole('list', { name: 'Clients by last activity' });
+
+describe('the console’s day', () => {
+  it('lists a new sign-up at once, and a client’s message raises the title count, a notification and the Inbox row', async () => {
+    const desk = await openConsole();
+    // Allowed in this browser already, as after an earlier opt-in: nothing more to turn on.
+    expect(await desk.page.getByRole('button', { name: 'Turn on notifications' }).count()).toBe(0);
+    const client = await newClient('Lia');
+    // Live: the list hears of the account itself, with no reload and no re-read of the accounts.
+    await visible(clientList(desk.page).getByRole('link', { name: new RegExp(client.name) }));
+    expect(await desk.shown()).toContainEqual({ title: 'New client signed up', body: expect.stringContaining('@example.com') });
+
+    await desk.page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Inbox' }).click();
+    await visible(desk.page.getByRole('heading', { name: 'Inbox', level: 1 }));
+    expect(await desk.page.title()).toBe('Inbox · Corvane Studio');
+
+    await send(client.page, 'Could we move the launch to Friday?');
+    await send(client.page, 'And add a banner?');
+    const row = desk.page.getByRole('list', { name: 'Conversations' }).getByRole('link', { name: new RegExp(client.name) });
+    await visible(row.getByText('And add a banner?'));
+    await until(() => desk.page.title(), (title) => title === '(2) Inbox · Corvane Studio', 'the title’s count');
+    expect(await desk.page.locator('link[rel~="icon"]').getAttribute('data-dot')).toBe('true');
+    const shown = await until(desk.shown, (list) => list.some((n) => n.body === 'And add a banner?'), 'the message’s notification');
+    const index = shown.findIndex((n) => n.body === 'And add a banner?');
+    expect(shown[index]!.title).toBe(`${client.name} wrote`);
+
+    // Search reaches the text of recent messages; the notification opens the client's conversation.
+    await desk.page.getByRole('searchbox', { name: /Search the inbox/ }).fill('friday');
+    await visible(row);
+    await desk.page.getByRole('searchbox', { name: /Search the inbox/ }).fill('nothing like it');
+    await visible(desk.page.getByText('No client matches'));
+    await desk.click(index);
+    await visible(desk.page.getByRole('heading', { name: client.name, level: 1 }));
+    await visible(desk.page.getByRole('log', { name: 'Messages' }).getByText('Could we move the launch to Friday?'));
+
+    // The reply answers them: the count and the dot go.
+    await desk.page.getByRole('textbox', { name: 'Reply' }).fill('Friday works.');
+    await desk.page.getByRole('button', { name: 'Send reply' }).click();
+    await until(() => desk.page.title(), (title) => title === `${client.name} · Corvane Studio` || !title.startsWith('('), 'the title without a count');
+    expect(await desk.page.locator('link[rel~="icon"]').getAttribute('data-dot')).toBeNull();
+    await desk.context.close();
+    await client.context.close();
+  });
+});

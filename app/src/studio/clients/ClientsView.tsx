@@ -33,6 +33,11 @@ export function ClientsView({ route, router, account, board }: { route: ClientsR
           <Heading level={route.client ? 2 : 1} id="clients-title" className={styles.title}>
             Clients
           </Heading>
+          {snapshot.loading ? null : (
+            <p className={styles.count} aria-live="polite">
+              {snapshot.rows.length === 1 ? '1 client' : `${snapshot.rows.length} clients`}
+            </p>
+          )}
           <div className={styles.search}>
             <Icon svg={searchIcon} size={18} className={styles.searchIcon} />
             <input

@@ -254,3 +254,32 @@ export function readSummary(id: string, record: Record_): ClientSummary {
     assignee: typeof record.assignee === 'string' && record.assignee ? record.assignee : null,
   };
 }
+
+// ---- the activity log ----
+
+/** Who did what for a client and when: studio-only, written by the back end with the change it records. */
+export const activityCollection = (uid: string) => `clientActivity/${uid}/entries`;
+
+export type ActivityKind = 'invoice' | 'request' | 'meeting' | 'document' | 'notification' | 'assignment';
+
+export interface ActivityEntry {
+  id: string;
+  at: number;
+  /** The staff account that made the change. */
+  by: string;
+  /** Its name when the change was made, so the log still reads after the account is gone. */
+  byName: string;
+  kind: ActivityKind;
+  text: string;
+}
+
+export function readActivity(id: string, record: Record_): ActivityEntry {
+  return {
+    id,
+    at: millisOf(record.at) ?? 0,
+    by: text(record.by),
+    byName: text(record.byName) || 'Studio',
+    kind: text(record.kind) as ActivityKind,
+    text: text(record.text),
+  };
+}

@@ -123,7 +123,7 @@ export async function buildServer(
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const backend = openBackend(settings, app, now, limits);
-  const summaries = keepSummaries(backend.documents, backend.identity, (error) => app.log.error({ err: error }, 'a client summary could not be kept'));
+  const summaries = keepSummaries(backend.documents, backend.identity, (error) => app.log.error({ err: error }, 'a client summary could not be kept'), now);
   backfillSummaries(backend.documents, backend.identity, summaries);
   const maintenance = setInterval(() => backend.identity.prune(), MAINTENANCE_MS);
   maintenance.unref();

@@ -2,7 +2,7 @@
 // the stored summary says exactly what the client's three queries would give; a refused write
 // changes nothing; no client reads any summary, its own included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { summarise, summaryPath, summaryQueries, summaryFields, readSummary, type SummaryRecords } from '@corvane/model';
+import { activityCollection, readActivity, summarise, summaryPath, summaryQueries, summaryFields, readSummary, type SummaryRecords } from '@corvane/model';
 import { SERVER_TIMESTAMP } from '../src/documents/values.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
@@ -78,8 +78,22 @@ describe('client summaries', () => {
     // A message the rules refuse (it claims to be the studio's) leaves the summary as it was.
     expect(() => documents.add(clientA, `users/${a}/messages`, { text: 'x', senderId: a, senderRole: 'admin', read: false, createdAt: 6 })).toThrow();
     expect(documents.get(studio, summaryPath(a))!.fields).toEqual(before);
-    // Neither its own summary nor another's, neither a read nor the list nor a write.
+    // A named staff member's change is in the log with their name; the client's own writes are not.
+    const staff = await identity.createAccount('rhea@corvane.studio', 'secret-pass-1', { role: 'studio' });
+    identity.updateProfile({ uid: staff.uid } as never, { displayName: 'Rhea Santos' });
+    const invoice = documents.add({ uid: staff.uid, role: 'studio' }, `users/${a}/invoices`, { invoiceNumber: 'INV-9', amount: 5, currency: '$', status: 'pending', issuedAt: 1 });
+    documents.update(clientA, `users/${a}/invoices/${invoice}`, { paymentRequested: true, paymentRequestedAt: 2 });
+    documents.update({ uid: staff.uid, role: 'studio' }, `users/${a}/invoices/${invoice}`, { status: 'paid', paidAt: 3 });
+    const log = documents.run({ collection: activityCollection(a), orderBy: { field: 'at', direction: 'asc' } }).map((d) => readActivity(d.id, d.fields));
+    expect(log.map((e) => [e.byName, e.text])).toEqual([
+      ['Studio', 'Assigned to Studio'],
+      ['Rhea Santos', 'Invoice INV-9 added: $5.00'],
+      ['Rhea Santos', 'Invoice INV-9 marked paid'],
+    ]);
+    // Neither its own summary nor another's, nor its activity log: neither a read nor the list nor a write.
     for (const attempt of [
+      () => documents.query(clientA, { collection: activityCollection(a) }),
+      () => documents.add(clientA, activityCollection(a), { text: 'forged' }),
       () => documents.get(clientA, summaryPath(a)),
       () => documents.get(clientA, summaryPath(b)),
       () => documents.query(clientA, { collection: 'clientSummaries' }),

@@ -1,7 +1,7 @@
 // The studio's own accounts: who may sign in to the console, and adding one.
 import { useState } from 'react';
 import { formatDate, formatAgo } from './format';
-import { StudioApi } from './studioApi';
+import { StudioApi, type AccountSummary } from './studioApi';
 import { AuthService } from '../services/AuthService';
 import { Button, Empty, Loading, Outcome, TextField, useAction, useLoaded } from './ui';
 import styles from './pages.module.css';
@@ -9,10 +9,20 @@ import layout from './layout.module.css';
 
 const blank = { displayName: '', email: '', password: '' };
 
-export function AccountsView() {
+export function AccountsView({ me }: { me: AccountSummary }) {
   const { value: accounts, error, reload } = useLoaded(() => StudioApi.listStudioAccounts());
   const [form, setForm] = useState(blank);
   const action = useAction();
+  const change = useAction();
+  const setDisabled = async (account: AccountSummary, disabled: boolean) => {
+    const name = account.displayName || account.email;
+    if (await change.run(() => StudioApi.setStudioDisabled(account.uid, disabled), disabled ? `${name} is disabled and signed out.` : `${name} can sign in again.`)) void reload();
+  };
+  const remove = async (account: AccountSummary) => {
+    const name = account.displayName || account.email;
+    if (!window.confirm(`Remove ${name}? They are signed out at once and cannot sign in again.`)) return;
+    if (await change.run(() => StudioApi.removeStudioAccount(account.uid), `${name} was removed.`)) void reload();
+  };
   const add = async () => {
     const added = await action.run(async () => {
       if (!form.email.trim().includes('@')) throw new Error('Enter the new account’s e-mail address.');
@@ -61,6 +71,7 @@ export function AccountsView() {
         <Outcome error={action.error} done={action.done} />
       </form>
       <Outcome error={error} />
+      <Outcome error={change.error} done={change.done} />
       {accounts === null ? (
         error ? null : <Loading label="Loading studio accounts..." />
       ) : accounts.length === 0 ? (
@@ -69,10 +80,24 @@ export function AccountsView() {
         <ul className={layout.list} aria-label="Studio accounts">
           {accounts.map((account) => (
             <li key={account.uid} className={layout.card} data-testid="studio-account">
-              <h2 className={layout.cardTitle}>{account.displayName || account.email}</h2>
+              <h2 className={layout.cardTitle}>
+                {account.displayName || account.email}
+                {account.uid === me.uid ? ' (you)' : ''}
+                {account.disabled ? ' · disabled' : ''}
+              </h2>
               <p className={layout.muted}>
                 {account.email} · added {formatDate(account.createdAt)} · last sign-in {account.lastSignInAt ? formatAgo(account.lastSignInAt) : 'never'}
               </p>
+              {account.uid === me.uid ? null : (
+                <div className={layout.actions}>
+                  <Button variant="secondary" busy={change.busy} aria-label={`${account.disabled ? 'Enable' : 'Disable'} ${account.displayName || account.email}`} onClick={() => void setDisabled(account, !account.disabled)}>
+                    {account.disabled ? 'Enable' : 'Disable'}
+                  </Button>
+                  <Button variant="secondary" busy={change.busy} aria-label={`Remove ${account.displayName || account.email}`} onClick={() => void remove(account)}>
+                    Remove
+                  </Button>
+                </div>
+              )}
             </li>
           ))}
         </ul>

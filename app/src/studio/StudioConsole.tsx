@@ -14,6 +14,7 @@ import { ConsoleLink } from './ConsoleLink';
 import { ConsoleRouter, type ConsoleRoute } from './routes';
 import { StudioSession } from './session';
 import { SignInView } from './SignInView';
+import { StaffContext, staffOf } from './staff';
 import { StudioApi, type AccountSummary } from './studioApi';
 import { logoutIcon } from './studioIcons';
 import { Button, Loading } from './ui';
@@ -54,12 +55,51 @@ export function StudioConsole() {
   }
   if (snapshot.status === 'signed-out' || !snapshot.account) return <SignInView session={session} notice={snapshot.notice} />;
 
-  return <SignedInConsole key={snapshot.account.uid} route={route} router={router} account={snapshot.account} onSignOut={() => void session.signOut()} />;
+  return (
+    <SignedInConsole
+      key={snapshot.account.uid}
+      route={route}
+      router={router}
+      account={snapshot.account}
+      onSignOut={() => void session.signOut()}
+      onEnded={() => void session.ended()}
+    />
+  );
 }
 
 /** The console of one signed-in staff member: the client list it follows and the alerts it raises. */
-function SignedInConsole({ route, router, account, onSignOut }: { route: ConsoleRoute; router: ConsoleRouter; account: AccountSummary; onSignOut: () => void }) {
-  const [board] = useState(() => new ClientsBoard({ watch: (query, onNext, onError) => backend().documents.watch(query, onNext, onError) }));
+function SignedInConsole({
+  route,
+  router,
+  account,
+  onSignOut,
+  onEnded,
+}: {
+  route: ConsoleRoute;
+  router: ConsoleRouter;
+  account: AccountSummary;
+  onSignOut: () => void;
+  onEnded: () => void;
+}) {
+  const [board] = useState(
+    () =>
+      new ClientsBoard({
+        watch: (query, onNext, onError) => backend().documents.watch(query, onNext, onError),
+        // The back end ended the session (the account disabled or removed, its password changed).
+        onSessionEnded: onEnded,
+      }),
+  );
+  const [staff, setStaff] = useState(() => staffOf([account]));
+  useEffect(() => {
+    let live = true;
+    StudioApi.listStudioAccounts().then(
+      (members) => live && setStaff(staffOf(members.some((m) => m.uid === account.uid) ? members : [account, ...members])),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [account]);
   const [alerts] = useState(
     () => new ConsoleAlerts(browserAlertOutputs(), (alert) => router.go({ name: 'clients', client: alert.uid, view: alert.view })),
   );
@@ -86,13 +126,15 @@ function SignedInConsole({ route, router, account, onSignOut }: { route: Console
   }, [route, alerting.unanswered]);
 
   return (
-    <div className={styles.console}>
-      <a className={styles.skip} href="#main">
-        Skip to content
-      </a>
-      <TopBar route={route} router={router} account={account} onSignOut={onSignOut} alerts={alerts} />
-      {renderRoute(route, router, account, board)}
-    </div>
+    <StaffContext.Provider value={staff}>
+      <div className={styles.console}>
+        <a className={styles.skip} href="#main">
+          Skip to content
+        </a>
+        <TopBar route={route} router={router} account={account} onSignOut={onSignOut} alerts={alerts} />
+        {renderRoute(route, router, account, board)}
+      </div>
+    </StaffContext.Provider>
   );
 }
 
@@ -105,7 +147,7 @@ function renderRoute(route: ConsoleRoute, router: ConsoleRouter, account: Accoun
     case 'feedback':
       return <FeedbackView />;
     case 'accounts':
-      return <AccountsView />;
+      return <AccountsView me={account} />;
     case 'meeting':
       return <MeetingView key={`${route.client}/${route.meeting}`} clientUid={route.client} meetingId={route.meeting} router={router} account={account} />;
     case 'not-found':

@@ -21,7 +21,7 @@ export interface SessionSnapshot {
 }
 
 export interface SessionDeps {
-  identity: Pick<IdentityPort, 'currentUser' | 'signIn' | 'signOut' | 'sendPasswordReset' | 'getIdToken'>;
+  identity: Pick<IdentityPort, 'currentUser' | 'signIn' | 'signOut' | 'sendPasswordReset' | 'getIdToken'> & Partial<Pick<IdentityPort, 'onUserChanged'>>;
   /** The studio account of the signed-in user; refuses any other with a permission-denied StudioApiError. */
   checkStudio(): Promise<AccountSummary>;
   timers?: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
@@ -62,6 +62,8 @@ export class StudioSession {
   private state: SessionSnapshot = { status: 'checking', account: null, notice: '' };
   private readonly listeners = new Set<() => void>();
   private timer: unknown = null;
+  private stopUser: (() => void) | null = null;
+  private signingOut = false;
   private readonly timers: NonNullable<SessionDeps['timers']>;
 
   constructor(private readonly deps: SessionDeps) {
@@ -82,6 +84,14 @@ export class StudioSession {
 
   /** A session kept from an earlier visit is checked again: the account may have lost its role. */
   async start(): Promise<void> {
+    // Signed out under the console (a refresh refused: the account disabled, removed, its password changed).
+    this.stopUser ??=
+      this.deps.identity.onUserChanged?.((user) => {
+        if (!user && this.state.status === 'signed-in' && !this.signingOut) {
+          this.stopTimer();
+          this.update({ status: 'signed-out', account: null, notice: SESSION_ENDED });
+        }
+      }) ?? null;
     if (!this.deps.identity.currentUser()) {
       this.update({ status: 'signed-out', account: null });
       return;
@@ -124,7 +134,12 @@ export class StudioSession {
 
   async signOut(notice = ''): Promise<void> {
     this.stopTimer();
-    await this.deps.identity.signOut();
+    this.signingOut = true;
+    try {
+      await this.deps.identity.signOut();
+    } finally {
+      this.signingOut = false;
+    }
     this.update({ status: 'signed-out', account: null, notice });
   }
 
@@ -136,6 +151,8 @@ export class StudioSession {
 
   dispose(): void {
     this.stopTimer();
+    this.stopUser?.();
+    this.stopUser = null;
     this.listeners.clear();
   }
 

@@ -92,7 +92,7 @@ export function checkFieldPath(fieldPath: string): string[] {
 }
 
 /** Sees a write inside its transaction, before it commits: what it stores commits with the write. */
-export type WriteObserver = (path: string, before: Fields | null, after: Fields) => void;
+export type WriteObserver = (path: string, before: Fields | null, after: Fields, caller: Caller) => void;
 
 export class DocumentStore {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
@@ -281,7 +281,7 @@ export class DocumentStore {
       }
       if (row) this.replace.run(json, nowMs, path);
       else this.insert.run(path, parent, id, json, nowMs, nowMs);
-      for (const observer of this.observers) observer(path, before, after as Fields);
+      for (const observer of this.observers) observer(path, before, after as Fields, caller);
       return { collection: parent, id, json, fields: after };
       })();
     } finally {

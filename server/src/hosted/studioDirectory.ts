@@ -53,7 +53,10 @@ export function firebaseDirectory(auth: Auth): StudioDirectory {
       }
     },
     async listStudioAccounts() {
-      return (await allUsers(auth)).filter(isStudioUser).map(summaryOf).sort(byAge);
+      return (await allUsers(auth))
+        .filter(isStudioUser)
+        .map((user) => (user.disabled ? { ...summaryOf(user), disabled: true } : summaryOf(user)))
+        .sort(byAge);
     },
     async addStudioAccount(email, password, displayName) {
       const user = await auth.createUser({ email, password, ...(displayName ? { displayName } : {}) }).catch(accountError);
@@ -68,5 +71,28 @@ export function firebaseDirectory(auth: Auth): StudioDirectory {
         return null;
       }
     },
+    async setStudioDisabled(uid, disabled) {
+      const user = await staffUser(auth, uid);
+      if (!user) return false;
+      await auth.updateUser(uid, { disabled });
+      // Tokens already handed out are refused from now on by the web API (checkRevoked).
+      if (disabled) await auth.revokeRefreshTokens(uid);
+      return true;
+    },
+    async removeStudioAccount(uid) {
+      if (!(await staffUser(auth, uid))) return false;
+      await auth.deleteUser(uid);
+      return true;
+    },
   };
+}
+
+async function staffUser(auth: Auth, uid: string): Promise<UserRecord | null> {
+  try {
+    const user = await auth.getUser(uid);
+    return isStudioUser(user) ? user : null;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'auth/user-not-found') return null;
+    throw error;
+  }
 }

@@ -36,6 +36,7 @@ interface AccountRow {
   created_at: number;
   last_sign_in_at: number | null;
   token_generation: number;
+  disabled: number;
 }
 
 export interface VerifiedCaller extends Caller {
@@ -213,6 +214,11 @@ export class Identity {
       }));
   }
 
+  /** The uids of the disabled accounts. */
+  disabledAccounts(): Set<string> {
+    return new Set(this.db.prepare<[], { uid: string }>('SELECT uid FROM accounts WHERE disabled = 1').all().map((row) => row.uid));
+  }
+
   /** One account of a role, as the account lists give it; null for another role or none. */
   accountOf(uid: string, role: Role): ReturnType<Identity['listAccounts']>[number] | null {
     const row = this.row(uid);
@@ -225,6 +231,29 @@ export class Identity {
     const row = this.row(uid);
     if (!row) throw new ApiError('auth/user-not-found', 'There is no such account.');
     return this.startSession(row);
+  }
+
+  /** Disables or enables an account; disabling ends every session of it at once. Null for no such account. */
+  setDisabled(uid: string, disabled: boolean): boolean {
+    const changed = this.db.transaction(() => {
+      const result = this.db.prepare('UPDATE accounts SET disabled = ?, token_generation = token_generation + ? WHERE uid = ?').run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
+      if (disabled) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      return result.changes > 0;
+    })();
+    if (changed && disabled) for (const listener of this.endedListeners) listener(uid);
+    if (changed) this.changed(uid);
+    return changed;
+  }
+
+  /** Removes an account and ends its sessions at once; false when there is none. */
+  removeAccount(uid: string): boolean {
+    const removed = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
+      return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    })();
+    if (removed) for (const listener of this.endedListeners) listener(uid);
+    return removed;
   }
 
   setRole(uid: string, role: Role): void {
@@ -264,6 +293,7 @@ export class Identity {
       throw error;
     }
     if (!row || !ok) throw invalidCredential();
+    if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
     this.throttle.succeeded(attempt);
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
     this.changed(row.uid);
@@ -283,7 +313,7 @@ export class Identity {
     if (found && now - found.last_used_at > REFRESH_IDLE_MS) {
       this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(tokenHash);
     }
-    if (!found || !row || now - found.last_used_at > REFRESH_IDLE_MS) {
+    if (!found || !row || row.disabled || now - found.last_used_at > REFRESH_IDLE_MS) {
       throw new ApiError('auth/user-token-expired', 'The session has ended. Sign in again.');
     }
     this.db.prepare('UPDATE refresh_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
@@ -301,7 +331,7 @@ export class Identity {
     const claims = await readIdToken(this.key, idToken, this.now());
     if (!claims) return null;
     const row = this.row(claims.uid);
-    if (!row || row.token_generation !== claims.generation) return null;
+    if (!row || row.disabled || row.token_generation !== claims.generation) return null;
     return {
       uid: row.uid,
       role: row.role,

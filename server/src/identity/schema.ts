@@ -41,5 +41,7 @@ export const identitySchema: Schema = {
     UPDATE refresh_tokens SET last_used_at = created_at;
     CREATE INDEX refresh_tokens_last_used ON refresh_tokens(last_used_at);
     `,
+    // A disabled account keeps its records and cannot sign in until it is enabled again.
+    `ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;`,
   ],
 };

@@ -1,14 +1,17 @@
-// Keeps each client's studio-only summary on the embedded back end: worked out again inside the
-// transaction of every write to the client's messages, invoices or requests (so it commits with
-// the write or not at all), and after every change of the client's account.
-import { SUMMARIES, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryAccount, type SummaryRecords } from '@corvane/model';
+// Keeps each client's studio-only summary and activity log on the embedded back end: both are
+// written inside the transaction of the write they follow (so they commit with it or not at all);
+// the summary also after every change of the client's account.
+import { SUMMARIES, activityCollection, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryAccount, type SummaryRecords } from '@corvane/model';
+import { newDocumentId } from '../documents/paths.ts';
 import type { DocumentStore } from '../documents/store.ts';
+import { activityFor } from './activity.ts';
 import type { Identity } from '../identity/accounts.ts';
 
 export function keepSummaries(
   documents: DocumentStore,
   identity: Identity,
   onError: (error: unknown) => void,
+  now: () => number = Date.now,
 ): { refresh(uid: string): void; stop(): void } {
   const account = (uid: string): SummaryAccount | null => identity.accountOf(uid, 'client');
 
@@ -20,9 +23,21 @@ export function keepSummaries(
     documents.keep(summaryPath(uid), summaryFields(summarise(owner, records)) as never, true);
   }
 
-  const stopObserving = documents.observeWrites((path) => {
+  const staffName = (uid: string) => {
+    const staff = identity.accountOf(uid, 'studio');
+    return staff ? staff.displayName?.trim() || staff.email : 'Studio';
+  };
+
+  const stopObserving = documents.observeWrites((path, before, after, caller) => {
     const uid = summarisedClient(path);
     if (uid) refresh(uid);
+    // The activity log: who in the studio did what, committed with the change itself.
+    if (caller.role !== 'studio') return;
+    const client = path.split('/')[1];
+    if (!client) return;
+    for (const line of activityFor(path, before, after, staffName)) {
+      documents.keep(`${activityCollection(client)}/${newDocumentId()}`, { at: now(), by: caller.uid, byName: staffName(caller.uid), ...line }, false);
+    }
   });
   // An account change is not a document write: its summary is kept in a transaction of its own.
   const stopAccounts = identity.onAccountChanged((uid) => {

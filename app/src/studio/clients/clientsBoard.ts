@@ -8,6 +8,8 @@ import { orderClients, type ClientRow } from './clientSummary';
 
 export interface BoardDeps {
   watch(query: QuerySpec, onNext: (docs: DocumentSnapshot[]) => void, onError: (error: StoreError) => void): () => void;
+  /** The list stopped because the back end ended the session. */
+  onSessionEnded?: () => void;
 }
 
 export interface BoardSnapshot {
@@ -50,7 +52,9 @@ export class ClientsBoard {
         if (!this.disposed) this.deliver(docs);
       },
       (error) => {
-        if (!this.disposed) this.update({ loading: false, error: error.message });
+        if (this.disposed) return;
+        this.update({ loading: false, error: error.message });
+        if (error.code === 'unauthenticated') this.deps.onSessionEnded?.();
       },
     );
   }

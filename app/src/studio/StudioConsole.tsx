@@ -8,6 +8,7 @@ import { browserAlertOutputs, showIconDot } from './alerts/browserAlerts';
 import { ClientsBoard } from './clients/clientsBoard';
 import { ClientsView } from './clients/ClientsView';
 import { InboxView } from './clients/InboxView';
+import { MeetingsAcrossView, PaymentsView, RequestsAcrossView } from './across/AcrossViews';
 import { FeedbackView } from './FeedbackView';
 import { MeetingView } from './meeting/MeetingView';
 import { ConsoleLink } from './ConsoleLink';
@@ -144,6 +145,12 @@ function renderRoute(route: ConsoleRoute, router: ConsoleRouter, account: Accoun
       return <ClientsView route={route} router={router} account={account} board={board} />;
     case 'inbox':
       return <InboxView router={router} account={account} board={board} />;
+    case 'payments':
+      return <PaymentsView router={router} board={board} />;
+    case 'requests':
+      return <RequestsAcrossView router={router} board={board} />;
+    case 'meetings':
+      return <MeetingsAcrossView router={router} board={board} />;
     case 'feedback':
       return <FeedbackView />;
     case 'accounts':
@@ -168,6 +175,12 @@ function titleOf(route: ConsoleRoute): string {
       return 'Clients';
     case 'inbox':
       return 'Inbox';
+    case 'payments':
+      return 'Payments';
+    case 'requests':
+      return 'Requests';
+    case 'meetings':
+      return 'Meetings';
     case 'feedback':
       return 'Feedback';
     case 'accounts':
@@ -183,6 +196,9 @@ function TopBar({ route, router, account, onSignOut, alerts }: { route: ConsoleR
   const sections: Array<[string, ConsoleRoute]> = [
     ['Inbox', { name: 'inbox' }],
     ['Clients', { name: 'clients', client: null, view: 'conversation' }],
+    ['Payments', { name: 'payments' }],
+    ['Requests', { name: 'requests' }],
+    ['Meetings', { name: 'meetings' }],
     ['Feedback', { name: 'feedback' }],
     ['Studio accounts', { name: 'accounts' }],
   ];

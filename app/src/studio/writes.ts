@@ -44,6 +44,11 @@ export const StudioWrites = {
     await ports().documents.add(model.collectionPath(uid, 'messages'), fields);
   },
 
+  /** Assigns the client to a staff member (Mine in their inbox), or to nobody. */
+  assign(uid: string, assignee: string | null): Promise<void> {
+    return ports().documents.set(model.summaryPath(uid), { assignee }, { merge: true });
+  },
+
   markRead(uid: string, messageId: string): Promise<void> {
     return ports().documents.update(model.recordPath(uid, 'messages', messageId), model.readMark);
   },

@@ -7,11 +7,13 @@ import { launchBrowser, openApp, runStudio, signUpClient, startServer, until, vi
 let server: RunningServer;
 let browser: Browser;
 const staff = { email: 'rhea@corvane.studio', password: 'studio-pass-2027', name: 'Rhea Santos' };
+const colleague = { email: 'tomas@corvane.studio', password: 'studio-pass-2028', name: 'Tomas Cruz' };
 
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   await runStudio(server, ['admin', 'add', '--email', staff.email, '--password', staff.password, '--name', staff.name]);
+  await runStudio(server, ['admin', 'add', '--email', colleague.email, '--password', colleague.password, '--name', colleague.name]);
 });
 
 afterAll(async () => {
@@ -56,8 +58,23 @@ async function openConsole(account = staff): Promise<{ context: BrowserContext; 
 
 async function newClient(first: string) {
   const { context, page } = await openApp(browser, server.url);
-  await signUpClient(page, first);
-  return { context, page, name: `${first} Reyes` };
+  const { email } = await signUpClient(page, first);
+  return { context, page, email, name: `${first} Reyes` };
+}
+
+async function go(desk: Page, section: string) {
+  await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: section, exact: true }).click();
+  await visible(desk.getByRole('heading', { name: section, level: 1 }));
+}
+
+async function openClient(desk: Page, name: string, view?: string) {
+  await go(desk, 'Clients');
+  await clientList(desk).getByRole('link', { name: new RegExp(name) }).click();
+  await visible(desk.getByRole('heading', { name, level: 1 }));
+  if (view) {
+    await desk.getByRole('navigation', { name: /records/ }).getByRole('link', { name: new RegExp(`^${view}`) }).click();
+    await visible(desk.getByRole('region', { name: view }));
+  }
 }
 
 async function send(page: Page, text: string) {
@@ -109,5 +126,59 @@ describe('the console’s day', () => {
     expect(await desk.page.locator('link[rel~="icon"]').getAttribute('data-dot')).toBeNull();
     await desk.context.close();
     await client.context.close();
+  });
+
+  it('names each staff member to the others, filters Mine by assignment, confirms a payment from Payments with its author in the log, and signs a disabled colleague out at once', async () => {
+    const client = await newClient('Noor');
+    const rhea = await openConsole();
+    const tomas = await openConsole(colleague);
+    await send(client.page, 'Who is on my project?');
+
+    // Tomas answers; Rhea's console says it was Tomas, while the client's app speaks for the studio.
+    await openClient(tomas.page, client.name);
+    await tomas.page.getByRole('textbox', { name: 'Reply' }).fill('I am, with Rhea.');
+    await tomas.page.getByRole('button', { name: 'Send reply' }).click();
+    await openClient(rhea.page, client.name);
+    const answer = rhea.page.getByRole('log', { name: 'Messages' }).getByTestId('console-message').filter({ hasText: 'I am, with Rhea.' });
+    await visible(answer.getByText(colleague.name));
+    const inApp = client.page.getByTestId('dashboard').getByTestId('message-bubble').filter({ hasText: 'I am, with Rhea.' });
+    await visible(inApp);
+    expect(await client.page.getByTestId('dashboard').textContent()).not.toContain(colleague.name);
+
+    // Assigned to Rhea: in her Mine, not in Tomas's.
+    await rhea.page.getByLabel('Assigned to').selectOption({ label: staff.name });
+    await go(rhea.page, 'Inbox');
+    await rhea.page.getByRole('button', { name: 'Mine' }).click();
+    await visible(rhea.page.getByRole('list', { name: 'Conversations' }).getByRole('link', { name: new RegExp(client.name) }));
+    await go(tomas.page, 'Inbox');
+    await tomas.page.getByRole('button', { name: 'Mine' }).click();
+    await visible(tomas.page.getByText('Clients assigned to you appear here.'));
+
+    // An invoice confirmed from Payments: paid in the client's app, and in the log with who did it.
+    await runStudio(server, ['invoice', 'add', '--email', client.email, '--number', 'INV-88', '--amount', '250']);
+    await go(rhea.page, 'Payments');
+    await rhea.page.getByRole('button', { name: `Mark INV-88 of ${client.name} paid` }).click();
+    await visible(rhea.page.getByText('INV-88 is marked paid.'));
+    const dashboard = client.page.getByTestId('dashboard');
+    await dashboard.getByRole('tab', { name: /^Invoices/ }).click();
+    const card = dashboard.getByRole('tabpanel').getByRole('article', { name: 'INV-88' });
+    await until(() => card.getByTestId('invoice-status').textContent(), (t) => t === 'PAID', 'the app’s invoice status');
+    await openClient(rhea.page, client.name, 'Activity');
+    const log = rhea.page.getByRole('list', { name: 'Activity, newest first' });
+    await visible(log.getByRole('listitem').filter({ hasText: 'Invoice INV-88 marked paid' }).getByText(staff.name));
+    await visible(log.getByRole('listitem').filter({ hasText: `Assigned to ${staff.name}` }));
+
+    // Rhea disables Tomas: his open console is signed out at once, and he cannot sign in again.
+    await go(rhea.page, 'Studio accounts');
+    await rhea.page.getByRole('button', { name: `Disable ${colleague.name}` }).click();
+    await visible(rhea.page.getByText(`${colleague.name} is disabled and signed out.`));
+    await visible(tomas.page.getByText('Your session has ended. Please sign in again.'));
+    await tomas.page.getByLabel('E-mail').fill(colleague.email);
+    await tomas.page.getByLabel('Password').fill(colleague.password);
+    await tomas.page.getByRole('button', { name: 'Sign in' }).click();
+    await visible(tomas.page.getByRole('alert'));
+    expect(await tomas.page.getByRole('navigation', { name: 'Console' }).count()).toBe(0);
+
+    await Promise.all([rhea.context.close(), tomas.context.close(), client.context.close()]);
   });
 });

@@ -295,6 +295,9 @@ describe('the e-mails the studio sent', () => {
     await addAsStudio(desk.page, `users/${uid}/emails`, { sentAt, to: client.email, subject: 'Two updates from the studio', items: [line('billing', 'Invoice INV-7 for ₱1,500.00'), line('meetings', 'Sprint review on Jan 20')] });
     await visible(last.getByText('Two updates from the studio'));
     await hidden(last.getByText('A reply from the studio'));
+    // Folded to one line so the reply box stays in view; its lines open on a click.
+    expect(await last.getByRole('listitem').count()).toBe(0);
+    await last.getByText('Last e-mail').click();
     expect(await last.getByRole('listitem').allTextContents()).toEqual(['Billing Invoice INV-7 for ₱1,500.00', 'Meetings Sprint review on Jan 20']);
     await visible(last.getByText('Jan 15, 2027, 9:30 AM'));
     await desk.context.close();

@@ -119,6 +119,10 @@ describe('the console’s day', () => {
     await visible(desk.page.getByRole('heading', { name: client.name, level: 1 }));
     await visible(desk.page.getByRole('log', { name: 'Messages' }).getByText('Could we move the launch to Friday?'));
 
+    // At 1280×800 the reply box is in view, under the folded last e-mail.
+    const box = await desk.page.getByRole('textbox', { name: 'Reply' }).boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(800);
+
     // The reply answers them: the count and the dot go.
     await desk.page.getByRole('textbox', { name: 'Reply' }).fill('Friday works.');
     await desk.page.getByRole('button', { name: 'Send reply' }).click();

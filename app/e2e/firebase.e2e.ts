@@ -254,6 +254,11 @@ const consoleOnFirebase: Scenario = async () => {
   await section(page).getByRole('textbox', { name: 'Message' }).fill('Hello from the hosted app');
   await section(page).getByRole('button', { name: 'Send message' }).click();
   await visible(row.getByText('1 unread messages'));
+  // The summary the web API keeps reaches the title's count and the Inbox too.
+  await waitUntil(() => console_.title(), (t) => t.startsWith('(1) '), 'the title’s count');
+  await console_.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Inbox' }).click();
+  await visible(console_.getByRole('list', { name: 'Conversations' }).getByRole('link', { name: /Tala Reyes/ }).getByText('Hello from the hosted app'));
+  await console_.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Clients' }).click();
   await row.click();
   const thread = console_.getByRole('log', { name: 'Messages' });
   await visible(thread.getByText('Hello from the hosted app'));

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { formatDate, formatAgo } from './format';
 import { StudioApi, type AccountSummary } from './studioApi';
 import { AuthService } from '../services/AuthService';
-import { Button, Empty, Loading, Outcome, TextField, useAction, useLoaded } from './ui';
+import { Button, EmailAddress, Empty, Loading, Outcome, TextField, useAction, useLoaded } from './ui';
 import styles from './pages.module.css';
 import layout from './layout.module.css';
 
@@ -86,7 +86,7 @@ export function AccountsView({ me }: { me: AccountSummary }) {
                 {account.disabled ? ' · disabled' : ''}
               </h2>
               <p className={layout.muted}>
-                {account.email} · added {formatDate(account.createdAt)} · last sign-in {account.lastSignInAt ? formatAgo(account.lastSignInAt) : 'never'}
+                <EmailAddress value={account.email} /> · added {formatDate(account.createdAt)} · last sign-in {account.lastSignInAt ? formatAgo(account.lastSignInAt) : 'never'}
               </p>
               {account.uid === me.uid ? null : (
                 <div className={layout.actions}>

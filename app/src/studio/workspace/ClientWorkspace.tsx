@@ -6,7 +6,7 @@ import { displayNameOf } from '../clients/clientSummary';
 import { formatDate, formatAgo } from '../format';
 import { WORKSPACE_LABELS, WORKSPACE_VIEWS, type ConsoleRouter, type WorkspaceView } from '../routes';
 import type { AccountSummary } from '../studioApi';
-import { Badge, Empty } from '../ui';
+import { Badge, EmailAddress, Empty } from '../ui';
 import { ActivityView } from './ActivityView';
 import { AssigneePicker } from './AssigneePicker';
 import { ConversationView } from './ConversationView';
@@ -41,7 +41,9 @@ export function ClientWorkspace({ uid, client, view, router, account }: Workspac
           {displayNameOf(client)}
         </h1>
         <p className={styles.meta}>
-          <span>{client.email}</span>
+          <span>
+            <EmailAddress value={client.email} />
+          </span>
           <span>Client since {formatDate(client.createdAt)}</span>
           <span>Last sign-in {client.lastSignInAt ? formatAgo(client.lastSignInAt) : 'never'}</span>
         </p>

@@ -161,7 +161,7 @@ describe('the console’s day', () => {
     // An invoice confirmed from Payments: paid in the client's app, and in the log with who did it.
     await runStudio(server, ['invoice', 'add', '--email', client.email, '--number', 'INV-88', '--amount', '250']);
     await go(rhea.page, 'Payments');
-    await rhea.page.getByRole('button', { name: `Mark INV-88 of ${client.name} paid` }).click();
+    await rhea.page.getByRole('button', { name: `Mark paid: INV-88 of ${client.name}` }).click();
     await visible(rhea.page.getByText('INV-88 is marked paid.'));
     const dashboard = client.page.getByTestId('dashboard');
     await dashboard.getByRole('tab', { name: /^Invoices/ }).click();

@@ -78,7 +78,7 @@ export function PaymentsView({ board, router }: { board: ClientsBoard; router: C
           <Button
             variant="primary"
             disabled={action.busy}
-            aria-label={`Mark ${entry.item.invoiceNumber} of ${entry.client} paid`}
+            aria-label={`Mark paid: ${entry.item.invoiceNumber} of ${entry.client}`}
             onClick={() => void action.run(() => StudioWrites.setInvoiceStatus(entry.uid, entry.item.id, 'paid'), `${entry.item.invoiceNumber} is marked paid.`)}
           >
             Mark paid

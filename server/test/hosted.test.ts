@@ -617,4 +617,24 @@ describe.skipIf(emulatorsMissing() !== null)('client summaries, hosted', () => {
     await expect(sdk.getDocs(sdk.collection(client, 'clientSummaries'))).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(sdk.setDoc(sdk.doc(client, summaryPath(carol.uid)), { unreadMessages: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
   }, 90_000);
+
+  it('ends a disabled staff account at once: the rules refuse it before its token runs out, and its console hears of it', async () => {
+    const lead = await emulatorAccount(emulators, 'lead@corvane.studio', { studio: true });
+    const temp = await emulatorAccount(emulators, 'temp@corvane.studio', { studio: true });
+    const tempDb = await signedInClient(temp);
+    await sdk.getDocs(sdk.collection(tempDb, 'clientSummaries'));
+    const disable = (disabled: boolean) =>
+      web.app.inject({ method: 'POST', url: `/studio/v1/admins/${temp.uid}`, headers: { authorization: `Bearer ${lead.idToken}` }, payload: { disabled } });
+    expect((await disable(true)).statusCode).toBe(200);
+    // The same signed-in SDK, its ID token still unexpired: refused now, and told why.
+    await expect(sdk.getDocs(sdk.collection(tempDb, 'clientSummaries'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await sdk.getDocs(sdk.collection(tempDb, `staffAccess/${temp.uid}/state`))).docs.map((d) => d.id)).toEqual(['ended']);
+    // Nobody else reads it, and no studio account writes it (it would undo the end).
+    const leadDb = await signedInClient(lead);
+    await expect(sdk.getDocs(sdk.collection(leadDb, `staffAccess/${temp.uid}/state`))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sdk.deleteDoc(sdk.doc(leadDb, `staffAccess/${temp.uid}/state/ended`))).rejects.toMatchObject({ code: 'permission-denied' });
+
+    expect((await disable(false)).statusCode).toBe(200);
+    expect((await sdk.getDocs(sdk.collection(tempDb, `staffAccess/${temp.uid}/state`))).size).toBe(0);
+  }, 60_000);
 });

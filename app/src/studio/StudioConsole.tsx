@@ -1,5 +1,5 @@
 // The studio console: who is signed in, the top bar, and the view the address names.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { backend } from '../backend';
 import { Icon } from '../widgets/Icon';
 import { AccountsView } from './AccountsView';
@@ -55,15 +55,20 @@ export function StudioConsole() {
     );
   }
   if (snapshot.status === 'signed-out' || !snapshot.account) return <SignInView session={session} notice={snapshot.notice} />;
+  return <SignedInShell session={session} route={route} router={router} account={snapshot.account} />;
+}
+
+function SignedInShell({ session, route, router, account }: { session: StudioSession; route: ConsoleRoute; router: ConsoleRouter; account: AccountSummary }) {
+  const ended = useCallback(() => void session.ended(), [session]);
 
   return (
     <SignedInConsole
-      key={snapshot.account.uid}
+      key={account.uid}
       route={route}
       router={router}
-      account={snapshot.account}
+      account={account}
       onSignOut={() => void session.signOut()}
-      onEnded={() => void session.ended()}
+      onEnded={ended}
     />
   );
 }
@@ -89,6 +94,18 @@ function SignedInConsole({
         // The back end ended the session (the account disabled or removed, its password changed).
         onSessionEnded: onEnded,
       }),
+  );
+  // Where the web API records that this account was disabled or removed: seen, the console signs out.
+  useEffect(
+    () =>
+      backend().documents.watch(
+        { collection: `staffAccess/${account.uid}/state` },
+        (docs) => {
+          if (docs.some((doc) => doc.id === 'ended')) onEnded();
+        },
+        () => {},
+      ),
+    [account.uid, onEnded],
   );
   const [staff, setStaff] = useState(() => staffOf([account]));
   useEffect(() => {

@@ -69,7 +69,7 @@ export async function buildHostedServer(
     now: options.now,
   });
   // The studio console's account lists and moderation, for the studio's accounts only.
-  await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth), feedback });
+  await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth, firestore), feedback });
   const summaries = firestoreSummaryKeeper(firestore, auth, (error) => app.log.error({ err: error }, 'a client summary could not be kept'));
   app.addHook('onReady', async () => summaries.listen());
   app.addHook('preClose', async () => summaries.stop());

@@ -1,6 +1,7 @@
 // The studio's account directory on the hosted project: Firebase Authentication through
 // firebase-admin. A studio account is one with the custom claim role "admin".
 import type { Auth, UserRecord } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
 import { ApiError } from '../http/apiError.ts';
 import type { AccountSummary, StudioDirectory } from '../studio/routes.ts';
 import { STUDIO_CLAIM } from './verifier.ts';
@@ -37,7 +38,10 @@ async function allUsers(auth: Auth): Promise<UserRecord[]> {
 
 const byAge = (a: AccountSummary, b: AccountSummary) => a.createdAt - b.createdAt || a.uid.localeCompare(b.uid);
 
-export function firebaseDirectory(auth: Auth): StudioDirectory {
+/** Where a staff account's end is recorded, for the rules and for its own open console. */
+export const staffEndedPath = (uid: string) => `staffAccess/${uid}/state/ended`;
+
+export function firebaseDirectory(auth: Auth, db?: Firestore): StudioDirectory {
   return {
     async listClients() {
       return (await allUsers(auth)).filter((u) => !isStudioUser(u)).map(summaryOf).sort(byAge);
@@ -74,13 +78,16 @@ export function firebaseDirectory(auth: Auth): StudioDirectory {
     async setStudioDisabled(uid, disabled) {
       const user = await staffUser(auth, uid);
       if (!user) return false;
+      // Recorded first: from here the rules refuse the account and its open console signs out.
+      if (disabled) await db?.doc(staffEndedPath(uid)).set({ reason: 'disabled', at: Date.now() });
       await auth.updateUser(uid, { disabled });
-      // Tokens already handed out are refused from now on by the web API (checkRevoked).
       if (disabled) await auth.revokeRefreshTokens(uid);
+      else await db?.doc(staffEndedPath(uid)).delete();
       return true;
     },
     async removeStudioAccount(uid) {
       if (!(await staffUser(auth, uid))) return false;
+      await db?.doc(staffEndedPath(uid)).set({ reason: 'removed', at: Date.now() });
       await auth.deleteUser(uid);
       return true;
     },

@@ -17,7 +17,7 @@ import { buildHostedServer, openFirebase, type HostedHandle } from '../src/hoste
 import { readFirebaseProject, readHostedSettings } from '../src/hosted/settings.ts';
 import { firestoreSessionStore } from '../src/hosted/stores.ts';
 import { runCommand } from '../src/studio/commands.ts';
-import { readSummary, summarise, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
+import { activityCollection, readActivity, readSummary, summarise, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { liveQueries, signedInClient as clientOf } from './support/clientSdk.ts';
 import { startTestSmtp, type TestSmtp } from './support/smtp.ts';
 import {
@@ -599,7 +599,7 @@ describe.skipIf(emulatorsMissing() !== null)('client summaries, hosted', () => {
     const message = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/messages`), { text: 'Is the logo ready?', senderId: carol.uid, senderRole: 'client', read: false, createdAt: Date.now() });
     await agrees('a client message');
     expect(await stored()).toMatchObject({ unreadMessages: 1, email: 'carol@example.com', latestMessage: { text: 'Is the logo ready?', fromClient: true } });
-    await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/consultationRequests`), { fullName: 'Carol', status: 'submitted', adminNotes: '', createdAt: sdk.serverTimestamp() });
+    const request = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/consultationRequests`), { fullName: 'Carol', projectType: 'Logo', status: 'submitted', adminNotes: '', createdAt: sdk.serverTimestamp() });
     const invoice = await store.collection(`users/${carol.uid}/invoices`).add({ invoiceNumber: 'INV-1', amount: 5, status: 'pending', issuedAt: Date.now() });
     await sdk.updateDoc(sdk.doc(client, invoice.path), { paymentRequested: true, paymentRequestedAt: Date.now() });
     await store.doc(message.path).update({ read: true });
@@ -611,6 +611,21 @@ describe.skipIf(emulatorsMissing() !== null)('client summaries, hosted', () => {
     await store.doc(invoice.path).update({ status: 'paid' });
     await agrees('an invoice paid');
     expect((await store.doc(summaryPath(carol.uid)).get()).get('assignee')).toBe('staff-1');
+
+    // The log: each studio change once, with who made it as the console stamps it.
+    await getAuth(admin).updateUser(studio.uid, { displayName: 'Desk Lead' });
+    const desk = await signedInClient(studio);
+    await sdk.updateDoc(sdk.doc(desk, request.path), { status: 'in_review', changedBy: studio.uid });
+    const logged = async () => (await store.collection(activityCollection(carol.uid)).get()).docs.map((d) => readActivity(d.id, d.data())).sort((x, y) => x.at - y.at);
+    const deadline = Date.now() + 20_000;
+    while ((await logged()).length < 4 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await logged()).map((e) => [e.byName, e.text])).toEqual([
+      ['Studio', 'Invoice INV-1 added: ₱5.00'],
+      ['Studio', 'Assigned to A former staff member'],
+      ['Studio', 'Invoice INV-1 marked paid'],
+      ['Desk Lead', 'Request “Logo” moved to in review'],
+    ]);
+    await expect(sdk.getDocs(sdk.collection(client, activityCollection(carol.uid)))).rejects.toMatchObject({ code: 'permission-denied' });
 
     // The shipped rules: no client reads a summary, its own included, nor writes one.
     await expect(sdk.getDoc(sdk.doc(client, summaryPath(carol.uid)))).rejects.toMatchObject({ code: 'permission-denied' });

@@ -66,3 +66,13 @@ export function activityFor(path: string, before: Fields | null, after: Fields, 
       return [];
   }
 }
+
+/** The collections whose studio writes the log records, beside the summaries' assignments. */
+export const ACTIVITY_COLLECTIONS = ['invoices', 'consultationRequests', 'meetings', 'documents', 'notifications'] as const;
+
+const STATE_FIELDS = ['status', 'adminNotes', 'scheduledAt', 'url', 'uploadedBy', 'assignee'];
+
+/** What the log keeps of a record to judge its next change by: the fields `activityFor` compares. */
+export function activityState(fields: Fields): Fields {
+  return Object.fromEntries(STATE_FIELDS.filter((name) => fields[name] !== undefined).map((name) => [name, fields[name]]));
+}

@@ -3,10 +3,16 @@
 // summary out again from its three queries. Any number of instances may do so: each writes the
 // whole summary from what it read, and a later change is worked out again after it. A start
 // looks again only at clients changed since their summary was last kept.
+import crypto from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
-import { FieldValue, type Firestore, type QuerySnapshot, type Timestamp } from 'firebase-admin/firestore';
-import { SUMMARIES, SUMMARISED_COLLECTIONS, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
+import { FieldValue, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot, type Timestamp } from 'firebase-admin/firestore';
+import { SUMMARIES, SUMMARISED_COLLECTIONS, activityCollection, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { isStudioUser, summaryOf } from '../hosted/studioDirectory.ts';
+import { ACTIVITY_COLLECTIONS, activityFor, activityState } from './activity.ts';
+
+/** What the log last kept of each record (the web API's own collection), to judge a change by. */
+export const ACTIVITY_SEEN = 'activitySeen';
+const seenId = (path: string) => crypto.createHash('sha256').update(path).digest('base64url');
 
 
 export interface HostedSummaryKeeper {
@@ -59,6 +65,66 @@ export function firestoreSummaryKeeper(db: Firestore, auth: Auth, onError: (erro
     });
   }
 
+  const names = new Map<string, Promise<string>>();
+  const staffName = (uid: unknown): Promise<string> => {
+    if (typeof uid !== 'string' || !uid) return Promise.resolve('Studio');
+    if (!names.has(uid)) {
+      names.set(
+        uid,
+        auth.getUser(uid).then(
+          (user) => user.displayName?.trim() || user.email || 'Studio',
+          () => 'A former staff member',
+        ),
+      );
+    }
+    return names.get(uid)!;
+  };
+
+  /**
+   * The activity log on Firebase: a studio write says who made it (`changedBy`, stamped by the
+   * console); what it changed is judged against what was kept of the record, in a transaction, so
+   * any number of instances log each change once.
+   */
+  async function logActivity(doc: QueryDocumentSnapshot, known: Record<string, unknown> | undefined): Promise<void> {
+    const path = doc.ref.path;
+    const parts = path.split('/');
+    const uid = parts[0] === SUMMARIES ? parts[1] : parts[1];
+    if (!uid) return;
+    const after = doc.data();
+    const by = await staffName(after.changedBy);
+    const assignee = typeof after.assignee === 'string' ? await staffName(after.assignee) : '';
+    const updated = doc.updateTime.toMillis();
+    await db.runTransaction(async (tx) => {
+      const seenRef = db.collection(ACTIVITY_SEEN).doc(seenId(path));
+      const seen = await tx.get(seenRef);
+      if (seen.exists && (seen.get('updated') as number) >= updated) return;
+      const created = doc.createTime.toMillis() === updated;
+      const before = seen.exists ? (seen.get('state') as Record<string, unknown>) : created ? null : (known ?? activityState(after));
+      tx.set(seenRef, { path, state: activityState(after), updated });
+      activityFor(path, before, after, () => assignee).forEach((line, index) => {
+        const id = `${seenId(`${path}@${updated}`)}_${index}`;
+        tx.set(db.doc(`${activityCollection(uid)}/${id}`), { at: updated, by: typeof after.changedBy === 'string' ? after.changedBy : '', byName: by, ...line });
+      });
+    });
+  }
+
+  // What this instance last saw of each record: a change that leaves it alone is no news, and a
+  // record seen in the first snapshot is judged against that when no instance kept it yet.
+  const lastSeen = new Map<string, string>();
+
+  function heardActivity(snapshot: QuerySnapshot, first: boolean): void {
+    for (const change of snapshot.docChanges()) {
+      if (change.type === 'removed') continue;
+      const doc = change.doc;
+      const state = JSON.stringify(activityState(doc.data()));
+      const before = lastSeen.get(doc.ref.path);
+      lastSeen.set(doc.ref.path, state);
+      // What changed while no instance listened is in the records, not in the log.
+      if (first || before === state) continue;
+      running = running.then(() => logActivity(doc, before === undefined ? undefined : (JSON.parse(before) as Record<string, unknown>)).catch(onError));
+    }
+  }
+
   function heard(snapshot: QuerySnapshot, first: boolean): void {
     for (const change of snapshot.docChanges()) {
       const uid = summarisedClient(change.doc.ref.path);
@@ -83,6 +149,30 @@ export function firestoreSummaryKeeper(db: Firestore, auth: Auth, onError: (erro
         pageToken = page.pageToken;
       } while (pageToken);
       const sources = [db.collection('users'), ...SUMMARISED_COLLECTIONS.map((name) => db.collectionGroup(name))];
+      const logged = [db.collection(SUMMARIES), ...ACTIVITY_COLLECTIONS.map((name) => db.collectionGroup(name))];
+      await Promise.all(
+        logged.map(
+          (source) =>
+            new Promise<void>((resolve) => {
+              let first = true;
+              unsubscribers.push(
+                source.onSnapshot(
+                  (snapshot) => {
+                    heardActivity(snapshot, first);
+                    if (first) {
+                      first = false;
+                      resolve();
+                    }
+                  },
+                  (error) => {
+                    onError(error);
+                    resolve();
+                  },
+                ),
+              );
+            }),
+        ),
+      );
       await Promise.all(
         sources.map(
           (source) =>

@@ -283,3 +283,32 @@ export function readActivity(id: string, record: Record_): ActivityEntry {
     text: text(record.text),
   };
 }
+
+// ---- news for staff ----
+
+export type NewsKind = 'message' | 'payment' | 'request' | 'upload' | 'signup';
+
+/** What arrived for the studio between two summaries of a client: what alerts and staff e-mails tell. */
+export interface SummaryNews {
+  kind: NewsKind;
+  uid: string;
+  /** The client as staff know them: their name, else their e-mail. */
+  client: string;
+  /** The line that tells it: the message's text, the new account's address. */
+  detail: string;
+}
+
+const clientName = (summary: SummaryAccount) => summary.displayName?.trim() || summary.email || 'A client';
+
+export function summaryNews(before: ClientSummary | null, after: ClientSummary): SummaryNews[] {
+  const client = clientName(after);
+  const item = (kind: NewsKind, detail = '') => ({ kind, uid: after.uid, client, detail });
+  if (!before) return [item('signup', after.email)];
+  const news: SummaryNews[] = [];
+  const latest = after.latestMessage;
+  if (latest?.fromClient && (latest.at > (before.latestMessage?.at ?? -1) || after.unanswered > before.unanswered)) news.push(item('message', latest.text));
+  if (after.openPaymentRequests > before.openPaymentRequests) news.push(item('payment'));
+  if (after.newRequests > before.newRequests) news.push(item('request'));
+  if (after.clientUploads > before.clientUploads) news.push(item('upload'));
+  return news;
+}

@@ -37,6 +37,7 @@ import { registerStudioRoutes } from './studio/routes.ts';
 import type { TokenVerifier } from './webapi/callers.ts';
 import { registerWebApi } from './webapi/index.ts';
 import { backfillSummaries, keepSummaries } from './summaries/embedded.ts';
+import { StaffDigest, staffDigestSchema } from './notify/staffDigest.ts';
 
 /** The embedded back end's parts, for the studio's tools and for tests. */
 export interface Backend {
@@ -93,6 +94,8 @@ export interface ServerHandle {
   /** The web API's stores, for the studio's tools and tests. */
   webApi: EmbeddedWebApi;
   notifier: Notifier;
+  /** E-mails to staff while no console is open. */
+  staffDigest: StaffDigest;
 }
 
 // Reads on the studio's behalf: the meeting check must see every client's meetings.
@@ -123,8 +126,26 @@ export async function buildServer(
   const now = options.now ?? Date.now;
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const backend = openBackend(settings, app, now, limits);
-  const summaries = keepSummaries(backend.documents, backend.identity, (error) => app.log.error({ err: error }, 'a client summary could not be kept'), now);
+  const staffDigest = new StaffDigest({
+    db: backend.db,
+    documents: backend.documents,
+    identity: backend.identity,
+    mailer: backend.mailer,
+    windowMs: settings.notifyWindowMs,
+    now,
+    consoleUrl: () => ownOrigins(settings, app)[0]!,
+    onError: (error) => app.log.error({ err: error }, 'an e-mail to staff could not be sent'),
+  });
+  const summaries = keepSummaries(
+    backend.documents,
+    backend.identity,
+    (error) => app.log.error({ err: error }, 'a client summary could not be kept'),
+    now,
+    (news) => staffDigest.enqueue(news),
+  );
   backfillSummaries(backend.documents, backend.identity, summaries);
+  app.addHook('onReady', async () => staffDigest.start(options.notifyPollMs ?? Math.min(5_000, Math.max(100, settings.notifyWindowMs / 5))));
+  app.addHook('preClose', async () => staffDigest.stop());
   const maintenance = setInterval(() => backend.identity.prune(), MAINTENANCE_MS);
   maintenance.unref();
   app.addHook('onClose', async () => {
@@ -147,7 +168,7 @@ export async function buildServer(
   const notifier = await startNotifier(app, backend, settings, now, options.notifyPollMs);
 
   await registerAppFiles(app, settings.appDist);
-  return { app, settings, backend, webApi, notifier };
+  return { app, settings, backend, webApi, notifier, staffDigest };
 }
 
 /** E-mails to clients about what the studio's side wrote, through the same mailer as reset e-mails. */
@@ -177,7 +198,7 @@ async function startNotifier(app: FastifyInstance, backend: Backend, settings: S
 }
 
 function openBackend(settings: Settings, app: FastifyInstance, now: () => number, limits: Limits): Backend {
-  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema]);
+  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema, staffDigestSchema]);
   const mailer = createMailer({
     from: settings.mailFrom,
     smtp: settings.smtp ?? undefined,

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { formatDate, formatAgo } from './format';
 import { StudioApi, type AccountSummary } from './studioApi';
 import { AuthService } from '../services/AuthService';
-import { Button, EmailAddress, Empty, Loading, Outcome, TextField, useAction, useLoaded } from './ui';
+import { backend } from '../backend';
+import { Button, EmailAddress, Empty, errorMessage, Loading, Outcome, TextField, useAction, useLoaded } from './ui';
 import styles from './pages.module.css';
 import layout from './layout.module.css';
 
@@ -88,6 +89,7 @@ export function AccountsView({ me }: { me: AccountSummary }) {
               <p className={layout.muted}>
                 <EmailAddress value={account.email} /> · added {formatDate(account.createdAt)} · last sign-in {account.lastSignInAt ? formatAgo(account.lastSignInAt) : 'never'}
               </p>
+              {account.uid === me.uid ? <AwayEmails uid={me.uid} /> : null}
               {account.uid === me.uid ? null : (
                 <div className={layout.actions}>
                   <Button variant="secondary" busy={change.busy} aria-label={`${account.disabled ? 'Enable' : 'Disable'} ${account.displayName || account.email}`} onClick={() => void setDisabled(account, !account.disabled)}>
@@ -103,5 +105,30 @@ export function AccountsView({ me }: { me: AccountSummary }) {
         </ul>
       )}
     </main>
+  );
+}
+
+/** The staff member's own choice: an e-mail of what clients did while no console was open. */
+function AwayEmails({ uid }: { uid: string }) {
+  const path = `staffSettings/${uid}`;
+  const { value, error, set } = useLoaded(async () => (await backend().documents.get(path))?.data.emailWhenAway === true);
+  const [failure, setFailure] = useState('');
+  const change = async (on: boolean) => {
+    setFailure('');
+    try {
+      await backend().documents.set(path, { emailWhenAway: on }, { merge: true });
+      set(on);
+    } catch (caught) {
+      setFailure(errorMessage(caught));
+    }
+  };
+  return (
+    <div>
+      <label className={layout.muted}>
+        <input type="checkbox" checked={value === true} disabled={value === null} onChange={(event) => void change(event.target.checked)} /> E-mail me what clients
+        send while no console is open
+      </label>
+      <Outcome error={error ?? (failure || null)} />
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 // The studio console: who is signed in, the top bar, and the view the address names.
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { backend } from '../backend';
+import { serverTimestamp } from '../backend/ports';
 import { Icon } from '../widgets/Icon';
 import { AccountsView } from './AccountsView';
 import { ConsoleAlerts } from './alerts/consoleAlerts';
@@ -107,6 +108,17 @@ function SignedInConsole({
       ),
     [account.uid, onEnded],
   );
+  // The console is open: while it is heard of, what clients do is told by its alerts, not e-mailed.
+  useEffect(() => {
+    const presence = `consolePresence/${account.uid}`;
+    const beat = () => void backend().documents.set(presence, { seenAt: serverTimestamp }, { merge: true }).catch(() => {});
+    beat();
+    const timer = setInterval(beat, 60_000);
+    return () => {
+      clearInterval(timer);
+      void backend().documents.set(presence, { seenAt: 0 }, { merge: true }).catch(() => {});
+    };
+  }, [account.uid]);
   const [staff, setStaff] = useState(() => staffOf([account]));
   useEffect(() => {
     let live = true;

@@ -1,10 +1,11 @@
 // What the open console tells staff about: a client's message, a payment report, a new request,
 // an upload, a new sign-up. Worked out by comparing one delivery of the summaries with the next,
 // so an alert needs no query of its own; the first delivery is what was there, not news.
+import { summaryNews, type NewsKind, type SummaryNews } from '@corvane/model';
 import type { WorkspaceView } from '../routes';
 import { displayNameOf, unansweredCount, type ClientRow } from '../clients/clientSummary';
 
-export type AlertKind = 'message' | 'payment' | 'request' | 'upload' | 'signup';
+export type AlertKind = NewsKind;
 
 export interface ConsoleAlert {
   kind: AlertKind;
@@ -15,33 +16,43 @@ export interface ConsoleAlert {
   view: WorkspaceView;
 }
 
+const VIEWS: Record<AlertKind, WorkspaceView> = { message: 'conversation', payment: 'invoices', request: 'requests', upload: 'documents', signup: 'conversation' };
+
+function titleOf(news: SummaryNews): string {
+  switch (news.kind) {
+    case 'signup':
+      return 'New client signed up';
+    case 'message':
+      return `${news.client} wrote`;
+    case 'payment':
+      return `${news.client} reported a payment`;
+    case 'request':
+      return `${news.client} sent a request`;
+    case 'upload':
+      return `${news.client} shared a document`;
+  }
+}
+
+const BODIES: Partial<Record<AlertKind, string>> = {
+  payment: 'Confirm it in their invoices.',
+  request: 'A new consultation request waits for review.',
+  upload: 'It is in their documents.',
+};
+
 export function alertsBetween(before: readonly ClientRow[], after: readonly ClientRow[]): ConsoleAlert[] {
   const earlier = new Map(before.map((row) => [row.uid, row]));
-  const alerts: ConsoleAlert[] = [];
-  for (const row of after) {
-    const name = displayNameOf(row);
-    const was = earlier.get(row.uid);
-    if (!was) {
+  return after.flatMap((row) => {
+    const was = earlier.get(row.uid) ?? null;
+    if (was === row) return [];
+    return summaryNews(was, row).map((news) => ({
+      kind: news.kind,
+      uid: news.uid,
+      title: titleOf(news),
       // The name often follows the account by a moment: the address is what is sure.
-      alerts.push({ kind: 'signup', uid: row.uid, title: 'New client signed up', body: row.displayName ? `${name} · ${row.email}` : row.email, view: 'conversation' });
-      continue;
-    }
-    if (was === row) continue;
-    const latest = row.latestMessage;
-    if (latest?.fromClient && latest.at > (was.latestMessage?.at ?? -1)) {
-      alerts.push({ kind: 'message', uid: row.uid, title: `${name} wrote`, body: latest.text, view: 'conversation' });
-    }
-    if (row.openPaymentRequests > was.openPaymentRequests) {
-      alerts.push({ kind: 'payment', uid: row.uid, title: `${name} reported a payment`, body: 'Confirm it in their invoices.', view: 'invoices' });
-    }
-    if (row.newRequests > was.newRequests) {
-      alerts.push({ kind: 'request', uid: row.uid, title: `${name} sent a request`, body: 'A new consultation request waits for review.', view: 'requests' });
-    }
-    if (row.clientUploads > was.clientUploads) {
-      alerts.push({ kind: 'upload', uid: row.uid, title: `${name} shared a document`, body: 'It is in their documents.', view: 'documents' });
-    }
-  }
-  return alerts;
+      body: news.kind === 'signup' ? (row.displayName ? `${displayNameOf(row)} · ${row.email}` : row.email) : news.kind === 'message' ? news.detail : BODIES[news.kind]!,
+      view: VIEWS[news.kind],
+    }));
+  });
 }
 
 export interface AlertsSnapshot {

@@ -303,8 +303,9 @@ const clientName = (summary: SummaryAccount) => summary.displayName?.trim() || s
 export function summaryNews(before: ClientSummary | null, after: ClientSummary): SummaryNews[] {
   const client = clientName(after);
   const item = (kind: NewsKind, detail = '') => ({ kind, uid: after.uid, client, detail });
-  if (!before) return [item('signup', after.email)];
-  const news: SummaryNews[] = [];
+  // A first summary is a sign-up, and whatever the client already did by the time it was made.
+  const news: SummaryNews[] = before ? [] : [item('signup', after.email)];
+  before ??= readSummary(after.uid, {});
   const latest = after.latestMessage;
   if (latest?.fromClient && (latest.at > (before.latestMessage?.at ?? -1) || after.unanswered > before.unanswered)) news.push(item('message', latest.text));
   if (after.openPaymentRequests > before.openPaymentRequests) news.push(item('payment'));

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp as deleteAdminApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import * as sdk from 'firebase/firestore';
 import * as jose from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -551,6 +551,37 @@ describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web AP
       ['New message: “Second reply”'],
     ]);
     expect((await db.collection('notifierSending').where('uid', '==', dee.uid).get()).size).toBe(0);
+  });
+
+  it('e-mails staff who asked what a new client sends while no console is open, once from two processes', { timeout: 60_000 }, async () => {
+    const db = adminFirestore(admin);
+    const lead = await emulatorAccount(emulators, 'away-lead@corvane.studio', { studio: true });
+    await db.doc(`staffSettings/${lead.uid}`).set({ emailWhenAway: true });
+    const eve = await emulatorAccount(emulators, 'eve@example.com');
+    const toLead = () => smtp.received.filter((mail) => mail.includes('To: away-lead@corvane.studio'));
+    const arrived = async (text: string) => {
+      while (!toLead().some((mail) => mail.includes(text))) await smtp.waitFor(smtp.received.length + 1);
+    };
+    const say = (text: string) => db.collection(`users/${eve.uid}/messages`).add({ text, senderId: eve.uid, senderRole: 'client', read: false, createdAt: Date.now() });
+
+    // As the app's sign-up does, then a first message.
+    await db.doc(`users/${eve.uid}`).set({ updatedAt: Date.now() });
+    await say('Hello, anyone?');
+    await arrived('Hello, anyone?');
+    expect(toLead().join('\n')).toContain('New client signed up: eve@example.com');
+    await say('Second message');
+    await arrived('Second message');
+    expect(toLead().filter((mail) => mail.includes('Hello, anyone?'))).toHaveLength(1);
+
+    // While a console is open its alerts tell; once it is closed, e-mails again.
+    await db.doc(`consolePresence/${lead.uid}`).set({ seenAt: FieldValue.serverTimestamp() });
+    await say('While the console is open');
+    // The web API has taken it in once the summary shows it.
+    while ((await db.doc(summaryPath(eve.uid)).get()).get('latestMessage.text') !== 'While the console is open') await new Promise((resolve) => setTimeout(resolve, 50));
+    await db.doc(`consolePresence/${lead.uid}`).set({ seenAt: 0 });
+    await say('After it closed');
+    await arrived('After it closed');
+    expect(toLead().join('\n')).not.toContain('While the console is open');
   });
 });
 

@@ -19,6 +19,7 @@ import { firestoreClientFacts, firestoreNotifyQueue, firestorePreferenceWriter }
 import { linksFor, Notifier } from '../notify/notifier.ts';
 import { registerUnsubscribeRoutes, unsubscribeUrl } from '../notify/unsubscribe.ts';
 import { firestoreSummaryKeeper, type HostedSummaryKeeper } from '../summaries/hosted.ts';
+import { hostedStaffDigest } from '../notify/staffDigest.ts';
 
 let apps = 0;
 
@@ -70,7 +71,11 @@ export async function buildHostedServer(
   });
   // The studio console's account lists and moderation, for the studio's accounts only.
   await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth, firestore), feedback });
-  const summaries = firestoreSummaryKeeper(firestore, auth, (error) => app.log.error({ err: error }, 'a client summary could not be kept'));
+  const summaries = firestoreSummaryKeeper(firestore, auth, (error) => app.log.error({ err: error }, 'a client summary could not be kept'), {
+    // News for staff is kept only where there is a mailer to send it.
+    staffDigest: settings.notify !== null && settings.notify !== undefined,
+    now: options.now,
+  });
   app.addHook('onReady', async () => summaries.listen());
   app.addHook('preClose', async () => summaries.stop());
   const notifier = settings.notify ? await startHostedNotifier(app, firestore, auth, settings.notify, options.now ?? Date.now, options.notifyPollMs) : null;
@@ -96,21 +101,32 @@ async function startHostedNotifier(
     now,
     onError: (error) => app.log.error({ err: error }, 'a change could not be turned into a notification'),
   });
+  const mailer = createMailer({ from: settings.mailFrom, smtp: settings.smtp, outboxDir: '' });
   const notifier = new Notifier({
     queue,
     facts: firestoreClientFacts(firestore, auth),
-    mailer: createMailer({ from: settings.mailFrom, smtp: settings.smtp, outboxDir: '' }),
+    mailer,
     links: linksFor(settings.appUrl, (uid, categories) => unsubscribeUrl(settings.publicUrl, settings.secret, uid, categories)),
     now,
     pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.windowMs / 5)),
     onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
   });
   await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore));
+  const staffDigest = hostedStaffDigest(firestore, auth, {
+    mailer,
+    windowMs: settings.windowMs,
+    now,
+    consoleUrl: settings.appUrl,
+    pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.windowMs / 5)),
+    onError: (error) => app.log.error({ err: error }, 'an e-mail to staff could not be sent'),
+  });
   app.addHook('onReady', async () => {
     await queue.listen();
     notifier.start();
+    staffDigest.start();
   });
   app.addHook('preClose', async () => {
+    await staffDigest.stop();
     await notifier.stop();
     await queue.stop();
   });

@@ -27,6 +27,8 @@ export const staffDigestSchema: Schema = {
 export const PRESENCE = 'consolePresence';
 /** staffSettings/{staff uid}: `emailWhenAway`, the staff member's own choice. */
 export const STAFF_SETTINGS = 'staffSettings';
+/** The hosted web API's open window of news for staff (its own collection). */
+export const STAFF_DIGEST_WINDOW = 'staffDigest/window';
 /** A console not heard of for this long is closed. */
 export const PRESENCE_MS = 150_000;
 
@@ -135,4 +137,52 @@ export class StaffDigest {
     }
     done();
   }
+}
+
+/** The hosted web API's sender: takes the window once it is due (in a transaction, so one instance sends it). */
+export function hostedStaffDigest(
+  db: import('firebase-admin/firestore').Firestore,
+  auth: import('firebase-admin/auth').Auth,
+  options: { mailer: Mailer; windowMs: number; now: () => number; consoleUrl: string; pollMs: number; onError: (error: unknown) => void },
+): { pass(): Promise<void>; start(): void; stop(): Promise<void> } {
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<void> = Promise.resolve();
+  async function sendDue(): Promise<void> {
+    const ref = db.doc(STAFF_DIGEST_WINDOW);
+    const due = (window: import('firebase-admin/firestore').DocumentSnapshot) => window.exists && options.now() - (window.get('openedAt') as number) >= options.windowMs;
+    // A plain read first: a transaction every poll would hold the window against the keepers' writes.
+    if (!due(await ref.get())) return;
+    const items = await db.runTransaction(async (tx) => {
+      const window = await tx.get(ref);
+      if (!due(window)) return null;
+      tx.delete(ref);
+      return (window.get('items') as SummaryNews[] | undefined) ?? [];
+    });
+    if (!items || items.length === 0) return;
+    const staff: Array<{ uid: string; email: string; name: string }> = [];
+    let pageToken: string | undefined;
+    do {
+      const page = await auth.listUsers(1000, pageToken);
+      for (const user of page.users) {
+        if (user.customClaims?.role === 'admin' && !user.disabled && user.email) staff.push({ uid: user.uid, email: user.email, name: user.displayName?.trim() || user.email });
+      }
+      pageToken = page.pageToken;
+    } while (pageToken);
+    for (const member of staff) {
+      if ((await db.doc(`${STAFF_SETTINGS}/${member.uid}`).get()).get('emailWhenAway') !== true) continue;
+      await options.mailer.send(composeStaffDigest(member, items, options.consoleUrl));
+    }
+  }
+  const pass = () => (running = running.then(() => sendDue().catch(options.onError)));
+  return {
+    pass,
+    start() {
+      timer = setInterval(() => void pass(), options.pollMs);
+      timer.unref();
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      await running;
+    },
+  };
 }

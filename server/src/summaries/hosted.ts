@@ -5,9 +5,10 @@
 // looks again only at clients changed since their summary was last kept.
 import crypto from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
-import { FieldValue, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot, type Timestamp } from 'firebase-admin/firestore';
-import { SUMMARIES, SUMMARISED_COLLECTIONS, activityCollection, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
+import { FieldValue, Timestamp, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot } from 'firebase-admin/firestore';
+import { SUMMARIES, SUMMARISED_COLLECTIONS, activityCollection, readSummary, summaryNews, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { isStudioUser, summaryOf } from '../hosted/studioDirectory.ts';
+import { PRESENCE, PRESENCE_MS, STAFF_DIGEST_WINDOW } from '../notify/staffDigest.ts';
 import { ACTIVITY_COLLECTIONS, activityFor, activityState } from './activity.ts';
 
 /** What the log last kept of each record (the web API's own collection), to judge a change by. */
@@ -23,10 +24,18 @@ export interface HostedSummaryKeeper {
   stop(): void;
 }
 
-export function firestoreSummaryKeeper(db: Firestore, auth: Auth, onError: (error: unknown) => void): HostedSummaryKeeper {
+export function firestoreSummaryKeeper(
+  db: Firestore,
+  auth: Auth,
+  onError: (error: unknown) => void,
+  options: { staffDigest?: boolean; now?: () => number } = {},
+): HostedSummaryKeeper {
+  const now = options.now ?? Date.now;
   const unsubscribers: Array<() => void> = [];
   const pending = new Set<string>();
   const keptAt = new Map<string, number>();
+  // Accounts first heard of by a change (a sign-up), as against those listed at the start.
+  const fresh = new Set<string>();
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
 
@@ -48,7 +57,20 @@ export function firestoreSummaryKeeper(db: Firestore, auth: Auth, onError: (erro
     if (isStudioUser(user)) return;
     const read = await Promise.all(Object.entries(summaryQueries(uid)).map(async ([name, query]) => [name, await records(query)]));
     const summary = summarise(summaryOf(user), Object.fromEntries(read) as SummaryRecords);
-    await db.doc(summaryPath(uid)).set({ ...summaryFields(summary), keptAt: FieldValue.serverTimestamp() }, { merge: true });
+    const consoleOpen = options.staffDigest ? !(await db.collection(PRESENCE).where('seenAt', '>', Timestamp.fromMillis(now() - PRESENCE_MS)).limit(1).get()).empty : true;
+    // In a transaction with the summary it follows, so two instances tell the same news once.
+    await db.runTransaction(async (tx) => {
+      const ref = db.doc(summaryPath(uid));
+      const before = await tx.get(ref);
+      const window = options.staffDigest && !consoleOpen ? await tx.get(db.doc(STAFF_DIGEST_WINDOW)) : null;
+      tx.set(ref, { ...summaryFields(summary), keptAt: FieldValue.serverTimestamp() }, { merge: true });
+      // A first summary is news only for an account heard of since the start (a sign-up), not for one kept before.
+      if (!window || (!before.exists && !fresh.has(uid))) return;
+      const news = summaryNews(before.exists ? readSummary(uid, before.data()!) : null, summary);
+      if (news.length === 0) return;
+      if (window.exists) tx.update(window.ref, { items: FieldValue.arrayUnion(...news.map((n) => ({ ...n, at: now() }))) });
+      else tx.set(window.ref, { openedAt: now(), items: news.map((n) => ({ ...n, at: now() })) });
+    });
   }
 
   function schedule(uid: string): void {
@@ -129,6 +151,7 @@ export function firestoreSummaryKeeper(db: Firestore, auth: Auth, onError: (erro
     for (const change of snapshot.docChanges()) {
       const uid = summarisedClient(change.doc.ref.path);
       if (!uid) continue;
+      if (!first && !keptAt.has(uid)) fresh.add(uid);
       // The first snapshot holds every record: only those changed since the summary was kept count.
       if (first && (keptAt.get(uid) ?? -1) >= (change.doc.updateTime as Timestamp).toMillis()) continue;
       schedule(uid);

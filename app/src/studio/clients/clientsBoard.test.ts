@@ -86,7 +86,8 @@ describe('alerts', () => {
     expect(alerts.map((a) => [a.kind, a.title, a.view])).toEqual(expected);
   });
 
-  it('tells of a new sign-up, and nothing of an unchanged row', () => {
+  it('tells of a new sign-up with what it already did, and nothing of an unchanged row', () => {
+    expect(alertsBetween([], [row('m', { unanswered: 1, latestMessage: { text: 'hi', fromClient: true, at: 5 } })]).map((a) => a.kind)).toEqual(['signup', 'message']);
     expect(alertsBetween([base], [base, row('n', { displayName: 'Nia' })]).map((a) => [a.kind, a.title, a.uid, a.body])).toEqual([['signup', 'New client signed up', 'n', 'Nia · n@example.com']]);
   });
 });

@@ -27,34 +27,42 @@ async function seed(clients: number): Promise<string> {
   const desk = await identity.createAccount(studio.email, studio.password, { role: 'studio' });
   const writer = { uid: desk.uid, role: 'studio' as const };
   const start = Date.UTC(2027, 0, 4, 9);
+  // Accounts a batch at a time (hashing runs on worker threads), each client's records in one transaction.
+  const uids: string[] = [];
+  for (let first = 0; first < clients; first += 16) {
+    const batch = Array.from({ length: Math.min(16, clients - first) }, (_, i) => first + i);
+    uids.push(...(await Promise.all(batch.map(async (c) => (await identity.createAccount(`client${c}@example.com`, 'client-pass-1')).uid))));
+  }
   for (let c = 0; c < clients; c++) {
-    const { uid } = await identity.createAccount(`client${c}@example.com`, 'client-pass-1');
-    identity.updateProfile({ uid } as never, { displayName: `Client ${c}` });
-    for (let m = 0; m < 20; m++) {
-      const fromClient = m % 2 === 0;
-      documents.add(writer, `users/${uid}/messages`, {
-        text: `Message ${m} about the launch of project ${c}`,
-        senderId: fromClient ? uid : desk.uid,
-        senderRole: fromClient ? 'client' : 'admin',
-        senderName: fromClient ? `Client ${c}` : 'Corvane Studio',
-        read: m < 18,
-        createdAt: start + c * 60_000 + m * 1000,
-      });
-    }
-    for (let i = 0; i < 3; i++) {
-      documents.add(writer, `users/${uid}/invoices`, {
-        invoiceNumber: `INV-${c}-${i}`,
-        amount: 1000 + i,
-        currency: '₱',
-        status: i === 0 ? 'paid' : 'pending',
-        issuedAt: start + i * 86_400_000,
-        dueDate: start + (i + 14) * 86_400_000,
-        ...(i === 2 ? { paymentRequested: true, paymentRequestedAt: start + c * 60_000 } : {}),
-      });
-    }
-    for (let r = 0; r < 2; r++) {
-      documents.add(writer, `users/${uid}/consultationRequests`, { fullName: `Client ${c}`, projectType: 'Website', status: r === 0 ? 'submitted' : 'in_review', adminNotes: '', createdAt: start + r });
-    }
+    const uid = uids[c]!;
+    handle.backend.db.transaction(() => {
+      identity.updateProfile({ uid } as never, { displayName: `Client ${c}` });
+      for (let m = 0; m < 20; m++) {
+        const fromClient = m % 2 === 0;
+        documents.add(writer, `users/${uid}/messages`, {
+          text: `Message ${m} about the launch of project ${c}`,
+          senderId: fromClient ? uid : desk.uid,
+          senderRole: fromClient ? 'client' : 'admin',
+          senderName: fromClient ? `Client ${c}` : 'Corvane Studio',
+          read: m < 18,
+          createdAt: start + c * 60_000 + m * 1000,
+        });
+      }
+      for (let i = 0; i < 3; i++) {
+        documents.add(writer, `users/${uid}/invoices`, {
+          invoiceNumber: `INV-${c}-${i}`,
+          amount: 1000 + i,
+          currency: '₱',
+          status: i === 0 ? 'paid' : 'pending',
+          issuedAt: start + i * 86_400_000,
+          dueDate: start + (i + 14) * 86_400_000,
+          ...(i === 2 ? { paymentRequested: true, paymentRequestedAt: start + c * 60_000 } : {}),
+        });
+      }
+      for (let r = 0; r < 2; r++) {
+        documents.add(writer, `users/${uid}/consultationRequests`, { fullName: `Client ${c}`, projectType: 'Website', status: r === 0 ? 'submitted' : 'in_review', adminNotes: '', createdAt: start + r });
+      }
+    })();
   }
   await handle.app.close();
   return dataDir;

@@ -35,7 +35,7 @@ function Page({ title, lead, loading, error, children }: { title: string; lead: 
 function Group<T>({ title, entries, empty, summary, children }: { title: string; entries: ClientItem<T>[]; empty: string; summary?: string; children: (entry: ClientItem<T>) => ReactNode }) {
   const id = `group-${title.replace(/\W+/g, '-').toLowerCase()}`;
   return (
-    <section aria-labelledby={id} className={layout.list}>
+    <section aria-labelledby={id} className={`${layout.list} ${styles.group}`}>
       <h2 id={id} className={layout.formTitle}>
         {title} ({entries.length}){summary ? ` · ${summary}` : ''}
       </h2>

@@ -259,6 +259,7 @@ async function registerEmbeddedWebApi(
       },
     },
     iceServers: settings.iceServers,
+    turn: settings.turn,
     ownOrigins: () => ownOrigins(settings, app),
     window,
     now,

@@ -1,5 +1,7 @@
 // The studio console: who is signed in, the top bar, and the view the address names.
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DeviceAlertsSwitch } from './alerts/DeviceAlertsSwitch';
+import { staffPush } from './alerts/staffPush';
 import { backend } from '../backend';
 import { serverTimestamp } from '../backend/ports';
 import { Icon } from '../widgets/Icon';
@@ -68,7 +70,7 @@ function SignedInShell({ session, route, router, account }: { session: StudioSes
       route={route}
       router={router}
       account={account}
-      onSignOut={() => void session.signOut()}
+      onSignOut={() => void staffPush.turnOff().catch(() => {}).finally(() => void session.signOut())}
       onEnded={ended}
     />
   );
@@ -249,6 +251,7 @@ function TopBar({ route, router, account, onSignOut, alerts }: { route: ConsoleR
         <span className={styles.accountName} title={account.email}>
           {account.displayName || account.email}
         </span>
+        <DeviceAlertsSwitch uid={account.uid} />
         <button type="button" className={styles.signOut} onClick={onSignOut}>
           <Icon svg={logoutIcon} size={18} />
           <span>Sign out</span>

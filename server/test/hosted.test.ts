@@ -592,6 +592,7 @@ describe.skipIf(emulatorsMissing() !== null)('client summaries, hosted', () => {
   beforeAll(async () => {
     web = await buildHostedServer({ ...readHostedSettings(process.env), host: '127.0.0.1', port: 0 });
     await web.app.ready();
+    await web.summaries.listening();
   }, 60_000);
   afterAll(async () => web?.app.close());
 

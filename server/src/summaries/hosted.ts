@@ -19,6 +19,8 @@ const seenId = (path: string) => crypto.createHash('sha256').update(path).digest
 export interface HostedSummaryKeeper {
   /** Starts listening; resolves once every listener delivered its first snapshot. */
   listen(): Promise<void>;
+  /** Resolves once listening has started (what `listen` resolves with). */
+  listening(): Promise<void>;
   /** Resolves once every change heard so far is in its client's summary. */
   settled(): Promise<void>;
   stop(): void;
@@ -158,78 +160,90 @@ export function firestoreSummaryKeeper(
     }
   }
 
+  let started: Promise<void> | null = null;
   return {
-    async listen() {
-      for (const doc of (await db.collection(SUMMARIES).select('keptAt').get()).docs) {
-        const at = doc.get('keptAt') as Timestamp | undefined;
-        if (at) keptAt.set(doc.id, at.toMillis());
-      }
-      // Clients without a summary yet (no record written since they signed up, or kept before summaries were).
-      let pageToken: string | undefined;
-      do {
-        const page = await auth.listUsers(1000, pageToken);
-        for (const user of page.users) if (!keptAt.has(user.uid) && !isStudioUser(user)) schedule(user.uid);
-        pageToken = page.pageToken;
-      } while (pageToken);
-      const sources = [db.collection('users'), ...SUMMARISED_COLLECTIONS.map((name) => db.collectionGroup(name))];
-      const logged = [db.collection(SUMMARIES), ...ACTIVITY_COLLECTIONS.map((name) => db.collectionGroup(name))];
-      await Promise.all(
-        logged.map(
-          (source) =>
-            new Promise<void>((resolve) => {
-              let first = true;
-              unsubscribers.push(
-                source.onSnapshot(
-                  (snapshot) => {
-                    heardActivity(snapshot, first);
-                    if (first) {
-                      first = false;
-                      resolve();
-                    }
-                  },
-                  (error) => {
-                    onError(error);
-                    resolve();
-                  },
-                ),
-              );
-            }),
-        ),
-      );
-      await Promise.all(
-        sources.map(
-          (source) =>
-            new Promise<void>((resolve) => {
-              let first = true;
-              unsubscribers.push(
-                source.onSnapshot(
-                  (snapshot) => {
-                    heard(snapshot, first);
-                    if (first) {
-                      first = false;
-                      resolve();
-                    }
-                  },
-                  (error) => {
-                    onError(error);
-                    resolve();
-                  },
-                ),
-              );
-            }),
-        ),
-      );
+    listen() {
+      started ??= listenNow();
+      return started;
     },
-    async settled() {
-      let seen: Promise<void>;
-      do {
-        seen = running;
-        await seen;
-      } while (seen !== running);
+    listening() {
+      return started ?? Promise.resolve();
     },
+    settled,
     stop() {
       stopped = true;
       for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
     },
   };
+
+  async function listenNow(): Promise<void> {
+    for (const doc of (await db.collection(SUMMARIES).select('keptAt').get()).docs) {
+      const at = doc.get('keptAt') as Timestamp | undefined;
+      if (at) keptAt.set(doc.id, at.toMillis());
+    }
+    // Clients without a summary yet (no record written since they signed up, or kept before summaries were).
+    let pageToken: string | undefined;
+    do {
+      const page = await auth.listUsers(1000, pageToken);
+      for (const user of page.users) if (!keptAt.has(user.uid) && !isStudioUser(user)) schedule(user.uid);
+      pageToken = page.pageToken;
+    } while (pageToken);
+    const sources = [db.collection('users'), ...SUMMARISED_COLLECTIONS.map((name) => db.collectionGroup(name))];
+    const logged = [db.collection(SUMMARIES), ...ACTIVITY_COLLECTIONS.map((name) => db.collectionGroup(name))];
+    await Promise.all(
+      logged.map(
+        (source) =>
+          new Promise<void>((resolve) => {
+            let first = true;
+            unsubscribers.push(
+              source.onSnapshot(
+                (snapshot) => {
+                  heardActivity(snapshot, first);
+                  if (first) {
+                    first = false;
+                    resolve();
+                  }
+                },
+                (error) => {
+                  onError(error);
+                  resolve();
+                },
+              ),
+            );
+          }),
+      ),
+    );
+    await Promise.all(
+      sources.map(
+        (source) =>
+          new Promise<void>((resolve) => {
+            let first = true;
+            unsubscribers.push(
+              source.onSnapshot(
+                (snapshot) => {
+                  heard(snapshot, first);
+                  if (first) {
+                    first = false;
+                    resolve();
+                  }
+                },
+                (error) => {
+                  onError(error);
+                  resolve();
+                },
+              ),
+            );
+          }),
+      ),
+    );
+  }
+
+  async function settled(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = running;
+      await seen;
+    } while (seen !== running);
+  }
 }
+

@@ -8,6 +8,7 @@ import type { FileStore } from './hostedClient.ts';
 import type { FirebaseProject } from '../hosted/settings.ts';
 import type { Plain } from './values.ts';
 import * as model from '@corvane/model';
+import { backupUsage, runDataCommand } from '../backup/commands.ts';
 
 export const usage = `Usage: npm run studio -- <command> [options]
 
@@ -36,6 +37,7 @@ export const usage = `Usage: npm run studio -- <command> [options]
   request set --email E --id I --status S [--notes T]
   feedback list | feedback hide ID | feedback show ID
   outbox
+${backupUsage}
 
 Every command prints what it wrote or read as JSON, ids included. The studio console, at
 <server>/studio, does all of this in a browser.
@@ -358,6 +360,9 @@ async function run(argv: string[], context: Context, connector: Connector, conne
       context.out({ id: arg, hidden });
       return;
     }
+    case 'backup':
+    case 'restore':
+      return runDataCommand(command, o, { dataDir: context.connection.dataDir, hosted: Boolean(context.hosted), out: context.out, now: context.now });
     case 'outbox': {
       o.finish();
       if (context.hosted) throw new StudioError('In hosted mode Firebase Authentication sends the e-mails itself; there is no outbox.');

@@ -46,6 +46,8 @@ import { embeddedDirectory, studioKeyAccess } from './studio/embeddedDirectory.t
 import { registerStudioRoutes } from './studio/routes.ts';
 import type { TokenVerifier } from './webapi/callers.ts';
 import { registerWebApi } from './webapi/index.ts';
+import { backfillSummaries, keepSummaries } from './summaries/embedded.ts';
+import { StaffDigest, staffDigestSchema } from './notify/staffDigest.ts';
 
 /** The embedded back end's parts, for the studio's tools and for tests. */
 export interface Backend {
@@ -109,6 +111,8 @@ export interface ServerHandle {
   /** The web API's stores, for the studio's tools and tests. */
   webApi: EmbeddedWebApi;
   notifier: Notifier;
+  /** E-mails to staff while no console is open. */
+  staffDigest: StaffDigest;
   pusher: Pusher;
   /** The server's own backups, when CORVANE_BACKUP_DIR is set. */
   backups: ScheduledBackups | null;
@@ -146,6 +150,26 @@ export async function buildServer(
 
   const now = options.now ?? Date.now;
   const backend = openBackend(settings, app, now, limits);
+  const staffDigest = new StaffDigest({
+    db: backend.db,
+    documents: backend.documents,
+    identity: backend.identity,
+    mailer: backend.mailer,
+    windowMs: settings.notifyWindowMs,
+    now,
+    consoleUrl: () => ownOrigins(settings, app)[0]!,
+    onError: (error) => app.log.error({ err: error }, 'an e-mail to staff could not be sent'),
+  });
+  const summaries = keepSummaries(
+    backend.documents,
+    backend.identity,
+    (error) => app.log.error({ err: error }, 'a client summary could not be kept'),
+    now,
+    (news) => staffDigest.enqueue(news),
+  );
+  backfillSummaries(backend.documents, backend.identity, summaries);
+  app.addHook('onReady', async () => staffDigest.start(options.notifyPollMs ?? Math.min(5_000, Math.max(100, settings.notifyWindowMs / 5))));
+  app.addHook('preClose', async () => staffDigest.stop());
   const releaseFolder = markFolderInUse(settings.dataDir);
   const maintenance = setInterval(() => backend.identity.prune(), MAINTENANCE_MS);
   maintenance.unref();
@@ -173,7 +197,7 @@ export async function buildServer(
   const backups = startScheduledBackups(app, backend, settings, now);
 
   await registerAppFiles(app, settings.appDist);
-  return { app, settings, backend, webApi, notifier, pusher, backups };
+  return { app, settings, backend, webApi, notifier, pusher, staffDigest, backups };
 }
 
 /** Backups of the data folder through the server's own connection, so they never stop its writes. */
@@ -270,7 +294,7 @@ async function startPusher(
 }
 
 function openBackend(settings: Settings, app: FastifyInstance, now: () => number, limits: Limits): Backend {
-  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema, pushSchema]);
+  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema, pushSchema, staffDigestSchema]);
   const mailer = createMailer({
     from: settings.mailFrom,
     smtp: settings.smtp ?? undefined,

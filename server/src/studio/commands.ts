@@ -13,7 +13,7 @@ import { backupUsage, runDataCommand } from '../backup/commands.ts';
 export const usage = `Usage: npm run studio -- <command> [options]
 
   help
-  admin add --email E --password P
+  admin add --email E --password P [--name N]
   client list
   seed-demo --email E          (sends the client no e-mail about the demo records)
   invoice add --email E --number N --amount A [--currency C] [--status pending|paid|overdue]
@@ -115,7 +115,7 @@ export interface Context {
 
 interface Connector {
   connect(): Promise<StudioBackend>;
-  addStudioAccount(email: string, password: string): Promise<StudioAccount>;
+  addStudioAccount(email: string, password: string, name: string | null): Promise<StudioAccount>;
 }
 
 function connectorFor(context: Context): Connector {
@@ -123,17 +123,17 @@ function connectorFor(context: Context): Connector {
   if (!hosted) {
     return {
       connect: () => StudioClient.connect(context.connection),
-      addStudioAccount: (email, password) => StudioClient.addStudioAccount(context.connection, email, password),
+      addStudioAccount: (email, password, name) => StudioClient.addStudioAccount(context.connection, email, password, name),
     };
   }
   // firebase-admin is loaded only in hosted mode.
   const open = async () => (await import('./hostedClient.ts')).HostedStudio.open(hosted.project, { files: hosted.files });
   return {
     connect: open,
-    async addStudioAccount(email, password) {
+    async addStudioAccount(email, password, name) {
       const studio = await open();
       try {
-        return await studio.addStudioAccount(email, password);
+        return await studio.addStudioAccount(email, password, name);
       } finally {
         await studio.close();
       }
@@ -182,8 +182,11 @@ async function run(argv: string[], context: Context, connector: Connector, conne
     case 'admin add': {
       const email = o.required('email').trim();
       const password = o.required('password');
+      // The name staff see beside what this account sends and changes; the e-mail when none is given.
+      const name = o.optional('name')?.trim() || null;
+      if (name && name.length > 200) throw new StudioError('--name is longer than 200 characters.');
       o.finish();
-      context.out(await connector.addStudioAccount(email, password));
+      context.out(await connector.addStudioAccount(email, password, name));
       return;
     }
     case 'client list': {

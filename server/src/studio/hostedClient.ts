@@ -111,7 +111,7 @@ function authError(error: unknown): never {
 }
 
 /** A write with the store's time of the change, where the hosted notifier asks for it. */
-function stamped(path: string, fields: { [key: string]: Plain }): { [key: string]: unknown } {
+function stamped(path: string, fields: { [key: string]: unknown }): { [key: string]: unknown } {
   return model.stampsChange(path) ? { ...fields, [model.CHANGED_AT]: FieldValue.serverTimestamp() } : fields;
 }
 
@@ -136,9 +136,9 @@ export class HostedStudio implements StudioBackend {
   }
 
   /** Creates a studio account: an account of Firebase Authentication with the claim role "admin". */
-  async addStudioAccount(email: string, password: string): Promise<StudioAccount> {
-    const account = await firebaseDirectory(this.auth).addStudioAccount(email, password, null).catch(authError);
-    return { uid: account.uid, email: account.email || email, role: 'studio' };
+  async addStudioAccount(email: string, password: string, name: string | null = null): Promise<StudioAccount> {
+    const account = await firebaseDirectory(this.auth).addStudioAccount(email, password, name).catch(authError);
+    return { uid: account.uid, email: account.email || email, displayName: account.displayName, role: 'studio' };
   }
 
   async findClient(email: string): Promise<ClientAccount> {
@@ -159,7 +159,8 @@ export class HostedStudio implements StudioBackend {
   async update(path: string, fields: { [key: string]: Plain }): Promise<void> {
     checkPath(path, true);
     try {
-      await this.db.doc(path).update(stamped(path, fields));
+      // The command line is nobody the console names: a change it makes is not put on the last staff member's account.
+      await this.db.doc(path).update(stamped(path, { ...fields, changedBy: FieldValue.delete() }));
     } catch (error) {
       if (isNotFound(error)) throw new StudioError(`There is no record at ${path}.`);
       throw error;

@@ -2,6 +2,8 @@
 // the first paint never waits for a script, nor shares the link with one.
 import './app/inter.css';
 import './theme/theme.css';
+import { normalisePath } from './app/addresses';
+import { fetchScreenFor } from './app/screenLoaders';
 
 /** Runs once the page has painted (the splash); at once where that cannot be told, or nothing paints. */
 function afterFirstPaint(run: () => void): void {
@@ -19,4 +21,6 @@ function afterFirstPaint(run: () => void): void {
 
 afterFirstPaint(() => {
   import('./app/start').then(({ start }) => start());
+  // The addressed screen's code comes beside the app's, not after it.
+  fetchScreenFor(normalisePath(window.location.pathname));
 });

@@ -6,7 +6,7 @@ import { normalisePath, openingPlan } from './addresses';
 import { keepOpeningQuery } from '../screens/dashboard/openingQuery';
 import { routeTable } from './routeTable';
 import { Routes } from './routes';
-import { AuthGate, prefetchForGate } from './AuthGate';
+import { AuthGate, prefetchDashboard } from './AuthGate';
 import { dismissBootSplash } from './bootSplash';
 import { NotFoundScreen } from './NotFoundScreen';
 import { ShellNotices } from './ShellNotices';
@@ -20,11 +20,12 @@ function startAt(navigator: Navigator, { pathname, search }: { pathname: string;
   if (normalisePath(pathname) === Routes.dashboard) keepOpeningQuery(search);
   const plan = openingPlan(pathname, () => AuthService.currentUser() !== null);
   if (plan.kind === 'gate') {
-    prefetchForGate();
+    prefetchDashboard();
     navigator.start('/', () => <AuthGate />);
     return;
   }
   navigator.start('/', routeTable[Routes.home]);
+  if (plan.kind === 'route' && plan.route === Routes.dashboard) prefetchDashboard();
   if (plan.kind === 'route') void navigator.pushNamed(plan.route);
   else void navigator.push('not-found', () => <NotFoundScreen />, plan.path);
 }

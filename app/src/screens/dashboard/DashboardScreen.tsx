@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
 import { AuthService } from '../../services/AuthService';
@@ -19,16 +19,20 @@ import { SectionChips } from './SectionChips';
 import { dropOpeningQuery, openingQuery } from './openingQuery';
 import { sectionFromQuery } from './sectionAddress';
 import { TopBar } from './TopBar';
-import { HistorySection } from './sections/HistorySection';
-import { MeetingsSection } from './sections/MeetingsSection';
-import { DocumentsSection } from './sections/DocumentsSection';
-import { InvoicesSection } from './sections/InvoicesSection';
-import { MessagesSection } from './sections/MessagesSection';
-import { NewRequestSection } from './sections/NewRequestSection';
 import { OverviewSection } from './sections/OverviewSection';
-import { ProfileSection } from './sections/ProfileSection';
-import { ProjectsSection } from './sections/ProjectsSection';
-import { ServicesSection } from './sections/ServicesSection';
+import {
+  DocumentsSection,
+  fetchSection,
+  fetchSectionsWhenIdle,
+  HistorySection,
+  InvoicesSection,
+  MeetingsSection,
+  MessagesSection,
+  NewRequestSection,
+  ProfileSection,
+  ProjectsSection,
+  ServicesSection,
+} from './sectionCode';
 import { joinMeeting } from './joinMeeting';
 import styles from './DashboardScreen.module.css';
 
@@ -65,6 +69,7 @@ export default function DashboardScreen() {
 
   useEffect(() => {
     dropOpeningQuery();
+    fetchSection(state.snapshot.activeSection);
     state.start();
     return () => {
       state.dispose();
@@ -81,7 +86,11 @@ export default function DashboardScreen() {
     onKeyDownCapture: activity,
   };
 
-  if (snapshot.isLoading || !snapshot.currentUser) {
+  const shown = !snapshot.isLoading && Boolean(snapshot.currentUser);
+  // The other sections' code comes once the dashboard is drawn and the browser has nothing else to do.
+  useEffect(() => (shown ? fetchSectionsWhenIdle() : undefined), [shown]);
+
+  if (!shown || !snapshot.currentUser) {
     return (
       <GridBackground>
         <main className={styles.loading} {...activityListeners}>
@@ -176,11 +185,19 @@ export default function DashboardScreen() {
               aria-labelledby={`dashboard-chip-${snapshot.activeSection}`}
               className={styles.section}
             >
-              {buildActiveSection(snapshot)}
+              <Suspense fallback={<SectionLoading />}>{buildActiveSection(snapshot)}</Suspense>
             </div>
           </PullToRefresh>
         </main>
       </div>
     </GridBackground>
+  );
+}
+
+function SectionLoading() {
+  return (
+    <div className={styles.sectionLoading}>
+      <Spinner size={28} stroke={3} label="Loading section" />
+    </div>
   );
 }

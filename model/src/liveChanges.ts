@@ -1,7 +1,7 @@
 // A live query's result sent as what changed since the last one: the ids that left it and the
-// documents that are new or changed, each with its place in the new result. The server works it
-// out, the client applies it to the result it holds; both use these two functions, so they cannot
-// disagree about what a change means.
+// documents that are new or changed, each with its place in the new result. The embedded server
+// works it out (server/src/documents/liveChanges.ts; its tests apply it with this very function),
+// the client applies it to the result it holds.
 
 export interface ResultChanges<T> {
   /** Ids in the last result that are not in the new one. */
@@ -10,25 +10,6 @@ export interface ResultChanges<T> {
   put: Array<{ at: number; doc: T }>;
   /** How many documents the new result holds: a holder that ends with another number was not in step. */
   size: number;
-}
-
-/**
- * What turns `before` into `after`. A document counts as unchanged when `same` holds for its two
- * versions; unchanged documents keep their order among themselves (a result is sorted, and an
- * unchanged document keeps its sort key), so only the others need a place.
- */
-export function resultChanges<T extends { id: string }>(before: readonly T[], after: readonly T[], same: (a: T, b: T) => boolean): ResultChanges<T> {
-  const old = new Map<string, T>();
-  for (const doc of before) old.set(doc.id, doc);
-  const put: ResultChanges<T>['put'] = [];
-  const present = new Set<string>();
-  after.forEach((doc, at) => {
-    present.add(doc.id);
-    const was = old.get(doc.id);
-    if (was === undefined || !same(was, doc)) put.push({ at, doc });
-  });
-  const removed = before.filter((doc) => !present.has(doc.id)).map((doc) => doc.id);
-  return { removed, put, size: after.length };
 }
 
 /**

@@ -341,8 +341,8 @@ function summary(results) {
   };
   const pages = [...new Set(results.flatMap((figures) => Object.keys(figures.lighthouse ?? {})))];
   console.log(`\nLighthouse score, LCP, TBT (median of ${RUNS}; ! misses a goal: score >= ${goals.score}, LCP <= ${goals.lcpMs / 1000} s, TBT <= ${goals.tbtMs} ms, CLS <= ${goals.cls})`);
-  console.log(`${''.padEnd(28)}${'embedded'.padStart(20)}${'firebase'.padStart(20)}`);
-  for (const page of pages) console.log(`${(page.startsWith('signed-in') ? page : `signed-out ${page}`).padEnd(28)}${lighthouseCell('embedded', page)}${lighthouseCell('firebase', page)}`);
+  console.log(`${''.padEnd(32)}${'embedded'.padStart(20)}${'firebase'.padStart(20)}`);
+  for (const page of pages) console.log(`${(page.startsWith('signed-in') ? page : `signed-out ${page}`).padEnd(32)}${lighthouseCell('embedded', page)}${lighthouseCell('firebase', page)}`);
   for (const figures of results) console.log(`the ${figures.build} build: ${figures.met ? 'every figure meets its goal' : 'SOME FIGURE MISSES ITS GOAL'}`);
 }
 

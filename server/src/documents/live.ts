@@ -11,7 +11,7 @@ import type { Caller } from '../access/rules.ts';
 import type { ApiError } from '../http/apiError.ts';
 import { compareValues, decodeStoredFields, encodeFields, valueAt, type Encoded, type Fields, type Value } from './values.ts';
 import { withDefaultLimit, type DocumentChange, type DocumentStore, type Query, type StoredDocument } from './store.ts';
-import { resultChanges } from '@corvane/model';
+import { resultChanges } from './liveChanges.ts';
 
 export interface LiveSubscriber {
   /** Receives the result as JSON: `[{"id":..,"fields":{..}}, ...]`. */

@@ -1,5 +1,7 @@
+// A live result sent as its changes, worked out here and applied as the app applies it.
 import { describe, expect, it } from 'vitest';
-import { applyResultChanges, resultChanges } from './liveChanges.ts';
+import { applyResultChanges } from '@corvane/model';
+import { resultChanges } from '../src/documents/liveChanges.ts';
 
 type Doc = { id: string; v: number };
 const docs = (text: string): Doc[] => (text ? text.split(' ').map((part) => ({ id: part.replace(/\d+$/, ''), v: Number(part.match(/\d+$/)?.[0] ?? 0) })) : []);

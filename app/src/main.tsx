@@ -2,8 +2,6 @@
 // the first paint never waits for a script, nor shares the link with one.
 import './app/inter.css';
 import './theme/theme.css';
-import { normalisePath } from './app/addresses';
-import { fetchScreenFor } from './app/screenLoaders';
 
 /** Runs once the page has painted (the splash); at once where that cannot be told, or nothing paints. */
 function afterFirstPaint(run: () => void): void {
@@ -19,8 +17,27 @@ function afterFirstPaint(run: () => void): void {
   observer.observe({ type: 'paint' });
 }
 
+/**
+ * Asks at once for the files of the screen the address opens, when it loads on first use: the
+ * build lists them in the page (vite-plugins/htmlHints.ts), so they come beside start-up's own.
+ */
+function fetchAddressedScreen(): void {
+  const listed = document.querySelector<HTMLMetaElement>('meta[name="corvane-screen-files"]')?.content;
+  if (!listed) return;
+  const address = window.location.pathname.replace(/(.)\/+$/, '$1');
+  for (const file of (JSON.parse(listed) as Record<string, string[]>)[address] ?? []) {
+    const link = document.createElement('link');
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
+}
+
+fetchAddressedScreen();
+
 afterFirstPaint(() => {
   import('./app/start').then(({ start }) => start());
-  // The addressed screen's code comes beside the app's, not after it.
-  fetchScreenFor(normalisePath(window.location.pathname));
 });

@@ -1,5 +1,6 @@
-// The code of each screen that loads on first use, by its route. Start-up fetches the one its
-// address opens beside the app's own code, so the screen does not wait for the app to ask for it.
+// The code of each screen that loads on first use, by its route. The build reads this list to
+// write each screen's files into the page, so that start-up fetches the addressed screen's code
+// beside its own (vite-plugins/htmlHints.ts).
 import type { ComponentType } from 'react';
 import { Routes, type RouteName } from './routes';
 
@@ -18,8 +19,3 @@ export const screenLoaders: Partial<Record<RouteName, () => Promise<{ default: C
   [Routes.privacy]: () => import('../screens/legal/PrivacyScreen'),
 };
 
-/** Starts fetching the code of the screen the address opens, if it loads on first use. */
-export function fetchScreenFor(path: string): void {
-  // A failed fetch is tried again, and reported, when the screen is shown.
-  screenLoaders[path as RouteName]?.().catch(() => {});
-}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useDeferredValue, useLayoutEffect, useState } from 'react';
 import { AuthService } from '../services/AuthService';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
@@ -37,7 +37,9 @@ export function CorvaneApp() {
     startAt(nav, window.location);
     return nav;
   });
-  const sheetsOpen = useSheetsOpen();
+  // The pages go inert just after a sheet is drawn, not in the same frame: marking every page
+  // restyles all of them, and the sheet, which covers them, shows first.
+  const sheetsOpen = useDeferredValue(useSheetsOpen());
   // The gate's splash takes the page's own; a screen opened by its address replaces it.
   useLayoutEffect(dismissBootSplash, []);
   return (

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
 import { AuthService } from '../../services/AuthService';
@@ -86,19 +86,15 @@ export default function DashboardScreen() {
     onKeyDownCapture: activity,
   };
 
+  // The section is drawn from a step behind the chips and the top bar: a tap on a chip paints the
+  // chip at once, and the section it opens (or a delivery that changes it) is drawn just after,
+  // in slices that leave the page free to answer.
+  // The first drawing after the load is not held back: there is no section on screen yet.
+  const behind = useDeferredValue(snapshot);
+  const sectionSnapshot = behind.isLoading || !behind.currentUser ? snapshot : behind;
   const shown = !snapshot.isLoading && Boolean(snapshot.currentUser);
   // The other sections' code comes once the dashboard is drawn and the browser has nothing else to do.
   useEffect(() => (shown ? fetchSectionsWhenIdle() : undefined), [shown]);
-
-  if (!shown || !snapshot.currentUser) {
-    return (
-      <GridBackground>
-        <main className={styles.loading} {...activityListeners}>
-          <Spinner size={36} stroke={3} label="Loading dashboard" />
-        </main>
-      </GridBackground>
-    );
-  }
 
   const buildActiveSection = (s: DashboardSnapshot) => {
     const user = s.currentUser!;
@@ -165,6 +161,22 @@ export default function DashboardScreen() {
     }
   };
 
+  const sectionView = useMemo(
+    () => (sectionSnapshot.currentUser && !sectionSnapshot.isLoading ? buildActiveSection(sectionSnapshot) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the section is a view of the snapshot alone
+    [sectionSnapshot],
+  );
+
+  if (!shown || !snapshot.currentUser) {
+    return (
+      <GridBackground>
+        <main className={styles.loading} {...activityListeners}>
+          <Spinner size={36} stroke={3} label="Loading dashboard" />
+        </main>
+      </GridBackground>
+    );
+  }
+
   return (
     <GridBackground>
       <div
@@ -182,10 +194,10 @@ export default function DashboardScreen() {
             <div
               role="tabpanel"
               id="dashboard-section"
-              aria-labelledby={`dashboard-chip-${snapshot.activeSection}`}
+              aria-labelledby={`dashboard-chip-${sectionSnapshot.activeSection}`}
               className={styles.section}
             >
-              <Suspense fallback={<SectionLoading />}>{buildActiveSection(snapshot)}</Suspense>
+              <Suspense fallback={<SectionLoading />}>{sectionView}</Suspense>
             </div>
           </PullToRefresh>
         </main>

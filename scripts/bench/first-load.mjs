@@ -162,7 +162,16 @@ async function lighthousePage(port, name, url, { keepStorage, before = async () 
   for (let i = 0; i < RUNS; i++) {
     await before();
     const load = os.loadavg()[0];
-    runs.push({ ...(await lighthouseRun(port, url, { keepStorage })), load });
+    // A run whose tab the browser lost (it happens on a loaded machine) is run again, once.
+    let figures;
+    try {
+      figures = await lighthouseRun(port, url, { keepStorage });
+    } catch (error) {
+      console.log(`  a run of ${name} failed (${String(error.message ?? error).split('\n')[0]}); running it again`);
+      await before();
+      figures = await lighthouseRun(port, url, { keepStorage });
+    }
+    runs.push({ ...figures, load });
   }
   return report(name, runs);
 }

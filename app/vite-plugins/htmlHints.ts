@@ -93,16 +93,7 @@ export function screenFiles(page: string, loadersFile: string, routes: Record<st
         }
         if (Object.keys(files).length === 0) throw new Error(`No screen loaders found in ${loadersFile}`);
         const content = JSON.stringify(files).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-        // Start-up's code is asked for as the page is read, not once the entry has run: every
-        // first screen waits on it. Fetching it draws nothing, so the page's first paint still
-        // waits for no script.
-        const startFiles = [...closure(start.fileName)].filter((file) => !chunks.some((chunk) => chunk.isEntry && chunk.fileName === file));
-        const startSheets = startFiles.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
-        const hints = [
-          ...startFiles.map((file) => `<link rel="modulepreload" crossorigin href="/${file}" />`),
-          ...startSheets.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}" />`),
-          `<meta name="corvane-screen-files" content="${content}" />`,
-        ];
+        const hints = [`<meta name="corvane-screen-files" content="${content}" />`];
         return html.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`);
       },
     },

@@ -70,11 +70,19 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 
 /**
  * Loads the address in a fresh page of the context, with nothing cached, and records every script
- * the page fetched until `ready` holds and no script is still on its way: its address and the
- * bytes the wire carried (headers included).
+ * the page fetched until `ready` holds and no script is still on its way: its address, the bytes
+ * the wire carried (headers included), and whether it was asked for only after the element
+ * `shown` (the first screen's sign) was on the page, as code fetched while the screen is read is.
  */
-async function scriptsOfLoad(context, url, ready) {
+async function scriptsOfLoad(context, url, ready, shown) {
   const page = await context.newPage();
+  await page.addInitScript((selector) => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector(selector)) return;
+      window.__firstScreenAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, shown);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -92,8 +100,12 @@ async function scriptsOfLoad(context, url, ready) {
   await page.goto(url, { waitUntil: 'load' });
   await ready(page);
   if (inFlight()) await new Promise((resolve) => (settled = resolve));
+  const askedAt = await page.evaluate(() => ({
+    firstScreen: window.__firstScreenAt ?? Infinity,
+    scripts: Object.fromEntries(performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime])),
+  }));
   await page.close();
-  return [...scripts.values()];
+  return [...scripts.values()].map((script) => ({ ...script, afterFirstScreen: (askedAt.scripts[script.url] ?? 0) > askedAt.firstScreen }));
 }
 
 // The service worker's registration, which start-up leaves until the page has loaded and the
@@ -102,11 +114,12 @@ const whenIdle = /\/workbox-window[\w.-]*\.js$/;
 
 /**
  * Each script of the first load at its size as the build holds it, and compressed as the hosts
- * compress it at their best; what was fetched only once the browser was idle is named apart.
+ * compress it at their best; what was fetched only once the browser was idle, or asked for once
+ * the first screen was shown, is named apart.
  */
 async function sizesOf(scripts) {
   const list = [];
-  const idle = scripts.filter((script) => whenIdle.test(new URL(script.url).pathname));
+  const idle = scripts.filter((script) => script.afterFirstScreen || whenIdle.test(new URL(script.url).pathname));
   for (const script of scripts.filter((script) => !idle.includes(script))) {
     const response = await fetch(script.url, { headers: { 'accept-encoding': 'identity' } });
     const bytes = Buffer.from(await response.arrayBuffer());
@@ -127,7 +140,14 @@ function printScripts(title, js) {
     console.log(`  ${kib(script.raw).toFixed(1).padStart(6)} raw ${kib(script.gzip).toFixed(1).padStart(6)} gzip ${kib(script.brotli).toFixed(1).padStart(6)} br ${kib(script.bytes).toFixed(1).padStart(6)} wire (${script.encoding})  ${new URL(script.url).pathname}`);
   }
   console.log(`  total: ${kib(js.raw).toFixed(1)} KiB raw, ${kib(js.gzip).toFixed(1)} KiB gzip, ${kib(js.brotli).toFixed(1)} KiB brotli, ${kib(js.wire).toFixed(1)} KiB on the wire`);
-  for (const script of js.idle) console.log(`  after the first load, once the browser was idle: ${kib(script.bytes).toFixed(1)} KiB on the wire  ${new URL(script.url).pathname}`);
+  for (const script of js.idle.filter((script) => !script.afterFirstScreen)) {
+    console.log(`  after the first load, once the browser was idle: ${kib(script.bytes).toFixed(1)} KiB on the wire  ${new URL(script.url).pathname}`);
+  }
+  const later = js.idle.filter((script) => script.afterFirstScreen);
+  if (later.length) {
+    const names = later.map((script) => new URL(script.url).pathname.replace(/^\/assets\//, '').replace(/-[\w]{8}\.js$/, ''));
+    console.log(`  after the first load, asked for once the first screen was shown: ${later.length} scripts, ${kib(later.reduce((total, script) => total + script.bytes, 0)).toFixed(1)} KiB on the wire (${names.join(', ')})`);
+  }
 }
 
 function check(label, value, goal, unit, digits = 1) {
@@ -277,7 +297,7 @@ async function measure(build, lighthousePort, lighthouseContext) {
         await scriptsOfLoad(visitor, target.url, async (page) => {
           await page.getByRole('tab', { name: 'Home' }).waitFor();
           await page.waitForLoadState('networkidle');
-        }),
+        }, '[role="tab"]'),
       );
       await visitor.close();
       printScripts('signed-out home:', figures.home);
@@ -291,7 +311,7 @@ async function measure(build, lighthousePort, lighthouseContext) {
       const client = await browser.newContext(phone);
       await (await signIn(client, target.url, email, password)).close();
       // The dashboard's first reads are done once its next meeting is on screen.
-      figures.dashboard = await sizesOf(await scriptsOfLoad(client, target.url, (page) => page.getByTestId('next-meeting').waitFor({ timeout: 60_000 })));
+      figures.dashboard = await sizesOf(await scriptsOfLoad(client, target.url, (page) => page.getByTestId('next-meeting').waitFor({ timeout: 60_000 }), '[data-testid="next-meeting"]'));
       await client.close();
       printScripts('signed-in dashboard:', figures.dashboard);
       met = check('signed-in dashboard, JavaScript gzip', kib(figures.dashboard.gzip), goals.dashboardGzipKiB, 'KiB') && met;

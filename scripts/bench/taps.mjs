@@ -44,8 +44,13 @@ function watchInteractions() {
  * read as 16.
  */
 async function tap(page, locator, shown) {
+  // A plain touch at the element's centre: the driver's own checks of a locator's tap run in the
+  // page during the events and would be counted as the app's.
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${locator}`);
   await page.evaluate(() => window.__taps.clear());
-  await locator.tap();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await shown();
   await page.waitForTimeout(400);
   const durations = await page.evaluate(() => [...window.__taps.values()]);

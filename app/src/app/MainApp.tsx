@@ -7,6 +7,7 @@ import { MainAppTabsContext } from '../screens/home/mainAppTabs';
 import { Icon } from '../widgets/Icon';
 import { EnclosingMainContext } from '../widgets/pageLandmark';
 import { SkipLink } from '../widgets/SkipLink';
+import { afterNextPaint } from '../widgets/afterNextPaint';
 import { useRovingTabs } from '../widgets/useRovingTabs';
 import {
   exploreOutlinedIcon,
@@ -35,7 +36,7 @@ const tabs = [
  * first visit and then kept alive, so the first screen builds only Home.
  */
 export function MainApp() {
-  // The bar answers a tap at once; the tab it opens is drawn just after, without holding that up.
+  // The bar answers a tap in the next frame; the tab it opens is drawn after that frame, in slices.
   const [currentIndex, setCurrentIndex] = useState(0);
   const [shownIndex, setShownIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -44,10 +45,12 @@ export function MainApp() {
     () => ({
       setTab: (index: number) => {
         setCurrentIndex(index);
-        startTransition(() => {
-          setShownIndex(index);
-          setVisited((held) => (held.has(index) ? held : new Set(held).add(index)));
-        });
+        afterNextPaint(() =>
+          startTransition(() => {
+            setShownIndex(index);
+            setVisited((held) => (held.has(index) ? held : new Set(held).add(index)));
+          }),
+        );
       },
     }),
     [],

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { afterNextPaint } from './afterNextPaint';
 
 /**
  * Draws its children only once the frame that first shows their page has been painted: what a
@@ -6,17 +7,6 @@ import { useEffect, useState, type ReactNode } from 'react';
  */
 export function Later({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState(false);
-  useEffect(() => {
-    if (shown) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The animation frame comes just before the paint; the task it queues runs just after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setShown(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [shown]);
+  useEffect(() => (shown ? undefined : afterNextPaint(() => setShown(true))), [shown]);
   return shown ? children : null;
 }

@@ -38,8 +38,10 @@ export function CorvaneApp() {
     return nav;
   });
   // The pages go inert just after a sheet is drawn, not in the same frame: marking every page
-  // restyles all of them, and the sheet, which covers them, shows first.
-  const sheetsOpen = useDeferredValue(useSheetsOpen());
+  // restyles all of them, and the sheet, which covers them, shows first. They wake at once when
+  // it closes, so focus can go back to what opened it.
+  const sheetOpen = useSheetsOpen();
+  const sheetsOpen = useDeferredValue(sheetOpen) && sheetOpen;
   // The gate's splash takes the page's own; a screen opened by its address replaces it.
   useLayoutEffect(dismissBootSplash, []);
   return (

@@ -274,10 +274,11 @@ export class LiveQueries {
       group.changes = 0;
       if (!changed && [...group.subscriptions].every((subscription) => subscription.seen === null)) continue;
       const whole = once(() => jsonOf(group, window));
+      const wholeLength = lengthOf(window);
       let failure: ApiError | null = null;
       try {
         // Only a result that may be too large is put together to be weighed.
-        if (lengthOf(window) > this.store.limits.resultBytes / 4) this.store.checkResultSize(whole());
+        if (wholeLength > this.store.limits.resultBytes / 4) this.store.checkResultSize(whole());
       } catch (error) {
         failure = error as ApiError;
       }
@@ -294,7 +295,7 @@ export class LiveQueries {
           continue;
         }
         const changes = subscriber.deliverChanges && (seen ? changesJson(group, seen, window) : fromBefore());
-        if (changes && changes.length < lengthOf(window)) subscriber.deliverChanges!(changes);
+        if (changes && changes.length < wholeLength) subscriber.deliverChanges!(changes);
         else subscriber.deliver(whole());
       }
     }

@@ -27,6 +27,9 @@ async function compiledServerStarts() {
   }
 }
 
+// Here the firebase tests must run: a missing emulator or JDK fails the run instead of skipping them.
+process.env.CORVANE_REQUIRE_EMULATORS = '1';
+
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
 const suites = [
   { name: 'model', cwd: 'model', args: ['vitest', 'run'] },

@@ -14,6 +14,11 @@ function list(name: string, fallback: string[]): string[] {
   return value.split(',').map((part) => part.trim()).filter(Boolean);
 }
 
+function megabytes(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 export type BackendKind = 'local' | 'firebase';
 
 const backend = setting('VITE_BACKEND', 'local');
@@ -27,6 +32,8 @@ export const config = {
   webApiBase: setting('VITE_WEB_API_BASE', ''),
   /** Hosts of the default STUN servers, used when the session names no ICE servers. */
   stunHosts: list('VITE_STUN_HOSTS', ['stun.l.google.com', 'stun1.l.google.com']),
+  /** The largest file (other than an avatar) the server takes, in MB; the server's CORVANE_MAX_UPLOAD_MB. */
+  maxUploadMb: megabytes('VITE_MAX_UPLOAD_MB', 25),
   contactEmail: setting('VITE_CONTACT_EMAIL', 'hello@corvane.studio'),
   instagramUrl: setting('VITE_INSTAGRAM_URL', 'https://www.instagram.com/corvanestudio'),
   facebookUrl: setting('VITE_FACEBOOK_URL', 'https://www.facebook.com/corvanestudio'),

@@ -17,6 +17,8 @@ import { registerAppFiles } from './http/appFiles.ts';
 import { registerCompression } from './http/compression.ts';
 import { loggerOptions, registerRequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
+import { socketErrorHandler } from './http/socketErrors.ts';
+import { DEFAULT_TIME_LIMITS, registerTimeLimits, timeLimitOptions, type TimeLimits } from './http/timeLimits.ts';
 import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
 import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
 import { createMailer, type Mailer } from './identity/mail.ts';
@@ -24,7 +26,7 @@ import { registerIdentityRoutes } from './identity/routes.ts';
 import { identitySchema } from './identity/schema.ts';
 import { loadSigningKey } from './identity/tokens.ts';
 import { DEFAULT_SIGNAL_WINDOW, meetingSessionSchema, sqliteSessionStore, type SessionStore, type SignalWindow } from './meetings/store.ts';
-import { registerObjectRoutes } from './objects/routes.ts';
+import { DEFAULT_UPLOADS_IN_FLIGHT, registerObjectRoutes } from './objects/routes.ts';
 import { objectSchema } from './objects/schema.ts';
 import { CLIENT_FILE_QUOTA, ObjectStore } from './objects/store.ts';
 import { AVATAR_LIMIT_BYTES, type Settings } from './settings.ts';
@@ -55,6 +57,9 @@ export interface Limits {
   live: LiveLimits;
   signals: SignalWindow;
   files: typeof CLIENT_FILE_QUOTA;
+  /** Uploads one account may have arriving at once. */
+  uploadsInFlight: number;
+  time: TimeLimits;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -64,6 +69,8 @@ export const DEFAULT_LIMITS: Limits = {
   live: DEFAULT_LIVE_LIMITS,
   signals: DEFAULT_SIGNAL_WINDOW,
   files: CLIENT_FILE_QUOTA,
+  uploadsInFlight: DEFAULT_UPLOADS_IN_FLIGHT,
+  time: DEFAULT_TIME_LIMITS,
 };
 
 export interface BuildOptions {
@@ -106,7 +113,9 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
+    ...timeLimitOptions(limits.time),
     ...loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024 + 64 * 1024,
     trustProxy: false,
@@ -114,13 +123,13 @@ export async function buildServer(
     forceCloseConnections: true,
   });
   registerRequestLog(app);
+  registerTimeLimits(app, limits.time);
   registerSecurityHeaders(app);
   registerNoStore(app);
   registerErrors(app);
   await registerCompression(app);
 
   const now = options.now ?? Date.now;
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const backend = openBackend(settings, app, now, limits);
   const maintenance = setInterval(() => backend.identity.prune(), MAINTENANCE_MS);
   maintenance.unref();
@@ -129,10 +138,10 @@ export async function buildServer(
     await backend.identity.close();
     backend.db.close();
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: socketErrorHandler });
   await registerIdentityRoutes(app, backend.identity);
   await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now, limits.live);
-  await registerObjectRoutes(app, backend.identity, backend.objects);
+  await registerObjectRoutes(app, backend.identity, backend.objects, limits.uploadsInFlight);
   const webApi = await registerEmbeddedWebApi(app, backend, settings, now, limits.signals);
   await registerStudioRoutes(app, {
     verifier: webApi.verifier,
@@ -163,7 +172,7 @@ async function startNotifier(app: FastifyInstance, backend: Backend, settings: S
     pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.notifyWindowMs / 5)),
     onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
   });
-  await registerUnsubscribeRoutes(app, secret, embeddedPreferenceWriter(backend.documents));
+  await registerUnsubscribeRoutes(app, secret, embeddedPreferenceWriter(backend.documents), () => ownOrigins(settings, app)[0]!);
   app.addHook('onReady', async () => notifier.start());
   // Runs before the database closes (hooks run in the order they were added, the database's first).
   app.addHook('preClose', async () => {

@@ -20,3 +20,12 @@ it('hands the message to the SMTP server, with lines starting with a dot escaped
   expect(message).toContain('\n..hidden line\n');
   expect(message).toContain('http://x/auth/reset?oob=abc');
 });
+
+it('sends nothing to an address that is not a plain mailbox', async () => {
+  const mailer = createMailer({ from: 'Corvane Studio <no-reply@corvane.test>', smtp: { host: '127.0.0.1', port: smtp.port }, outboxDir: '/nonexistent' });
+  const before = received.length;
+  for (const to of ['a>b@example.com', 'x@example.com>\r\nRCPT TO:<y@example.com', 'ann@[127.0.0.1]']) {
+    await expect(mailer.send({ to, subject: 'Hi', text: 'Hi' })).rejects.toThrow(/not a plain e-mail address/);
+  }
+  expect(received.length).toBe(before);
+});

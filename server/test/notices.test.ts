@@ -1,6 +1,7 @@
 // Which writes become a line of a client's e-mail, under which preference, opening which section.
 import { describe, expect, it } from 'vitest';
-import { noticesFor, noticeState, type Fields } from '../src/notify/notices.ts';
+import { lineNow, noticesFor, noticeState, type Fields, type NoticeKind } from '../src/notify/notices.ts';
+import { isMailbox } from '../src/mail/mailbox.ts';
 import { checkUnsubscribe, preferencesWithout, unsubscribeUrl } from '../src/notify/unsubscribe.ts';
 import { composeEmail } from '../src/notify/compose.ts';
 
@@ -30,11 +31,39 @@ describe('notices', () => {
     ['a notification marked read', 'notifications', { read: false }, { read: true }, null],
     ['a preference change', 'settings', null, { billing: false }, null],
   ];
+  it('gives none for the demo set as it is seeded, and the usual ones for later changes to it', () => {
+    const overdue = { invoiceNumber: 'INV-3', amount: 9, status: 'overdue', dueDate: Date.UTC(2026, 0, 1) };
+    expect(noticesFor('users/u1/invoices/demo-inv-003', null, overdue)).toEqual([]);
+    expect(noticesFor('users/u1/messages/demo-welcome', null, { senderRole: 'admin', text: 'Welcome' })).toEqual([]);
+    expect(noticesFor('users/u1/invoices/demo-inv-002', { status: 'pending' }, overdue)[0]?.text).toBe('Invoice INV-3 is overdue: ₱9.00');
+  });
   it.each(cases)('%s', (_name, collection, before, after, category, text) => {
     const notices = noticesFor(`users/u1/${collection}/r1`, before, after);
     if (category === null) return expect(notices).toEqual([]);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({ uid: 'u1', path: `users/u1/${collection}/r1`, category, text });
+  });
+
+  const invoice = { invoiceNumber: 'INV-1', amount: 1500, currency: '$', dueDate: Date.UTC(2027, 0, 18), status: 'pending' };
+  const now: Array<[string, NoticeKind | undefined, Fields | null, string | null]> = [
+    ['a new invoice still due', 'invoice-new', invoice, 'New invoice INV-1: $1,500.00, due Jan 18, 2027'],
+    ['a new invoice paid meanwhile', 'invoice-new', { ...invoice, status: 'paid' }, 'Invoice INV-1 is paid: $1,500.00'],
+    ['a new invoice overdue meanwhile', 'invoice-new', { ...invoice, status: 'overdue' }, 'Invoice INV-1 is overdue: $1,500.00'],
+    ['an overdue invoice paid meanwhile', 'invoice-overdue', { ...invoice, status: 'paid' }, 'Invoice INV-1 is paid: $1,500.00'],
+    ['an overdue invoice back to pending', 'invoice-overdue', invoice, null],
+    ['an invoice since removed', 'invoice-new', null, null],
+    ['a meeting cancelled meanwhile', 'meeting-scheduled', { ...meeting, status: 'cancelled' }, null],
+    ['a meeting moved meanwhile', 'meeting-scheduled', { ...meeting, scheduledAt: at + 3600_000 }, 'Meeting scheduled: Sprint review, Jan 10, 2027, 15:30 UTC'],
+    ['a cancellation taken back', 'meeting-cancelled', meeting, null],
+    ['a message read meanwhile', 'message', { senderRole: 'admin', text: 'Hi', read: true }, null],
+    ['a message edited meanwhile', 'message', { senderRole: 'admin', text: 'Hi again', read: false }, 'New message: “Hi again”'],
+    ['a review finished meanwhile', 'project-review', { name: 'Shop', status: 'completed' }, null],
+    ['an older notice, its record read', undefined, { read: true }, null],
+    ['an older notice, as it was queued', undefined, { status: 'paid' }, 'queued text'],
+  ];
+  it.each(now)('reads %s against the record as it is when the e-mail is written', (_name, kind, record, line) => {
+    const seenBy = kind === 'message' || kind === undefined ? ('message' as const) : null;
+    expect(lineNow({ kind, text: 'queued text', seenBy }, record)).toBe(line);
   });
 
   it('decides the next write on what it keeps of a record', () => {
@@ -74,4 +103,50 @@ it('escapes every value of the HTML part and keeps header values on one line', (
   expect(mail.html).toContain('href="http://x/dashboard?section=messages&#38;a=1"');
   expect(mail.subject).not.toMatch(/[\r\n]/);
   expect(mail.text).toContain('Hello <Ann>,');
+});
+
+describe('addresses and client text in e-mails', () => {
+  const addresses: Array<[string, boolean]> = [
+    ['ann@example.com', true],
+    ['Ann.Lee+invoices@mail.example.co.uk', true],
+    ["o'brien!#$%&*/=?^_`{|}~-@example.com", true],
+    ['ann@xn--bcher-kva.example', true],
+    ['a>b@example.com', false],
+    ['<ann@example.com>', false],
+    ['"ann lee"@example.com', false],
+    ['ann@[192.0.2.1]', false],
+    ['ann@[IPv6:2001:db8::1]', false],
+    ['ann lee@example.com', false],
+    ['ann@example.com\r\nRCPT TO:<x@example.com>', false],
+    ['ann..lee@example.com', false],
+    ['.ann@example.com', false],
+    ['ann@localhost', false],
+    ['ann@-example.com', false],
+    ['ann@example.123', false],
+    ['ann@@example.com', false],
+    ['ann,bob@example.com', false],
+    ['ännä@example.com', false],
+    [`${'a'.repeat(65)}@example.com`, false],
+    [`ann@${'d'.repeat(64)}.com`, false],
+  ];
+  it.each(addresses)('%j is a plain mailbox: %s', (address, ok) => {
+    expect(isMailbox(address)).toBe(ok);
+  });
+
+  const links = { open: () => 'http://x/dashboard', unsubscribe: () => 'http://x/u' };
+  const names: Array<[string, string]> = [
+    ['Ann\r\nBcc: evil@example.com', 'Hello Ann Bcc: evil@example.com,'],
+    ['Ann\n\nClick http://evil.example', 'Hello Ann Click http://evil.example,'],
+    ['Ann\u2028Lee\u0085\tReyes', 'Hello Ann Lee Reyes,'],
+    ['Ann\u202eeeL', 'Hello AnneeL,'],
+    ['\r\n', 'Hello there,'],
+  ];
+  it.each(names)('keeps the name %j to one line in both parts', (name, greeting) => {
+    const mail = composeEmail('a@example.test', name, [{ category: 'billing', section: 'invoices', text: 'New invoice INV\r\n-1: $9.00' }], links);
+    const lines = mail.text.split('\n');
+    expect(lines[0]).toBe(greeting);
+    expect(lines).toContain('- New invoice INV -1: $9.00');
+    expect(mail.subject).toBe('Corvane Studio: New invoice INV -1: $9.00');
+    expect(mail.html).toContain(`<h1 style="margin:0 0 16px;font-size:20px">${greeting.replace(/&/g, '&#38;')}</h1>`);
+  });
 });

@@ -25,7 +25,7 @@ afterAll(async () => {
 const store = () => server.handle.backend.documents;
 
 async function client(name: string): Promise<Account> {
-  const account = await signUp(server.url, name.split(' ')[0]!.toLowerCase());
+  const account = await signUp(server.url, name.split(/\s/)[0]!.toLowerCase());
   server.handle.backend.identity.updateProfile({ uid: account.uid } as never, { displayName: name });
   return account;
 }
@@ -107,6 +107,32 @@ it('leaves out what the client turned off and what it read in the app meanwhile'
   expect(await windowEnds()).toEqual([]);
 });
 
+it('words each line as the record is when the e-mail is written: a paid invoice as paid, a cancelled meeting not at all', async () => {
+  const di = await client('Di\r\nBcc: evil@example.com');
+  const invoice = store().add(studio, `users/${di.uid}/invoices`, { invoiceNumber: 'INV-9', amount: 1200, currency: '$', status: 'pending', dueDate: Date.UTC(2027, 0, 18) });
+  const meeting = store().add(studio, `users/${di.uid}/meetings`, { title: 'Kick-off', scheduledAt: Date.UTC(2027, 0, 10, 14, 30), status: 'scheduled' });
+  // The client reports the payment, the studio marks it paid and calls the meeting off, all in one window.
+  await call(server.url, '/store/v1/update', { path: `users/${di.uid}/invoices/${invoice}`, fields: { paymentRequested: true } }, { token: di.idToken });
+  store().update(studio, `users/${di.uid}/invoices/${invoice}`, { status: 'paid' });
+  store().update(studio, `users/${di.uid}/meetings/${meeting}`, { status: 'cancelled' });
+
+  const [mail, ...more] = await windowEnds();
+  expect(more).toEqual([]);
+  expect(mail).toContain('Subject: Corvane Studio: 2 updates for you\n');
+  expect(body(mail!)).not.toMatch(/due Jan 18|Meeting scheduled|^Bcc:/m);
+  expect(mail).toContain('Hello Di Bcc: evil@example.com,');
+  expect(mail).toContain('- Invoice INV-9 is paid: $1,200.00');
+  expect(mail).toContain('- Meeting cancelled: Kick-off (Jan 10, 2027, 14:30 UTC)');
+});
+
+it('refuses a sign-up with an address that is not a plain mailbox, with the sign-up’s own code', async () => {
+  for (const email of ['a>b@example.com', 'ann@[192.0.2.1]', '"ann"@example.com', 'ann@example.com>\r\nRCPT TO:<x@example.com']) {
+    const reply = await call(server.url, '/identity/v1/signUp', { email, password: 'correct horse 1' });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('auth/invalid-email');
+  }
+});
+
 it('turns a category off from the e-mail’s link, after the person confirms', async () => {
   const di = await client('Di');
   store().add(studio, `users/${di.uid}/invoices`, { invoiceNumber: 'INV-9', amount: 5 });
@@ -126,6 +152,12 @@ it('turns a category off from the e-mail’s link, after the person confirms', a
   expect(done.status).toBe(200);
   expect(await done.text()).toContain('You will no longer get e-mails about billing and invoices.');
   expect(prefs()).toEqual({ billing: false, milestones: true, messages: true, meetings: true });
+
+  // Opened again, the link says so rather than asking again, and leads back to the app.
+  const again = await (await fetch(unsubscribe)).text();
+  expect(again).toContain('E-mails about billing and invoices are already off.');
+  expect(again).not.toContain('<form');
+  expect(again).toMatch(/<a href="http:\/\/localhost:\d+\/dashboard\?section=profile"[^>]*>Open the Corvane Studio app<\/a>/);
 
   store().add(studio, `users/${di.uid}/invoices`, { invoiceNumber: 'INV-10', amount: 5 });
   expect(await windowEnds()).toEqual([]);

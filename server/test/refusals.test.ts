@@ -2,6 +2,7 @@
 // 4xx in the one shape, an unexpected error is a 500 that says nothing of its cause but is logged
 // with its request id and stack, a forged Host changes nothing, and no token answer is cached.
 import http from 'node:http';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, startTestServer, type Account, type TestServer } from './support/server.ts';
@@ -134,4 +135,52 @@ it('marks every answer that carries a token or a code no-store', async () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-store');
   }
+});
+
+describe('bad WebSocket frames', () => {
+  /** A live connection opened by hand, so that it can send frames no WebSocket client would. */
+  async function rawSocket(): Promise<{ socket: net.Socket; closed: Promise<void> }> {
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    socket.on('error', () => {});
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    let head = '';
+    await new Promise<void>((resolve) => {
+      socket.on('data', function upgraded(chunk) {
+        head += chunk.toString('latin1');
+        if (!head.includes('\r\n\r\n')) return;
+        socket.off('data', upgraded);
+        socket.resume();
+        resolve();
+      });
+      socket.write(
+        'GET /store/v1/live HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+    });
+    expect(head).toMatch(/^HTTP\/1.1 101/);
+    return { socket, closed };
+  }
+
+  const masked = (first: number, payload: Buffer) => {
+    const mask = Buffer.from([7, 1, 3, 9]);
+    return Buffer.concat([Buffer.from([first, 0x80 | payload.length]), mask, Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]!))]);
+  };
+  const frames: Array<[string, Buffer]> = [
+    ['text that is not UTF-8', masked(0x81, Buffer.from([0xff, 0xfe, 0xfd]))],
+    ['a frame without a mask', Buffer.from([0x81, 0x02, 0x68, 0x69])],
+    ['an unknown opcode', masked(0x83, Buffer.from('hi'))],
+  ];
+
+  it.each(frames)('logs %s once for its connection as a warning without a stack, and closes it', async (_name, frame) => {
+    const { socket, closed } = await rawSocket();
+    const before = log.lines.length;
+    // The same bad frame again and again: still one line for the connection.
+    socket.write(Buffer.concat([frame, frame, frame]));
+    await closed;
+    const lines = log.lines.slice(before).filter((line) => line.level >= 40);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 40, msg: 'a WebSocket connection sent a bad frame; it is closed', code: expect.stringMatching(/^WS_ERR_/) });
+    expect(JSON.stringify(lines[0])).not.toContain('stack');
+    expect((await call(server.url, '/store/v1/get', { path: `users/${ann.uid}` }, { token: ann.idToken })).status).toBe(200);
+  });
 });

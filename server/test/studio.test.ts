@@ -121,6 +121,7 @@ describe('the studio command line', () => {
     const bob = (await handle.backend.identity.signUp('bob@example.com', 'secret-pass')).user.uid;
     const first = await studio(['seed-demo', '--email', 'bob@example.com']);
     expect(Object.keys(first.written as object).sort()).toEqual(['documents', 'invoices', 'meetings', 'messages', 'notifications', 'projects']);
+    expect(first.emails).toMatch(/^none: /);
     const again = await studio(['seed-demo', '--email', 'bob@example.com']);
     expect(again).toMatchObject({ written: {}, kept: 14 });
 

@@ -3,6 +3,7 @@
 // requests past the busy password hashing.
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, startTestServer, type TestServer } from './support/server.ts';
@@ -128,6 +129,38 @@ describe('sign-up and password-reset limits', () => {
       Array.from({ length: 3 }, () => call(limited.url, '/identity/v1/sendPasswordReset', { email: 'nobody@example.test' }, { from: '127.0.3.250' })),
     );
     expect(codes(unknown)).toEqual(['ok', 'ok', 'auth/too-many-requests']);
+  });
+});
+
+describe('across a restart', () => {
+  it('keeps the per-address counts of sign-ups, sign-in failures and reset e-mails', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-throttle-restart-'));
+    const limits = { identity: { signUpsPerAddress: 2, signUpsPerEmail: 5, resetsPerAddress: 2, resetsPerEmail: 5 } };
+    const start = () => startTestServer({ now: () => clock, settings: { dataDir }, limits });
+    try {
+      let running = await start();
+      const at = (route: string, body: object, from: string) => call(running.url, route, body, { from });
+      expect(codes([await at('/identity/v1/signUp', { email: 'one@example.test', password: 'secret 1' }, '127.0.4.1')])).toEqual(['ok']);
+      await at('/identity/v1/signUp', { email: 'two@example.test', password: 'secret 1' }, '127.0.4.1');
+      for (let i = 0; i < 2; i++) await at('/identity/v1/sendPasswordReset', { email: 'one@example.test' }, '127.0.4.2');
+      // Twenty failures from one address, on different accounts: the next one waits.
+      for (let i = 0; i < 20; i++) await at('/identity/v1/signIn', { email: `guess-${i}@example.test`, password: 'wrong 1' }, '127.0.4.3');
+      await running.handle.backend.identity.settled();
+      await running.close();
+
+      running = await start();
+      const after = await Promise.all([
+        at('/identity/v1/signUp', { email: 'three@example.test', password: 'secret 1' }, '127.0.4.1'),
+        at('/identity/v1/sendPasswordReset', { email: 'one@example.test' }, '127.0.4.2'),
+        at('/identity/v1/signIn', { email: 'one@example.test', password: 'secret 1' }, '127.0.4.3'),
+      ]);
+      expect(codes(after)).toEqual(['auth/too-many-requests', 'auth/too-many-requests', 'auth/too-many-requests']);
+      // Other addresses are not affected.
+      expect(codes([await at('/identity/v1/signIn', { email: 'one@example.test', password: 'secret 1' }, '127.0.4.9')])).toEqual(['ok']);
+      await running.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

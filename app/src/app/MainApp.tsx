@@ -5,7 +5,7 @@ import { PricingScreen } from '../screens/pricing/PricingScreen';
 import { ExploreScreen } from '../screens/explore/ExploreScreen';
 import { MainAppTabsContext } from '../screens/home/mainAppTabs';
 import { Icon } from '../widgets/Icon';
-import { EnclosingMainContext } from '../widgets/pageLandmark';
+import { EnclosingMainContext, useMainHidden } from '../widgets/pageLandmark';
 import { SkipLink } from '../widgets/SkipLink';
 import { afterNextPaint } from '../widgets/afterNextPaint';
 import { useRovingTabs } from '../widgets/useRovingTabs';
@@ -99,7 +99,7 @@ export function MainApp() {
           </button>
         </div>
       </nav>
-      <main className={styles.tabs}>
+      <main className={styles.tabs} hidden={useMainHidden()}>
         <EnclosingMainContext.Provider value={true}>
           {tabs.map((tab, index) => (
             <section

@@ -5,6 +5,7 @@ import linkOffIcon from '@material-design-icons/svg/round/link_off.svg?raw';
 import { homeRoundIcon } from '../widgets/icons';
 import { useNavigator } from './NavigatorView';
 import { Routes } from './routes';
+import { useMainHidden } from '../widgets/pageLandmark';
 import styles from './NotFoundScreen.module.css';
 
 /** What an address that is no screen of the app shows: a plain word and the way back home. */
@@ -16,7 +17,7 @@ export function NotFoundScreen() {
   };
   return (
     <GridBackground>
-      <main className={styles.page} data-testid="not-found">
+      <main className={styles.page} data-testid="not-found" hidden={useMainHidden()}>
         <span className={styles.tile}>
           <Icon svg={linkOffIcon} size={36} color="#fff" />
         </span>

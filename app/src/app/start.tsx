@@ -3,13 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { initBackend } from '../backend';
 import { platform } from '../platform';
+import { deviceLastShown, forgetEndedSessions } from '../screens/dashboard/lastShown';
 import { CorvaneApp } from './CorvaneApp';
 import { holdBootSplash } from './bootSplash';
 import { updatePrompt } from './updatePrompt';
 
 // Each step finishes before the next: the back end must be up before any screen reads it.
 export async function start(): Promise<void> {
-  await initBackend();
+  const { identity } = await initBackend();
+  // Nothing of a client stays on the device after its session ended, wherever that was found.
+  forgetEndedSessions(identity, deviceLastShown());
   platform.statusBar.setStyle({ background: 'transparent', icons: 'dark' });
   document.documentElement.lang = 'en-US';
   const root = document.getElementById('root')!;

@@ -1,6 +1,7 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
 import { backend } from '../backend';
 import { connectivity } from './connectivity';
+import { refuseOversized } from '../lib/uploadLimits';
 import { getFeedbacks, submitFeedback } from './feedbackApi';
 import {
   isStoreTimestamp,
@@ -198,6 +199,7 @@ export const FirestoreService = {
   async uploadDocument(uid: string, file: Blob, fileName: string): Promise<FieldMap> {
     const { objects, documents } = backend();
     const path = `users/${uid}/documents/${Date.now()}_${fileName}`;
+    refuseOversized('document', file);
     await objects.upload(path, file);
     const url = await objects.downloadUrl(path);
     const uploadedAt = Date.now();
@@ -218,6 +220,7 @@ export const FirestoreService = {
     const { objects } = backend();
     const { extension, contentType } = avatarTarget(file.name);
     const path = `avatars/${uid}/avatar.${extension}`;
+    refuseOversized('avatar', file);
     await objects.upload(path, file, { contentType });
     return objects.downloadUrl(path);
   },
@@ -230,6 +233,7 @@ export const FirestoreService = {
     onProgress: (progress: UploadProgress) => void,
   ): Promise<string> {
     const { objects } = backend();
+    refuseOversized('attachment', file);
     await objects.upload(path, file, { contentType, onProgress });
     return objects.downloadUrl(path);
   },

@@ -5,6 +5,7 @@ import * as model from '@corvane/model';
 import { backend } from '../backend';
 import type { FieldMap, UploadProgress } from '../backend/ports';
 import { _getMimeType } from '../lib/fileTypes';
+import { refuseOversized } from '../lib/uploadLimits';
 
 export { RecordError } from '@corvane/model';
 
@@ -19,6 +20,7 @@ const ports = () => backend();
 const now = () => Date.now();
 
 async function upload(path: string, file: PickedUpload, contentType: string, onProgress?: Progress): Promise<string> {
+  refuseOversized(path.startsWith('messages/') ? 'attachment' : 'document', file.data);
   const { objects } = ports();
   await objects.upload(path, file.data, { contentType, onProgress });
   return objects.downloadUrl(path);

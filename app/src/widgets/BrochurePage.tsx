@@ -4,7 +4,7 @@ import { GridBackground } from './GridBackground';
 import { Later } from './Later';
 import { Icon } from './Icon';
 import { arrowBackIcon } from './icons';
-import { useFocusPageOnShow, useOwnMain } from './pageLandmark';
+import { useFocusPageOnShow, useMainHidden, useOwnMain } from './pageLandmark';
 import { PullToRefresh } from './PullToRefresh';
 import styles from './brochure.module.css';
 
@@ -36,6 +36,7 @@ interface BrochurePageProps {
 export function BrochurePage({ name, children, showBack = true, onRefresh, footer }: BrochurePageProps) {
   const ownMain = useOwnMain();
   const Scroll = ownMain ? 'main' : 'div';
+  const mainHidden = useMainHidden();
   const column = useRef<HTMLDivElement>(null);
   useFocusPageOnShow(ownMain ? column : noPage);
   const content = (
@@ -58,7 +59,7 @@ export function BrochurePage({ name, children, showBack = true, onRefresh, foote
           {content}
         </PullToRefresh>
       ) : (
-        <Scroll className={styles.scroll} data-scroll={name}>
+        <Scroll className={styles.scroll} data-scroll={name} hidden={ownMain ? mainHidden : undefined}>
           {content}
         </Scroll>
       )}

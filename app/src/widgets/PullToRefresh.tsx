@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useOwnMain } from './pageLandmark';
+import { useMainHidden, useOwnMain } from './pageLandmark';
 import { Spinner } from './Spinner';
 import styles from './PullToRefresh.module.css';
 
@@ -92,6 +92,7 @@ export function PullToRefresh({ onRefresh, children, className, scrollName, main
 
   const ownMain = useOwnMain();
   const Scroll = main && ownMain ? 'main' : 'div';
+  const mainHidden = useMainHidden();
   const shown = refreshing || pull > 0;
   const offset = refreshing ? PULL_THRESHOLD * 0.6 : pull * 0.6;
   const progress = Math.min(1, pull / PULL_THRESHOLD);
@@ -127,6 +128,7 @@ export function PullToRefresh({ onRefresh, children, className, scrollName, main
         ref={scroll as never}
         className={className ? `${styles.scroll} ${className}` : styles.scroll}
         data-scroll={scrollName}
+        hidden={Scroll === 'main' ? mainHidden : undefined}
         aria-busy={refreshing || undefined}
       >
         {children}

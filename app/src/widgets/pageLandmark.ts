@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, type RefObject } from 'react';
+import { useIsTopPage } from '../app/NavigatorView';
 
 /** Set by a shell whose own main landmark holds the page (the tab shell's tab panels). */
 export const EnclosingMainContext = createContext(false);
@@ -6,6 +7,15 @@ export const EnclosingMainContext = createContext(false);
 /** Whether this page draws its own main landmark: one per screen, never nested. */
 export function useOwnMain(): boolean {
   return !useContext(EnclosingMainContext);
+}
+
+/**
+ * The `hidden` attribute of a page's main landmark: set while the page lies below the top, so the
+ * document has one main at a time. The page keeps its layout and scroll (see `main[hidden]` in the
+ * theme); it is already out of sight and inert.
+ */
+export function useMainHidden(): true | undefined {
+  return useIsTopPage() ? undefined : true;
 }
 
 /**

@@ -6,6 +6,7 @@ import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app'
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { loggerOptions, registerRequestLog } from '../http/requestLog.ts';
+import { DEFAULT_TIME_LIMITS, registerTimeLimits, timeLimitOptions } from '../http/timeLimits.ts';
 import { registerSecurityHeaders } from '../http/securityHeaders.ts';
 import { registerWebApi } from '../webapi/index.ts';
 import { registerCors } from './cors.ts';
@@ -47,10 +48,12 @@ export async function buildHostedServer(
   const firestore = getFirestore(firebase);
   const app = Fastify({
     ...(options.logger ? loggerOptions('info') : { logger: false }),
+    ...timeLimitOptions(DEFAULT_TIME_LIMITS),
     bodyLimit: 128 * 1024,
     trustProxy: false,
   });
   registerRequestLog(app);
+  registerTimeLimits(app, DEFAULT_TIME_LIMITS);
   registerSecurityHeaders(app);
   registerCors(app, settings.allowedOrigins);
   app.get('/healthz', async () => ({ ok: true }));
@@ -99,7 +102,7 @@ async function startHostedNotifier(
     pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.windowMs / 5)),
     onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
   });
-  await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore));
+  await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore), () => settings.appUrl);
   app.addHook('onReady', async () => {
     await queue.listen();
     notifier.start();

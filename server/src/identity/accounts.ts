@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { Caller, Role } from '../access/rules.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../http/apiError.ts';
+import { isMailbox } from '../mail/mailbox.ts';
 import type { Mailer } from './mail.ts';
 import { busy, PasswordHasher } from './passwords.ts';
 import { RecentCounter, SignInThrottle } from './throttle.ts';
@@ -57,8 +58,19 @@ function invalidCredential(): ApiError {
   return new ApiError('auth/invalid-credential', 'The e-mail address or password is wrong.');
 }
 
+function badEmail(): ApiError {
+  return new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+}
+
+/** Looks an address up (sign-in, reset): any address an account could have been made with. */
 function checkEmail(email: string): string {
-  if (!EMAIL.test(email) || email.length > 320) throw new ApiError('auth/invalid-email', 'The e-mail address is badly formatted.');
+  if (!EMAIL.test(email) || email.length > 320) throw badEmail();
+  return email.toLowerCase();
+}
+
+/** A new account's address: a mailbox the studio's e-mails can be sent to as it stands. */
+function checkNewEmail(email: string): string {
+  if (!isMailbox(email)) throw badEmail();
   return email.toLowerCase();
 }
 
@@ -128,8 +140,15 @@ export class Identity {
     this.hasher = options.hasher ?? new PasswordHasher();
     this.throttle = new SignInThrottle(options.db);
     const limits = options.limits ?? DEFAULT_IDENTITY_LIMITS;
-    this.signUps = { byAddress: new RecentCounter(limits.signUpsPerAddress), byEmail: new RecentCounter(limits.signUpsPerEmail) };
-    this.resets = { byAddress: new RecentCounter(limits.resetsPerAddress), byEmail: new RecentCounter(limits.resetsPerEmail) };
+    const db = options.db;
+    this.signUps = {
+      byAddress: new RecentCounter(db, 'sign-up-address', limits.signUpsPerAddress),
+      byEmail: new RecentCounter(db, 'sign-up-email', limits.signUpsPerEmail),
+    };
+    this.resets = {
+      byAddress: new RecentCounter(db, 'reset-address', limits.resetsPerAddress),
+      byEmail: new RecentCounter(db, 'reset-email', limits.resetsPerEmail),
+    };
     this.onBackgroundError = options.onBackgroundError ?? (() => {});
   }
 
@@ -142,6 +161,7 @@ export class Identity {
   prune(): void {
     const now = this.now();
     this.throttle.prune(now);
+    for (const counter of [this.signUps.byAddress, this.signUps.byEmail, this.resets.byAddress, this.resets.byEmail]) counter.prune(now);
     this.db.prepare('DELETE FROM refresh_tokens WHERE last_used_at < ?').run(now - REFRESH_IDLE_MS);
     this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
   }
@@ -165,7 +185,7 @@ export class Identity {
   // ---- what the studio's tools use directly ----
 
   async createAccount(email: string, password: string, options: { role?: Role } = {}): Promise<PublicUser> {
-    const key = checkEmail(email);
+    const key = checkNewEmail(email);
     checkPassword(password);
     const hash = await this.hasher.hash(password);
     const uid = newUid();
@@ -222,7 +242,7 @@ export class Identity {
   // ---- the app's account operations ----
 
   async signUp(email: string, password: string, from = LOCAL): Promise<Session> {
-    const key = checkEmail(email);
+    const key = checkNewEmail(email);
     checkPassword(password);
     if (this.hasher.full) throw busy();
     const now = this.now();

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { isMailbox } from '../mail/mailbox.ts';
 
 export interface MailMessage {
   to: string;
@@ -27,7 +28,14 @@ export interface MailSettings {
 }
 
 export function createMailer(settings: MailSettings): Mailer {
-  return settings.smtp ? smtpMailer(settings.from, settings.smtp) : outboxMailer(settings.from, settings.outboxDir);
+  const mailer = settings.smtp ? smtpMailer(settings.from, settings.smtp) : outboxMailer(settings.from, settings.outboxDir);
+  return {
+    async send(message) {
+      // The address goes into RCPT TO and the To: header as it stands: only a plain mailbox may.
+      if (!isMailbox(message.to)) throw new Error('The recipient is not a plain e-mail address; nothing was sent');
+      return mailer.send(message);
+    },
+  };
 }
 
 function headerSafe(value: string): string {

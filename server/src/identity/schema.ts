@@ -41,5 +41,23 @@ export const identitySchema: Schema = {
     UPDATE refresh_tokens SET last_used_at = created_at;
     CREATE INDEX refresh_tokens_last_used ON refresh_tokens(last_used_at);
     `,
+    // The per-address counts (sign-in failures, sign-ups, reset e-mails) survive a restart.
+    `
+    CREATE TABLE address_failures (
+      kind TEXT NOT NULL,
+      key TEXT NOT NULL,
+      failures INTEGER NOT NULL,
+      last_failure_at INTEGER NOT NULL,
+      PRIMARY KEY (kind, key)
+    );
+    CREATE INDEX address_failures_last ON address_failures(last_failure_at);
+    CREATE TABLE recent_events (
+      kind TEXT NOT NULL,
+      key TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX recent_events_key ON recent_events(kind, key, at);
+    CREATE INDEX recent_events_at ON recent_events(kind, at);
+    `,
   ],
 };

@@ -11,7 +11,7 @@
 // always ends, and a success clears the account's count.
 //
 // Sign-ups and password-reset e-mails are counted per caller address and per e-mail address within
-// an hour.
+// an hour. Every count is kept in the database, so that a restart does not start them from zero.
 import type { Db } from '../db/database.ts';
 
 export interface FailureRecord {
@@ -44,54 +44,69 @@ function recent(record: FailureRecord | undefined, now: number): FailureRecord |
 }
 
 /**
- * A map that forgets its oldest keys beyond a size, so that a caller sending endless new e-mail
- * addresses or addresses cannot grow it without bound.
+ * Failure records under keys, kept in the database so that a restart does not wipe them; `kind`
+ * keeps one table for the per-address and the per-address-on-account counts.
  */
-export class BoundedMap<V> {
-  private readonly entries = new Map<string, V>();
-  constructor(private readonly maxKeys: number) {}
+class FailureTable {
+  private readonly read;
+  private readonly write;
+  private readonly drop;
 
-  get(key: string): V | undefined {
-    return this.entries.get(key);
+  constructor(
+    db: Db,
+    private readonly kind: string,
+  ) {
+    this.read = db.prepare<[string, string], { failures: number; last_failure_at: number }>(
+      'SELECT failures, last_failure_at FROM address_failures WHERE kind = ? AND key = ?',
+    );
+    this.write = db.prepare(
+      `INSERT INTO address_failures (kind, key, failures, last_failure_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
+    );
+    this.drop = db.prepare('DELETE FROM address_failures WHERE kind = ? AND key = ?');
   }
 
-  set(key: string, value: V): void {
-    // Moved to the end: the first keys are the ones touched longest ago.
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    while (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
+  get(key: string): FailureRecord | undefined {
+    const row = this.read.get(this.kind, key);
+    return row && { failures: row.failures, lastFailureAt: row.last_failure_at };
+  }
+
+  set(key: string, record: FailureRecord): void {
+    this.write.run(this.kind, key, record.failures, record.lastFailureAt);
   }
 
   delete(key: string): void {
-    this.entries.delete(key);
-  }
-
-  get size(): number {
-    return this.entries.size;
+    this.drop.run(this.kind, key);
   }
 }
 
-const MAX_TRACKED_KEYS = 100_000;
-
-/** At most `limit` events per key within the window. */
+/** At most `limit` events per key within the window, counted in the database (a restart keeps them). */
 export class RecentCounter {
-  private readonly times = new BoundedMap<number[]>(MAX_TRACKED_KEYS);
+  private readonly count;
+  private readonly add;
+  private readonly dropOld;
 
   constructor(
+    db: Db,
+    private readonly kind: string,
     readonly limit: number,
     private readonly windowMs: number = FORGET_AFTER_MS,
-  ) {}
+  ) {
+    this.count = db.prepare<[string, string, number], { n: number }>('SELECT COUNT(*) AS n FROM recent_events WHERE kind = ? AND key = ? AND at > ?');
+    this.add = db.prepare('INSERT INTO recent_events (kind, key, at) VALUES (?, ?, ?)');
+    this.dropOld = db.prepare('DELETE FROM recent_events WHERE kind = ? AND at <= ?');
+  }
 
   /** Counts one event; false (and nothing counted) when the key is at its limit. */
   take(key: string, now: number): boolean {
-    const kept = (this.times.get(key) ?? []).filter((at) => now - at < this.windowMs);
-    if (kept.length >= this.limit) {
-      this.times.set(key, kept);
-      return false;
-    }
-    kept.push(now);
-    this.times.set(key, kept);
+    if (this.count.get(this.kind, key, now - this.windowMs)!.n >= this.limit) return false;
+    this.add.run(this.kind, key, now);
     return true;
+  }
+
+  /** Drops the events that no longer count. */
+  prune(now: number): void {
+    this.dropOld.run(this.kind, now - this.windowMs);
   }
 }
 
@@ -100,16 +115,20 @@ export interface SignInAttempt {
   address: string;
 }
 
-/** Sign-in failures: per account in the database (a restart keeps them), per address in memory. */
+/** Sign-in failures, per account, per address and per address on an account, in the database (a restart keeps them). */
 export class SignInThrottle {
-  private readonly byAddress = new BoundedMap<FailureRecord>(MAX_TRACKED_KEYS);
-  private readonly byAddressOnAccount = new BoundedMap<FailureRecord>(MAX_TRACKED_KEYS);
+  private readonly byAddress: FailureTable;
+  private readonly byAddressOnAccount: FailureTable;
   private readonly readAccount;
   private readonly writeAccount;
   private readonly dropAccount;
   private readonly dropOld;
+  private readonly dropOldByAddress;
 
   constructor(db: Db) {
+    this.byAddress = new FailureTable(db, 'address');
+    this.byAddressOnAccount = new FailureTable(db, 'address-on-account');
+    this.dropOldByAddress = db.prepare('DELETE FROM address_failures WHERE last_failure_at < ?');
     this.readAccount = db.prepare<[string], { failures: number; last_failure_at: number }>(
       'SELECT failures, last_failure_at FROM sign_in_failures WHERE email = ?',
     );
@@ -164,9 +183,10 @@ export class SignInThrottle {
   /** Drops the failures that no longer count. */
   prune(now: number): void {
     this.dropOld.run(now - FORGET_AFTER_MS);
+    this.dropOldByAddress.run(now - FORGET_AFTER_MS);
   }
 
-  private takeBack(map: BoundedMap<FailureRecord>, key: string): void {
+  private takeBack(map: FailureTable, key: string): void {
     const record = map.get(key);
     if (!record) return;
     if (record.failures <= 1) map.delete(key);

@@ -29,8 +29,20 @@ export function subjectFor(items: EmailItem[]): string {
   return items.length === 1 ? `${STUDIO_NAME}: ${items[0]!.text}` : `${STUDIO_NAME}: ${items.length} updates for you`;
 }
 
-export function composeEmail(to: string, displayName: string | null, items: EmailItem[], links: EmailLinks): MailMessage {
-  const name = displayName?.trim() || 'there';
+/**
+ * Client and studio text as one line: a line break, tab or other control character in a name or a
+ * title would otherwise start lines of its own in the plain-text part (and a header in the subject).
+ */
+export function oneLine(text: string): string {
+  return text
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}\s]+/gu, ' ')
+    .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+    .trim();
+}
+
+export function composeEmail(to: string, displayName: string | null, queued: EmailItem[], links: EmailLinks): MailMessage {
+  const name = oneLine(displayName ?? '') || 'there';
+  const items = queued.map((item) => ({ ...item, text: oneLine(item.text) }));
   const button = links.open(sectionFor(items));
   const categories = [...new Set(items.map((item) => item.category))];
   const subject = subjectFor(items).replace(/\s+/g, ' ');

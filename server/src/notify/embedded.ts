@@ -4,7 +4,7 @@
 import type { Db, Schema } from '../db/database.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import type { Identity } from '../identity/accounts.ts';
-import { noticesFor, type Category, type Notice, type Section, type SeenBy } from './notices.ts';
+import { noticesFor, type Category, type Notice, type NoticeKind, type Section, type SeenBy } from './notices.ts';
 import type { ClientFacts, DueWindow, NotifyQueue } from './notifier.ts';
 import { preferencesWithout, type PreferenceWriter } from './unsubscribe.ts';
 
@@ -30,6 +30,7 @@ export const notifySchema: Schema = {
        seen_by TEXT
      );
      CREATE INDEX notify_items_window ON notify_items (window_id);`,
+    'ALTER TABLE notify_items ADD COLUMN kind TEXT;',
   ],
 };
 
@@ -45,12 +46,13 @@ interface ItemRow {
   section: string;
   text: string;
   seen_by: string | null;
+  kind: string | null;
 }
 
 export function sqliteNotifyQueue(db: Db, documents: DocumentStore, windowMs: number, now: () => number): NotifyQueue & { stopWatching(): void } {
   const openWindow = db.prepare<[string], { id: number }>('SELECT id FROM notify_windows WHERE uid = ? AND closed = 0');
   const newWindow = db.prepare('INSERT INTO notify_windows (uid, opened_at, due_at) VALUES (?, ?, ?)');
-  const newItem = db.prepare('INSERT INTO notify_items (window_id, path, category, section, text, seen_by) VALUES (?, ?, ?, ?, ?, ?)');
+  const newItem = db.prepare('INSERT INTO notify_items (window_id, path, category, section, text, seen_by, kind) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const dueWindows = db.prepare<[number], { id: number; uid: string }>('SELECT id, uid FROM notify_windows WHERE due_at <= ? ORDER BY due_at LIMIT 100');
   const close = db.prepare('UPDATE notify_windows SET closed = 1 WHERE id = ?');
   const itemsOf = db.prepare<[number], ItemRow>('SELECT * FROM notify_items WHERE window_id = ? ORDER BY id');
@@ -63,7 +65,7 @@ export function sqliteNotifyQueue(db: Db, documents: DocumentStore, windowMs: nu
       const at = now();
       window = Number(newWindow.run(notice.uid, at, at + windowMs).lastInsertRowid);
     }
-    newItem.run(window, notice.path, notice.category, notice.section, notice.text, notice.seenBy);
+    newItem.run(window, notice.path, notice.category, notice.section, notice.text, notice.seenBy, notice.kind ?? null);
   };
   const stopWatching = documents.observeWrites((path, before, after) => {
     for (const notice of noticesFor(path, before, after)) enqueue(notice);
@@ -82,6 +84,7 @@ export function sqliteNotifyQueue(db: Db, documents: DocumentStore, windowMs: nu
             section: item.section as Section,
             text: item.text,
             seenBy: item.seen_by as SeenBy,
+            ...(item.kind ? { kind: item.kind as NoticeKind } : {}),
           }));
           return { id: String(row.id), uid: row.uid, items };
         }),
@@ -107,14 +110,17 @@ export function embeddedClientFacts(identity: Identity, documents: DocumentStore
     async preferences(uid) {
       return documents.get(notifierCaller, `users/${uid}/settings/notifications`)?.fields ?? null;
     },
-    async wasRead(path) {
-      return documents.get(notifierCaller, path)?.fields.read === true;
+    async record(path) {
+      return documents.get(notifierCaller, path)?.fields ?? null;
     },
   };
 }
 
 export function embeddedPreferenceWriter(documents: DocumentStore): PreferenceWriter {
   return {
+    async current(uid) {
+      return documents.get(notifierCaller, `users/${uid}/settings/notifications`)?.fields ?? null;
+    },
     async turnOff(uid, categories) {
       const path = `users/${uid}/settings/notifications`;
       const current = documents.get(notifierCaller, path)?.fields ?? null;

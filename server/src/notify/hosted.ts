@@ -207,14 +207,18 @@ export function firestoreClientFacts(db: Firestore, auth: Auth): ClientFacts {
       const snapshot = await db.doc(`users/${uid}/settings/notifications`).get();
       return snapshot.exists ? (snapshot.data() as Fields) : null;
     },
-    async wasRead(path) {
-      return (await db.doc(path).get()).data()?.read === true;
+    async record(path) {
+      return ((await db.doc(path).get()).data() as Fields | undefined) ?? null;
     },
   };
 }
 
 export function firestorePreferenceWriter(db: Firestore): PreferenceWriter {
   return {
+    async current(uid) {
+      const snapshot = await db.doc(`users/${uid}/settings/notifications`).get();
+      return snapshot.exists ? (snapshot.data() as Fields) : null;
+    },
     async turnOff(uid, categories) {
       const ref = db.doc(`users/${uid}/settings/notifications`);
       await db.runTransaction(async (tx) => {

@@ -1,6 +1,8 @@
 // What a write of the studio's side means to a client who is away: which of the four e-mail
 // preferences it falls under, the line the e-mail gives it and the dashboard section it opens.
-// Decided from the record alone (before and after the write), so it holds whoever wrote it.
+// Decided from the record alone (before and after the write), so it holds whoever wrote it; and
+// read again from the record as it is when the e-mail is written, so that the e-mail never
+// announces what is no longer so (a paid invoice as due, a cancelled meeting as scheduled).
 
 export const CATEGORIES = ['billing', 'milestones', 'messages', 'meetings'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -19,6 +21,17 @@ export type Section = (typeof SECTIONS)[number];
 /** Records whose read mark, once true, means the client saw it in the app. */
 export type SeenBy = 'message' | 'notification' | null;
 
+/** What a notice announces of its record, to be checked against the record when the e-mail is written. */
+export type NoticeKind =
+  | 'message'
+  | 'notification'
+  | 'invoice-new'
+  | 'invoice-overdue'
+  | 'meeting-scheduled'
+  | 'meeting-moved'
+  | 'meeting-cancelled'
+  | 'project-review';
+
 export interface Notice {
   uid: string;
   /** The record's path, to check its read mark before sending. */
@@ -27,6 +40,8 @@ export interface Notice {
   section: Section;
   text: string;
   seenBy: SeenBy;
+  /** Absent on notices queued by an older version: their text is sent as it was. */
+  kind?: NoticeKind;
 }
 
 export type Fields = Record<string, unknown>;
@@ -81,6 +96,39 @@ function notificationSection(fields: Fields): Section {
   return (SECTIONS as readonly string[]).includes(link) ? (link as Section) : 'overview';
 }
 
+/** The ids of the demo set's records, whose creation gives no notice. */
+export const DEMO_PREFIX = 'demo-';
+
+const messageLine = (fields: Fields): string => {
+  const text = typeof fields.text === 'string' ? excerpt(fields.text) : '';
+  const file = typeof fields.fileName === 'string' && fields.fileName ? fields.fileName : null;
+  const line = text ? `New message: “${text}”` : file ? `New message with an attachment: ${file}` : 'New message';
+  return file && text ? `${line} (attachment: ${file})` : line;
+};
+
+const notificationLine = (fields: Fields): string => {
+  const title = str(fields.title, '');
+  const message = str(fields.message, '');
+  return title && message ? `${title}: ${excerpt(message)}` : title || excerpt(message) || 'A new notification';
+};
+
+function invoiceLine(kind: 'invoice-new' | 'invoice-overdue', fields: Fields): string {
+  const number = str(fields.invoiceNumber, 'Invoice');
+  const amount = formatAmount(fields.currency, fields.amount);
+  if (kind === 'invoice-overdue') return `Invoice ${number} is overdue: ${amount}`;
+  const due = num(fields.dueDate);
+  return `New invoice ${number}: ${amount}${due ? `, due ${formatDate(due)}` : ''}`;
+}
+
+function meetingLine(kind: 'meeting-scheduled' | 'meeting-moved' | 'meeting-cancelled', fields: Fields): string {
+  const title = str(fields.title, 'Meeting');
+  if (kind === 'meeting-cancelled') return `Meeting cancelled: ${title} (${meetingWhen(fields)})`;
+  if (kind === 'meeting-moved') return `Meeting moved: ${title}, now ${meetingWhen(fields)}`;
+  return `Meeting scheduled: ${title}, ${meetingWhen(fields)}`;
+}
+
+const projectLine = (fields: Fields): string => `${str(fields.name, 'Your project')} is ready for your review`;
+
 /**
  * The notices one committed write gives: `before` is null for a new record. Only records under
  * users/{uid}/<collection>/{id} can give one; a client's own writes give none.
@@ -90,57 +138,78 @@ export function noticesFor(path: string, before: Fields | null, after: Fields): 
   if (parts.length !== 4 || parts[0] !== 'users') return [];
   const uid = parts[1]!;
   const collection = parts[2]!;
-  const notice = (category: Category, section: Section, text: string, seenBy: SeenBy = null): Notice[] => [
-    { uid, path, category, section, text, seenBy },
+  // The demo set (`seed-demo`) is made-up history dated around today, not news; what the studio
+  // changes in it later is.
+  if (!before && parts[3]!.startsWith(DEMO_PREFIX)) return [];
+  const notice = (kind: NoticeKind, category: Category, section: Section, text: string, seenBy: SeenBy = null): Notice[] => [
+    { uid, path, category, section, text, seenBy, kind },
   ];
   switch (collection) {
     case 'messages': {
       if (before || after.senderRole !== 'admin') return [];
-      const text = typeof after.text === 'string' ? excerpt(after.text) : '';
-      const file = typeof after.fileName === 'string' && after.fileName ? after.fileName : null;
-      const line = text ? `New message: “${text}”` : file ? `New message with an attachment: ${file}` : 'New message';
-      return notice('messages', 'messages', file && text ? `${line} (attachment: ${file})` : line, 'message');
+      return notice('message', 'messages', 'messages', messageLine(after), 'message');
     }
     case 'invoices': {
-      const number = str(after.invoiceNumber, 'Invoice');
-      const amount = formatAmount(after.currency, after.amount);
-      if (!before) {
-        const due = num(after.dueDate);
-        return notice('billing', 'invoices', `New invoice ${number}: ${amount}${due ? `, due ${formatDate(due)}` : ''}`);
-      }
+      if (!before) return notice('invoice-new', 'billing', 'invoices', invoiceLine('invoice-new', after));
       if (after.status === 'overdue' && before.status !== 'overdue') {
-        return notice('billing', 'invoices', `Invoice ${number} is overdue: ${amount}`);
+        return notice('invoice-overdue', 'billing', 'invoices', invoiceLine('invoice-overdue', after));
       }
       return [];
     }
     case 'meetings': {
-      const title = str(after.title, 'Meeting');
       const status = str(after.status, 'scheduled');
       const wasStatus = before ? str(before.status, 'scheduled') : null;
       if (status === 'cancelled') {
-        return wasStatus === 'cancelled' || !before ? [] : notice('meetings', 'meetings', `Meeting cancelled: ${title} (${meetingWhen(after)})`);
+        return wasStatus === 'cancelled' || !before ? [] : notice('meeting-cancelled', 'meetings', 'meetings', meetingLine('meeting-cancelled', after));
       }
       if (status !== 'scheduled') return [];
-      if (!before || wasStatus !== 'scheduled') return notice('meetings', 'meetings', `Meeting scheduled: ${title}, ${meetingWhen(after)}`);
+      if (!before || wasStatus !== 'scheduled') return notice('meeting-scheduled', 'meetings', 'meetings', meetingLine('meeting-scheduled', after));
       // A record seen before whose time is not known gives no "moved": nothing says it moved.
       if ('scheduledAt' in before && num(before.scheduledAt) !== num(after.scheduledAt)) {
-        return notice('meetings', 'meetings', `Meeting moved: ${title}, now ${meetingWhen(after)}`);
+        return notice('meeting-moved', 'meetings', 'meetings', meetingLine('meeting-moved', after));
       }
       return [];
     }
     case 'projects': {
       if (after.status !== 'review' || before?.status === 'review') return [];
-      return notice('milestones', 'projects', `${str(after.name, 'Your project')} is ready for your review`);
+      return notice('project-review', 'milestones', 'projects', projectLine(after));
     }
     case 'notifications': {
       if (before) return [];
-      const title = str(after.title, '');
-      const message = str(after.message, '');
-      const text = title && message ? `${title}: ${excerpt(message)}` : title || excerpt(message) || 'A new notification';
-      return notice(notificationCategory(after), notificationSection(after), text, 'notification');
+      return notice('notification', notificationCategory(after), notificationSection(after), notificationLine(after), 'notification');
     }
     default:
       return [];
+  }
+}
+
+/**
+ * The line a queued notice gives now, read against its record as the record is (null: removed), or
+ * null when what it announced is no longer so: a read message, an invoice no longer overdue, a
+ * meeting cancelled or moved back out of its slot. A paid invoice is announced as paid.
+ */
+export function lineNow(notice: Pick<Notice, 'kind' | 'text' | 'seenBy'>, record: Fields | null): string | null {
+  if (notice.seenBy && record?.read === true) return null;
+  if (!notice.kind) return notice.text;
+  if (!record) return null;
+  switch (notice.kind) {
+    case 'message':
+      return record.read === true ? null : messageLine(record);
+    case 'notification':
+      return record.read === true ? null : notificationLine(record);
+    case 'invoice-new':
+    case 'invoice-overdue': {
+      if (record.status === 'paid') return `Invoice ${str(record.invoiceNumber, 'Invoice')} is paid: ${formatAmount(record.currency, record.amount)}`;
+      if (record.status === 'overdue') return invoiceLine('invoice-overdue', record);
+      return notice.kind === 'invoice-new' ? invoiceLine('invoice-new', record) : null;
+    }
+    case 'meeting-scheduled':
+    case 'meeting-moved':
+      return str(record.status, 'scheduled') === 'scheduled' ? meetingLine(notice.kind, record) : null;
+    case 'meeting-cancelled':
+      return record.status === 'cancelled' ? meetingLine('meeting-cancelled', record) : null;
+    case 'project-review':
+      return record.status === 'review' ? projectLine(record) : null;
   }
 }
 

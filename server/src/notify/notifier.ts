@@ -4,7 +4,8 @@
 // sends it on the next start; one after it, before the finish was stored, sends it again.
 import type { Mailer } from '../identity/mail.ts';
 import { composeEmail, type EmailLinks } from './compose.ts';
-import { wants, type Category, type Fields, type Notice, type Section } from './notices.ts';
+import { isMailbox } from '../mail/mailbox.ts';
+import { lineNow, wants, type Category, type Fields, type Notice, type Section } from './notices.ts';
 
 export type QueuedItem = Omit<Notice, 'uid'>;
 
@@ -34,8 +35,8 @@ export interface NotifyQueue {
 export interface ClientFacts {
   account(uid: string): Promise<{ email: string; displayName: string | null } | null>;
   preferences(uid: string): Promise<Fields | null>;
-  /** Whether the client's read mark is on the record (it saw it in the app). */
-  wasRead(path: string): Promise<boolean>;
+  /** The record as it is now (null when it is gone): its read mark, its status, its figures. */
+  record(path: string): Promise<Fields | null>;
 }
 
 export interface NotifierOptions {
@@ -117,11 +118,20 @@ export class Notifier {
     const { facts, queue } = this.options;
     const account = await facts.account(window.uid);
     const preferences = account ? await facts.preferences(window.uid) : null;
+    if (account && !isMailbox(account.email)) {
+      // Not an address a mail server can be given as it stands; trying again would not change it.
+      this.options.onError?.(new Error('The account\'s e-mail address is not a plain mailbox; its e-mail is dropped'), window);
+      return queue.finish(window, null);
+    }
     const items: QueuedItem[] = [];
+    // One line per record: the first notice of it that still holds, worded as the record is now.
+    const told = new Set<string>();
     for (const item of account ? window.items : []) {
-      if (!wants(preferences, item.category)) continue;
-      if (item.seenBy && (await facts.wasRead(item.path))) continue;
-      items.push(item);
+      if (!wants(preferences, item.category) || (item.kind && told.has(item.path))) continue;
+      const text = item.kind || item.seenBy ? lineNow(item, await facts.record(item.path)) : item.text;
+      if (text === null) continue;
+      told.add(item.path);
+      items.push({ ...item, text });
     }
     if (!account || items.length === 0) return queue.finish(window, null);
     const message = composeEmail(account.email, account.displayName, items, this.options.links(window.uid));

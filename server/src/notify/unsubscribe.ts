@@ -37,6 +37,8 @@ export function preferencesWithout(current: Fields | null, off: Category[]): Rec
 }
 
 export interface PreferenceWriter {
+  /** The stored preferences, or null when the client never saved any. */
+  current(uid: string): Promise<Fields | null>;
   /** Writes the whole preferences document with these categories off. */
   turnOff(uid: string, categories: Category[]): Promise<void>;
 }
@@ -44,7 +46,18 @@ export interface PreferenceWriter {
 const described = (categories: Category[]) => categories.map((name) => CATEGORY_LABELS[name].toLowerCase()).join(', ');
 const INVALID = '<p>This unsubscribe link is not valid. You can choose which e-mails you get in the app, under Profile → Notification Preferences.</p>';
 
-export async function registerUnsubscribeRoutes(app: FastifyInstance, secret: string, preferences: PreferenceWriter): Promise<void> {
+/** The way back to the app, where the Profile's switches are. */
+const backToApp = (appUrl: string) => `<p><a href="${escapeHtml(`${appUrl}/dashboard?section=profile`)}" style="color:#5eead4">Open the Corvane Studio app</a></p>`;
+
+/**
+ * The unsubscribe pages; `appUrl` is the origin the app is opened at (the pages link back to it).
+ */
+export async function registerUnsubscribeRoutes(
+  app: FastifyInstance,
+  secret: string,
+  preferences: PreferenceWriter,
+  appUrl: () => string,
+): Promise<void> {
   await app.register(async (scope) => {
     // The RFC 8058 body ("List-Unsubscribe=One-Click") says nothing the address does not.
     for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data']) {
@@ -53,26 +66,36 @@ export async function registerUnsubscribeRoutes(app: FastifyInstance, secret: st
 
     scope.get<{ Querystring: Record<string, string> }>(UNSUBSCRIBE_PATH, async (request, reply) => {
       const target = checkUnsubscribe(secret, request.query);
-      if (!target) return page(reply, 400, 'Unsubscribe', INVALID);
+      if (!target) return page(reply, 400, 'Unsubscribe', INVALID + backToApp(appUrl()));
+      const current = await preferences.current(target.uid);
+      const stillOn = target.categories.filter((category) => current?.[category] !== false);
+      if (stillOn.length === 0) {
+        return page(
+          reply,
+          200,
+          'Already unsubscribed',
+          `<p>E-mails about ${escapeHtml(described(target.categories))} are already off. You can turn them on again in the app, under Profile → Notification Preferences.</p>${backToApp(appUrl())}`,
+        );
+      }
       const action = `${UNSUBSCRIBE_PATH}?${new URLSearchParams(request.query as Record<string, string>)}`;
       return page(
         reply,
         200,
         'Unsubscribe',
-        `<p>Stop e-mails about ${escapeHtml(described(target.categories))}?</p>
-<form method="post" action="${escapeHtml(action)}"><button type="submit">Unsubscribe</button></form>`,
+        `<p>Stop e-mails about ${escapeHtml(described(stillOn))}?</p>
+<form method="post" action="${escapeHtml(action)}"><button type="submit">Unsubscribe</button></form>${backToApp(appUrl())}`,
       );
     });
 
     scope.post<{ Querystring: Record<string, string> }>(UNSUBSCRIBE_PATH, async (request, reply) => {
       const target = checkUnsubscribe(secret, request.query);
-      if (!target) return page(reply, 400, 'Unsubscribe', INVALID);
+      if (!target) return page(reply, 400, 'Unsubscribe', INVALID + backToApp(appUrl()));
       await preferences.turnOff(target.uid, target.categories);
       return page(
         reply,
         200,
         'Unsubscribed',
-        `<p>You will no longer get e-mails about ${escapeHtml(described(target.categories))}. You can turn them on again in the app, under Profile → Notification Preferences.</p>`,
+        `<p>You will no longer get e-mails about ${escapeHtml(described(target.categories))}. You can turn them on again in the app, under Profile → Notification Preferences.</p>${backToApp(appUrl())}`,
       );
     });
   });

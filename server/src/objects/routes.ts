@@ -1,5 +1,6 @@
-// The file store over HTTP: upload (raw body), download address, and the download itself.
+// The file store over HTTP: upload (raw body, streamed to disk), download address, and the download itself.
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Identity } from '../identity/accounts.ts';
 import { requireCaller } from '../identity/bearer.ts';
@@ -26,28 +27,60 @@ function showsInline(contentType: string): boolean {
   return type.startsWith('image/') && type !== 'image/svg+xml';
 }
 
-export async function registerObjectRoutes(app: FastifyInstance, identity: Identity, objects: ObjectStore): Promise<void> {
-  const largest = Math.max(objects.limits.avatarBytes, objects.limits.fileBytes);
+function declaredLength(header: string | undefined): number | undefined {
+  const length = Number(header);
+  return header !== undefined && Number.isFinite(length) ? length : undefined;
+}
+
+/** At most a few uploads at once per account: each holds a connection, a file and a share of the disk's pace. */
+class UploadsInFlight {
+  private readonly counts = new Map<string, number>();
+  constructor(private readonly most: number) {}
+
+  take(uid: string): void {
+    const count = this.counts.get(uid) ?? 0;
+    if (count >= this.most) {
+      throw new ApiError('resource-exhausted', `Too many uploads at once: an account may send ${this.most} files at the same time.`, 429);
+    }
+    this.counts.set(uid, count + 1);
+  }
+
+  give(uid: string): void {
+    const count = (this.counts.get(uid) ?? 1) - 1;
+    if (count > 0) this.counts.set(uid, count);
+    else this.counts.delete(uid);
+  }
+}
+
+export const DEFAULT_UPLOADS_IN_FLIGHT = 4;
+
+export async function registerObjectRoutes(
+  app: FastifyInstance,
+  identity: Identity,
+  objects: ObjectStore,
+  uploadsInFlight = DEFAULT_UPLOADS_IN_FLIGHT,
+): Promise<void> {
+  const inFlight = new UploadsInFlight(uploadsInFlight);
   await app.register(
     async (scope) => {
       scope.setValidatorCompiler(strictValidatorCompiler);
-      // Any content type is an upload's body, read whole as bytes.
+      // Any content type is an upload's body, handed on unread as a stream: the store writes it to disk.
       scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: largest }, (_request, body, done) => done(null, body));
+      scope.addContentTypeParser('*', (_request, body, done) => done(null, body));
 
-      scope.post<{ Querystring: { path: string }; Body: Buffer }>(
+      scope.post<{ Querystring: { path: string }; Body: Readable | undefined }>(
         '/upload',
         {
-          bodyLimit: largest,
           schema: { querystring: pathQuery },
-          // Refused before the body is read: the caller, the folder and the declared length.
+          // Refused before the body is read: the caller, the folder, the declared length, the uploads in flight.
           onRequest: async (request, reply) => {
             try {
               const caller = await requireCaller(identity, request);
               const query = request.query as { path?: unknown };
               if (typeof query.path !== 'string') throw new ApiError('invalid-argument', 'The query needs a path.');
-              const length = Number(request.headers['content-length']);
-              objects.checkUpload(caller, query.path, Number.isFinite(length) ? length : undefined);
+              objects.checkUpload(caller, query.path, declaredLength(request.headers['content-length']));
+              inFlight.take(caller.uid);
+              reply.raw.once('close', () => inFlight.give(caller.uid));
             } catch (error) {
               // The body is left unread, so the connection cannot carry another request.
               reply.header('Connection', 'close');
@@ -57,9 +90,23 @@ export async function registerObjectRoutes(app: FastifyInstance, identity: Ident
         },
         async (request) => {
           const caller = await requireCaller(identity, request);
-          const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+          const body = request.body instanceof Readable ? request.body : Readable.from([]);
           const contentType = request.headers['content-type'];
-          await objects.put(caller, request.query.path, body, typeof contentType === 'string' ? contentType : undefined);
+          try {
+            await objects.put(
+              caller,
+              request.query.path,
+              body,
+              typeof contentType === 'string' ? contentType : undefined,
+              declaredLength(request.headers['content-length']),
+            );
+          } catch (error) {
+            // A sender that went away (or was cut for stalling) is no fault of the server's.
+            if (!(error instanceof ApiError) && !request.raw.complete) {
+              throw new ApiError('cancelled', 'The upload ended before the whole file arrived.', 400);
+            }
+            throw error;
+          }
           return {};
         },
       );

@@ -5,6 +5,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { mayUseObject } from '../access/evaluate.ts';
 import { sizeLimitOf, type Caller } from '../access/rules.ts';
 import type { Db } from '../db/database.ts';
@@ -113,31 +115,48 @@ export class ObjectStore {
     const replaced = this.db.prepare<[string], { size: number }>('SELECT size FROM objects WHERE path = ?').get(objectPath);
     const files = usage.files + (replaced ? 0 : 1);
     if (files > this.limits.clientFiles || usage.bytes - (replaced?.size ?? 0) + bytes > this.limits.clientFileBytes) {
-      throw new ApiError(
-        'resource-exhausted',
-        `This account's file storage is full: it may keep ${this.limits.clientFiles.toLocaleString('en-US')} files and ${megabytes(this.limits.clientFileBytes)}.`,
-        429,
-      );
+      throw this.quotaError();
     }
   }
 
-  async put(caller: Caller, objectPath: string, data: Buffer, contentType: string | undefined): Promise<void> {
-    this.checkUpload(caller, objectPath, data.length);
+  private quotaError(): ApiError {
+    return new ApiError(
+      'resource-exhausted',
+      `This account's file storage is full: it may keep ${this.limits.clientFiles.toLocaleString('en-US')} files and ${megabytes(this.limits.clientFileBytes)}.`,
+      429,
+    );
+  }
+
+  /**
+   * Stores what the source sends, straight to disk: never more than a stream's buffer of it is in
+   * memory. The body is cut as soon as it passes the file's limit or what the quota has left.
+   */
+  async put(caller: Caller, objectPath: string, source: Readable, contentType: string | undefined, declaredBytes?: number): Promise<void> {
+    this.checkUpload(caller, objectPath, declaredBytes);
     const type = contentType?.trim() || 'application/octet-stream';
     if (!CONTENT_TYPE.test(type) || type.length > 255) throw new ApiError('invalid-argument', 'The content type is not valid.');
     const blob = crypto.randomBytes(16).toString('hex');
     const partial = path.join(this.blobDir, blob + PARTIAL);
-    const handle = await fs.promises.open(partial, 'wx', 0o600);
+    let size = 0;
     try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const allowed = this.bytesAllowed(caller, objectPath);
+      const counter = new Transform({
+        transform: (chunk: Buffer, _encoding, next) => {
+          size += chunk.length;
+          if (size > allowed.bytes) return next(allowed.error);
+          next(null, chunk);
+        },
+      });
+      // flush: the file is synced before it closes, so an answered upload is on the disk.
+      await pipeline(source, counter, fs.createWriteStream(partial, { flags: 'wx', mode: 0o600, flush: true }));
+      // Checked again now that the body is in: the quota may have been used up meanwhile.
+      this.checkUpload(caller, objectPath, size);
+    } catch (error) {
+      await fs.promises.rm(partial, { force: true });
+      throw error;
     }
     let replaced: string | undefined;
     try {
-      // Checked again now that the body is in: the quota may have been used up meanwhile.
-      this.checkUpload(caller, objectPath, data.length);
       // The row commits and the file goes live in one step, with no wait in between.
       this.db.transaction(() => {
         const old = this.db.prepare<[string], { blob: string }>('SELECT blob FROM objects WHERE path = ?').get(objectPath);
@@ -146,11 +165,11 @@ export class ObjectStore {
           // The download address stays the same, so records that hold it keep working.
           this.db
             .prepare('UPDATE objects SET blob = ?, content_type = ?, size = ?, updated_at = ? WHERE path = ?')
-            .run(blob, type, data.length, this.now(), objectPath);
+            .run(blob, type, size, this.now(), objectPath);
         } else {
           this.db
             .prepare('INSERT INTO objects (path, blob, content_type, size, token, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(objectPath, blob, type, data.length, crypto.randomBytes(24).toString('base64url'), this.now());
+            .run(objectPath, blob, type, size, crypto.randomBytes(24).toString('base64url'), this.now());
         }
       })();
     } catch (error) {
@@ -160,6 +179,17 @@ export class ObjectStore {
     fs.renameSync(partial, path.join(this.blobDir, blob));
     await syncFolderAsync(this.blobDir);
     if (replaced) await fs.promises.rm(path.join(this.blobDir, replaced), { force: true });
+  }
+
+  /** The most a body for this path may hold now: the file's limit, or for a client what its quota has left. */
+  private bytesAllowed(caller: Caller, objectPath: string): { bytes: number; error: ApiError } {
+    const limit = this.limitFor(objectPath);
+    const tooLarge = { bytes: limit.bytes, error: new ApiError('resource-exhausted', limit.text, 413) };
+    if (caller.role === 'studio') return tooLarge;
+    const usage = this.usage(caller.uid);
+    const replaced = this.db.prepare<[string], { size: number }>('SELECT size FROM objects WHERE path = ?').get(objectPath);
+    const left = this.limits.clientFileBytes - usage.bytes + (replaced?.size ?? 0);
+    return left < limit.bytes ? { bytes: left, error: this.quotaError() } : tooLarge;
   }
 
   /** The download address of an object, relative to the server's origin. */

@@ -14,7 +14,7 @@ export const usage = `Usage: npm run studio -- <command> [options]
   help
   admin add --email E --password P
   client list
-  seed-demo --email E
+  seed-demo --email E          (sends the client no e-mail about the demo records)
   invoice add --email E --number N --amount A [--currency C] [--status pending|paid|overdue]
               [--issued DATE] [--due DATE] [--paid DATE] [--description T]
   invoice set --email E --id I --status S
@@ -404,8 +404,9 @@ function readOutbox(dataDir: string | undefined): unknown[] {
 }
 
 /**
- * One client's account filled with a realistic set of every record kind. Each demo record has a
- * fixed id, so a second run adds nothing; the one file is stored before any record points at it.
+ * One client's account filled with a realistic set of every record kind, dated around today. Each
+ * demo record has a fixed id, so a second run adds nothing; the one file is stored before any record
+ * points at it. The ids start with the demo prefix, whose records the notifier does not announce.
  */
 async function seedDemo(studio: StudioBackend, uid: string, now: number): Promise<Record<string, unknown>> {
   const day = 86_400_000;
@@ -423,7 +424,7 @@ async function seedDemo(studio: StudioBackend, uid: string, now: number): Promis
     await studio.create(model.recordPath(uid, collection, id), fields);
     (written[collection] ??= []).push(id);
   }
-  return { written, kept };
+  return { written, kept, emails: 'none: demo records are not news, so the client gets no e-mail about them' };
 
   function demoRecords(now: number): Array<[model.ClientCollection, string, () => Promise<Record<string, Plain>>]> {
     const fixed = (fields: Record<string, Plain>) => async () => fields;

@@ -78,10 +78,21 @@ function findTools(): Tools | string {
   return { firebaseCli, firestoreJar, java, modernJdk: findModernJdk() };
 }
 
+/**
+ * Set by the README's test command: there a missing emulator or JDK fails the run rather than
+ * skipping the tests that need it, so a green run has really run them.
+ */
+const emulatorsRequired = process.env.CORVANE_REQUIRE_EMULATORS === '1';
+
+function missingWhereRequired(missing: string): string {
+  if (emulatorsRequired) throw new Error(`${missing}; npm test runs the firebase tests on the emulators and cannot skip them`);
+  return missing;
+}
+
 /** Why the emulators cannot run on this machine, or null when they can. */
 export function emulatorsMissing(): string | null {
   const tools = findTools();
-  return typeof tools === 'string' ? tools : null;
+  return typeof tools === 'string' ? missingWhereRequired(tools) : null;
 }
 
 /** The lowest Java that firebase-tools starts its Storage emulator on. */
@@ -261,6 +272,7 @@ async function startOnce(tools: Tools, projectId: string): Promise<RunningEmulat
       storageMissing = `the Storage rules runtime did not build: ${(error as Error).message}`;
     }
   }
+  if (storageMissing) missingWhereRequired(`the Storage emulator cannot run: ${storageMissing}`);
   const withStorage = runtimeFolder !== null && typeof tools.modernJdk === 'string';
 
   const cliConfig = path.join(workDir, 'firebase.json');

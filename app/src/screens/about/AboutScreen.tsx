@@ -104,10 +104,10 @@ export function AboutScreen() {
             <span className={styles.valueBadge}>
               <Icon svg={brochureIcons[value.icon]} size={18} color="#fff" />
             </span>
-            <span>
+            <div>
               <h3 className={styles.valueTitle}>{value.title}</h3>
               <p className={shared.cardText}>{value.desc}</p>
-            </span>
+            </div>
           </li>
         ))}
       </ul>

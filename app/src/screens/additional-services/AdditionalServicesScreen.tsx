@@ -25,10 +25,10 @@ export function AdditionalServicesScreen() {
           <span className={styles.iconTile}>
             <Icon svg={brochureIcons[service.icon]} size={24} color="var(--dark-teal)" />
           </span>
-          <span className={styles.titles}>
+          <div className={styles.titles}>
             <h2 className={shared.cardTitle}>{service.title}</h2>
             <span className={styles.price}>{service.price}</span>
-          </span>
+          </div>
         </div>
         <p className={`${shared.cardText} ${styles.description}`}>{service.description}</p>
         <hr className={shared.divider} />

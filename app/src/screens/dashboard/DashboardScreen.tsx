@@ -1,6 +1,7 @@
 import { Suspense, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
+import { useMainHidden } from '../../widgets/pageLandmark';
 import { AuthService } from '../../services/AuthService';
 import { FirestoreService } from '../../services/FirestoreService';
 import { GridBackground } from '../../widgets/GridBackground';
@@ -39,6 +40,7 @@ import styles from './DashboardScreen.module.css';
 /** The signed-in client's home: top bar, section chips and the active section. */
 export default function DashboardScreen() {
   const navigator = useNavigator();
+  const mainHidden = useMainHidden();
   const mounted = useMounted();
   const [state] = useState(
     () =>
@@ -170,7 +172,7 @@ export default function DashboardScreen() {
   if (!shown || !snapshot.currentUser) {
     return (
       <GridBackground>
-        <main className={styles.loading} {...activityListeners}>
+        <main className={styles.loading} hidden={mainHidden} {...activityListeners}>
           <Spinner size={36} stroke={3} label="Loading dashboard" />
         </main>
       </GridBackground>
@@ -186,7 +188,7 @@ export default function DashboardScreen() {
       >
         <TopBar user={snapshot.currentUser} notifications={snapshot.notifications} onOpenNotifications={openNotifications} />
         <SectionChips snapshot={snapshot} onSelect={(section) => state.setActiveSection(section)} />
-        <main className={styles.body} aria-label="Dashboard">
+        <main className={styles.body} aria-label="Dashboard" hidden={mainHidden}>
           <button type="button" className={styles.refresh} onClick={() => void state.loadAllData()}>
             Refresh dashboard
           </button>

@@ -6,6 +6,7 @@ import { Section, sectionForLink } from './rules';
 import type { PickedFile } from '../../platform';
 import { hasAllowedExtension } from '../../lib/fileTypes';
 import { DOCUMENT_EXTENSIONS, UPLOAD_FAILED, UPLOAD_REFUSED_TYPE, withUploaded } from './sections/documentsRules';
+import { uploadRefusal } from '../../lib/uploadLimits';
 import { markedPaymentRequested } from './sections/invoicesRules';
 import { senderNameOf, unreadStudioMessageIds } from './sections/messagesRules';
 import type { DocumentUploadOutcome } from './sections/DocumentsSection';
@@ -318,6 +319,11 @@ export class DashboardState {
     // A browser's picker only suggests the allowed types; what was picked is checked against them too.
     if (!hasAllowedExtension(picked.name, DOCUMENT_EXTENSIONS)) {
       this.update({ docUploadError: UPLOAD_REFUSED_TYPE });
+      return 'failed';
+    }
+    const tooLarge = uploadRefusal('document', picked.data.size);
+    if (tooLarge) {
+      this.update({ docUploadError: tooLarge });
       return 'failed';
     }
     this.update({ isUploadingDoc: true });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FieldMap } from '../../backend/ports';
 import type { LiveList } from '../../services/FirestoreService';
 import { DashboardState, type DashboardData } from './dashboardState';
-import { deviceLastShown, type LastShownStore, type ShownLists } from './lastShown';
+import { deviceLastShown, forgetEndedSessions, type LastShownStore, type ShownLists } from './lastShown';
 import { testUser as user } from './testUser';
 
 function memoryStorage() {
@@ -11,6 +11,10 @@ function memoryStorage() {
     getItem: (key: string) => items.get(key) ?? null,
     setItem: (key: string, value: string) => void items.set(key, value),
     removeItem: (key: string) => void items.delete(key),
+    key: (index: number) => [...items.keys()][index] ?? null,
+    get length() {
+      return items.size;
+    },
     items,
   };
 }
@@ -100,5 +104,24 @@ describe('what the dashboard last showed', () => {
 
     for (const key of storage.items.keys()) storage.items.set(key, '{"projects": "not a list"');
     expect(store.load(user.uid)).toBeNull();
+  });
+
+  it("is kept only for the signed-in account: others' lists go at start, its own when its session ends", () => {
+    const storage = memoryStorage();
+    const store = deviceLastShown(storage);
+    const lists = Object.fromEntries(['consultationRequests', 'projects', 'documents', 'meetings', 'messages', 'invoices', 'notifications'].map((name) => [name, [{ id: 'x' }]])) as unknown as ShownLists;
+    store.save('ann', lists);
+    store.save('bob', lists);
+    storage.setItem('corvane.session.v1', 'kept');
+    let tell: (user: { uid: string } | null) => void = () => {};
+    const identity = {
+      currentUser: () => ({ ...user, uid: 'ann' }),
+      onUserChanged: (listener: typeof tell) => ((tell = listener), () => {}),
+    };
+    forgetEndedSessions(identity as never, store);
+    expect([store.load('ann') !== null, store.load('bob') !== null]).toEqual([true, false]);
+    tell(null);
+    expect(store.load('ann')).toBeNull();
+    expect([...storage.items.keys()]).toEqual(['corvane.session.v1']);
   });
 });

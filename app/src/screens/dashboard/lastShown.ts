@@ -1,6 +1,8 @@
 // What the dashboard last showed, kept on the device for each account, so that without a
-// connection it opens with that rather than empty. Sign-out removes it.
-import type { FieldMap } from '../../backend/ports';
+// connection it opens with that rather than empty. It is kept only while the account's session
+// is: sign-out removes it, and so does a session found ended (refused renewal, a session the
+// server ended, a kept session that cannot be restored at start).
+import type { FieldMap, IdentityPort } from '../../backend/ports';
 
 export const shownListNames = [
   'consultationRequests',
@@ -18,9 +20,12 @@ export interface LastShownStore {
   load(uid: string): ShownLists | null;
   save(uid: string, lists: ShownLists): void;
   clear(uid: string): void;
+  /** Removes what is kept for every account but this one (all of it for null). */
+  keepOnly(uid: string | null): void;
 }
 
-const keyOf = (uid: string) => `corvane.dashboard.lastShown.${uid}`;
+const PREFIX = 'corvane.dashboard.lastShown.';
+const keyOf = (uid: string) => `${PREFIX}${uid}`;
 
 // A store timestamp keeps its type through the text form: { "__timestamp": [seconds, nanoseconds] }.
 // The holder's own value is looked at, since a timestamp's toJSON would already have made it a map.
@@ -47,7 +52,9 @@ function isShownLists(value: unknown): value is ShownLists {
 }
 
 /** The device's store; a browser that refuses storage (private mode, full) simply keeps nothing. */
-export function deviceLastShown(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined = globalThis.localStorage): LastShownStore {
+export function deviceLastShown(
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> | undefined = globalThis.localStorage,
+): LastShownStore {
   return {
     load(uid) {
       try {
@@ -71,5 +78,24 @@ export function deviceLastShown(storage: Pick<Storage, 'getItem' | 'setItem' | '
         // Nothing kept, nothing to remove.
       }
     },
+    keepOnly(uid) {
+      try {
+        if (!storage) return;
+        const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i));
+        for (const key of keys) if (key?.startsWith(PREFIX) && key !== (uid && keyOf(uid))) storage.removeItem(key);
+      } catch {
+        // A storage that cannot be read holds nothing this could remove.
+      }
+    },
   };
+}
+
+/**
+ * Keeps the device's lists to the signed-in account from now on: whatever is kept for anyone else
+ * goes at once (a session that could not be restored) and whenever the signed-in user changes or
+ * the session ends, however it was found ended.
+ */
+export function forgetEndedSessions(identity: Pick<IdentityPort, 'currentUser' | 'onUserChanged'>, store: LastShownStore): () => void {
+  store.keepOnly(identity.currentUser()?.uid ?? null);
+  return identity.onUserChanged((user) => store.keepOnly(user?.uid ?? null));
 }

@@ -5,7 +5,7 @@ import { GlassCard } from '../../widgets/GlassCard';
 import { GradientButton } from '../../widgets/GradientButton';
 import { GridBackground } from '../../widgets/GridBackground';
 import { Icon } from '../../widgets/Icon';
-import { useOwnMain } from '../../widgets/pageLandmark';
+import { useMainHidden, useOwnMain } from '../../widgets/pageLandmark';
 import {
   addCircleOutlinedIcon,
   arrowForwardIcon,
@@ -49,7 +49,9 @@ const menuEntries: readonly NavItem[] = [
 /** The fourth tab: a menu of the other brochure screens. */
 export function ExploreScreen() {
   const navigator = useNavigator();
-  const Scroll = useOwnMain() ? 'main' : 'div';
+  const ownMain = useOwnMain();
+  const Scroll = ownMain ? 'main' : 'div';
+  const mainHidden = useMainHidden();
 
   const buildHeader = () => (
     <header>
@@ -97,7 +99,7 @@ export function ExploreScreen() {
 
   return (
     <GridBackground>
-      <Scroll className={styles.scroll} data-scroll="explore">
+      <Scroll className={styles.scroll} data-scroll="explore" hidden={ownMain ? mainHidden : undefined}>
         <div className={styles.content}>
           {buildHeader()}
           {buildExploreSection()}

@@ -7,7 +7,7 @@ import { GlassCard } from '../../widgets/GlassCard';
 import { GradientButton } from '../../widgets/GradientButton';
 import { GradientText } from '../../widgets/GradientText';
 import { GridBackground } from '../../widgets/GridBackground';
-import { useFocusPageOnShow } from '../../widgets/pageLandmark';
+import { useFocusPageOnShow, useMainHidden } from '../../widgets/pageLandmark';
 import { Icon } from '../../widgets/Icon';
 import { closeIcon, emailOutlinedIcon, expandMoreIcon, searchIcon } from '../../widgets/icons';
 import { openMailLink } from '../../widgets/openMailLink';
@@ -72,7 +72,7 @@ export function FaqScreen() {
 
   return (
     <GridBackground>
-      <main ref={main} className={styles.page}>
+      <main ref={main} className={styles.page} hidden={useMainHidden()}>
         <div className={styles.top}>
           <BackButton />
           <h1 className={`${shared.heroTitle} ${styles.title}`}>

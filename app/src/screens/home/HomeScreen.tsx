@@ -283,9 +283,9 @@ export function HomeScreen() {
               <div className={styles.rail} aria-hidden="true">
                 <span className={styles.railDot} />
                 {last ? null : (
-                  <span className={styles.railLine}>
+                  <div className={styles.railLine}>
                     <DashedConnector />
-                  </span>
+                  </div>
                 )}
               </div>
               <div className={styles.launchCardWrap}>
@@ -302,10 +302,10 @@ export function HomeScreen() {
                   >
                     <Icon svg={brochureIcons[step.icon]} size={28} color={step.color} />
                   </span>
-                  <span className={styles.launchText}>
+                  <div className={styles.launchText}>
                     <h3 className={styles.launchTitle}>{step.title}</h3>
                     <p className={styles.launchDesc}>{step.desc}</p>
-                  </span>
+                  </div>
                 </GlassCard>
               </div>
             </li>

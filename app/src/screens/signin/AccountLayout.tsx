@@ -1,8 +1,8 @@
 import { useRef, type ReactNode } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
+import { useFocusPageOnShow, useMainHidden } from '../../widgets/pageLandmark';
 import { GridBackground } from '../../widgets/GridBackground';
-import { useFocusPageOnShow } from '../../widgets/pageLandmark';
 import { Icon } from '../../widgets/Icon';
 import { arrowBackIcon } from '../../widgets/icons';
 import styles from './AccountLayout.module.css';
@@ -19,7 +19,7 @@ export function AccountLayout({ children }: { children: ReactNode }) {
   };
   return (
     <GridBackground>
-      <main ref={main} className={styles.scroll}>
+      <main ref={main} className={styles.scroll} hidden={useMainHidden()}>
         <button type="button" className={styles.back} aria-label="Back" onClick={back}>
           <Icon svg={arrowBackIcon} size={20} color="var(--slate)" />
         </button>

@@ -3,6 +3,7 @@
 // latest message once the client has read it.
 import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { seenLatestId } from '../../lib/readMarks';
+import { uploadRefusal } from '../../lib/uploadLimits';
 import type { FieldMap } from '../../backend/ports';
 import { Icon } from '../../widgets/Icon';
 import { clientQueries } from '../clients/clientsBoard';
@@ -164,7 +165,11 @@ function Composer({ uid, senderId }: { uid: string; senderId: string }) {
           onChange={(event) => {
             const picked = event.target.files?.[0];
             event.target.value = '';
-            if (picked) setFile(picked);
+            if (!picked) return;
+            // Refused here, before a byte is sent, naming the limit.
+            const tooLarge = uploadRefusal('attachment', picked.size);
+            setError(tooLarge ?? '');
+            if (!tooLarge) setFile(picked);
           }}
         />
         <button type="button" className={styles.iconButton} aria-label="Attach file" disabled={sending} onClick={() => picker.current?.click()}>

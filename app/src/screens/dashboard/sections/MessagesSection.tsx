@@ -14,6 +14,7 @@ import { useMounted } from '../../../widgets/useMounted';
 import { usePrefersReducedMotion } from '../../../widgets/usePrefersReducedMotion';
 import { errorText } from '../rules';
 import { uploadAttachment, type AttachmentUploader } from './messageAttachment';
+import { uploadRefusal } from '../../../lib/uploadLimits';
 import { EmptyState } from './parts';
 import {
   ATTACHMENT_EXTENSIONS,
@@ -157,6 +158,11 @@ export function MessagesSection({ messages, user, onSend, onShown, upload = uplo
     // The picker's filter is only a hint in a browser; the same list holds for what was picked.
     if (!hasAllowedExtension(picked.name, ATTACHMENT_EXTENSIONS)) {
       showSnackBar(TYPE_REFUSED, { tone: 'refused' });
+      return;
+    }
+    const tooLarge = uploadRefusal('attachment', picked.data.size);
+    if (tooLarge) {
+      showSnackBar(tooLarge, { tone: 'refused' });
       return;
     }
     setSelected({

@@ -3,6 +3,7 @@ import { AuthError, type AuthUser } from '../../../backend/ports';
 import { platform } from '../../../platform';
 import { AuthService } from '../../../services/AuthService';
 import { FirestoreService } from '../../../services/FirestoreService';
+import { uploadRefusal } from '../../../lib/uploadLimits';
 import { Icon } from '../../../widgets/Icon';
 import { checkCircleIcon, checkIcon, descriptionOutlinedIcon, hourglassIcon } from '../../../widgets/icons';
 import { bellOutlinedIcon, logoutIcon, personRoundIcon, settingsOutlinedIcon, uploadIcon } from '../../../widgets/dashboardIcons';
@@ -97,6 +98,11 @@ export function ProfileSection({ user, onSignOut, onProfileUpdated }: ProfilePro
       const picked = await platform.filePicker.pickOne({ imagesOnly: true });
       if (!picked || !picked.data) return;
       if (!mounted.current) return;
+      const tooLarge = uploadRefusal('avatar', picked.data.size);
+      if (tooLarge) {
+        showSnackBar(tooLarge, { tone: 'refused' });
+        return;
+      }
       setIsUploadingAvatar(true);
       const file = new File([picked.data], picked.name, { type: picked.type });
       const link = await FirestoreService.uploadAvatar(user.uid, file);

@@ -165,7 +165,7 @@ export default function DashboardScreen() {
 
   const sectionView = useMemo(
     () => (sectionSnapshot.currentUser && !sectionSnapshot.isLoading ? buildActiveSection(sectionSnapshot) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the section is a view of the snapshot alone
+    // The section is a view of the snapshot alone: the handlers it is given never change.
     [sectionSnapshot],
   );
 

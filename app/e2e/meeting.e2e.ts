@@ -355,6 +355,84 @@ const scenarios: [string, () => Promise<void>][] = [
     },
   ],
   [
+    'a reopened room answers only the current offer, and the call goes live again',
+    async () => {
+      const client = await newClient();
+      const meeting = await scheduleMeeting(client, 'Second try');
+      const { page } = client;
+      await openMeetingsSection(page);
+      await page.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Waiting for admin...', 'room status');
+      const desk = await openStudio(meeting.studioPage!);
+      await desk.page.getByRole('button', { name: 'Join the meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Live', 'room status');
+
+      // Closed without Leave and opened again: the session still holds the first offer and answer.
+      await page.goBack();
+      await backOnDashboard(page);
+      await page.evaluate(() => {
+        const w = window as unknown as { __answered: string[] };
+        w.__answered = [];
+        const original = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          if (init?.method === 'POST' && typeof init.body === 'string' && init.body.includes('"type":"answer"')) {
+            w.__answered.push(String(JSON.parse(init.body).payload.offerId));
+          }
+          return original(input, init);
+        };
+      });
+      await openMeetingsSection(page);
+      await page.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Live', 'room status after reopening');
+      await until(() => desk.page.getByTestId('studio-status').textContent(), (s) => s === 'Live', 'studio status');
+      await framesAdvance(desk.page, '[data-testid="client-video"]', "the reopened room's video at the studio");
+      const answered = await page.evaluate(() => (window as unknown as { __answered: string[] }).__answered);
+      expect(answered).toHaveLength(1);
+      expect(answered[0]).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+      await desk.context.close();
+      await client.context.close();
+    },
+  ],
+  [
+    'a description the browser refuses is told on both sides and tried again, three times, then Reconnect sets the call up',
+    async () => {
+      const client = await newClient();
+      const meeting = await scheduleMeeting(client, 'Bumpy start');
+      const { page } = client;
+      await openMeetingsSection(page);
+      await page.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Waiting for admin...', 'room status');
+      // The room's connection refuses the next three offers it is given.
+      await page.evaluate(() => {
+        const w = window as unknown as { __refuse: number };
+        w.__refuse = 3;
+        const apply = RTCPeerConnection.prototype.setRemoteDescription;
+        RTCPeerConnection.prototype.setRemoteDescription = function (this: RTCPeerConnection, description?: RTCSessionDescriptionInit) {
+          if (description?.type === 'offer' && w.__refuse > 0) {
+            w.__refuse -= 1;
+            return Promise.reject(new DOMException('Failed to set remote offer sdp', 'OperationError'));
+          }
+          return (apply as (d: RTCSessionDescriptionInit) => Promise<void>).call(this, description as RTCSessionDescriptionInit);
+        } as typeof apply;
+      });
+      const desk = await openStudio(meeting.studioPage!);
+      await desk.page.getByRole('button', { name: 'Join the meeting' }).click();
+      const notice = () => page.getByTestId('meeting-notice').textContent();
+      await until(notice, (t) => t === 'The call could not be set up. Press Reconnect to try again.Reconnect', 'the room after three tries');
+      await visible(desk.page.getByText('The call could not be set up. Press Reconnect to try again.'));
+      expect(await page.evaluate(() => (window as unknown as { __refuse: number }).__refuse)).toBe(0);
+      expect(await roomStatus(page)).not.toBe('Live');
+
+      await page.getByTestId('meeting-notice').getByRole('button', { name: 'Reconnect' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Live', 'room status after Reconnect');
+      await until(() => desk.page.getByTestId('studio-status').textContent(), (s) => s === 'Live', 'studio status after Reconnect');
+      expect(await page.getByTestId('meeting-notice').count()).toBe(0);
+      await framesAdvance(desk.page, '[data-testid="client-video"]', "the client's video after Reconnect");
+      await desk.context.close();
+      await client.context.close();
+    },
+  ],
+  [
     'the Meetings section: counters, the next meeting up, groups by status and their cards',
     async () => {
       const client = await newClient();

@@ -1,3 +1,4 @@
 export * from './paths.ts';
 export * from './records.ts';
 export * from './liveChanges.ts';
+export * from './meeting.ts';

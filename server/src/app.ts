@@ -235,6 +235,7 @@ async function registerEmbeddedWebApi(
       },
     },
     iceServers: settings.iceServers,
+    turn: settings.turn,
     ownOrigins: () => ownOrigins(settings, app),
     window,
     now,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOG_LEVELS, type LogLevel } from './http/requestLog.ts';
 import type { IceServerSetting } from './meetings/routes.ts';
+import { readTurnSetting, type TurnSetting } from './meetings/turn.ts';
 import { parseIceServerSetting } from './webapi/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -28,6 +29,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** ICE servers the meeting sessions hand out (CORVANE_ICE_SERVERS, JSON); none means the app's own STUN list. */
   iceServers: IceServerSetting[];
+  /** The TURN relay (CORVANE_TURN_SECRET, CORVANE_TURN_URLS, CORVANE_TURN_TTL_S); null without one. */
+  turn: TurnSetting | null;
   /** How long a client's updates are gathered into one e-mail (CORVANE_NOTIFY_WINDOW_S, seconds). */
   notifyWindowMs: number;
   /** The key that signs unsubscribe links (CORVANE_NOTIFY_SECRET); unset means one kept in the data folder. */
@@ -107,6 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL),
     logLevel: logLevel(env.CORVANE_LOG_LEVEL),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
+    turn: readTurnSetting(env),
     notifyWindowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),
     notifySecret: notifySecret(env.CORVANE_NOTIFY_SECRET),
   };

@@ -29,6 +29,9 @@ const names: [Name, 'client' | 'studio'][] = [
   ['studio', 'studio'],
 ];
 
+// Both modes hand out relay credentials; the lifetime is short so that the expiry is easy to read.
+const turnEnv = { CORVANE_TURN_SECRET: 'relay-secret-of-the-suite', CORVANE_TURN_URLS: 'turn:127.0.0.1:3478', CORVANE_TURN_TTL_S: '600' };
+
 /** One mode of the web API, started for the suite, with three signed-in callers. */
 interface Mode {
   app: FastifyInstance;
@@ -47,7 +50,7 @@ interface Mode {
 async function embeddedMode(): Promise<Mode> {
   const clock = { now: 1_800_000_000_000 };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-webapi-'));
-  const settings = readSettings({ CORVANE_DATA_DIR: dataDir, PORT: '0', CORVANE_APP_DIST: path.join(dataDir, 'no-app'), CORVANE_LOG_LEVEL: 'silent' });
+  const settings = readSettings({ ...turnEnv, CORVANE_DATA_DIR: dataDir, PORT: '0', CORVANE_APP_DIST: path.join(dataDir, 'no-app'), CORVANE_LOG_LEVEL: 'silent' });
   const handle = await buildServer(settings, { now: () => clock.now });
   const { identity, documents } = handle.backend;
   const uids = {} as Record<Name, string>;
@@ -91,7 +94,7 @@ async function embeddedMode(): Promise<Mode> {
 async function hostedMode(): Promise<Mode> {
   const clock = { now: 1_800_000_000_000 };
   const emulators = await startHostedEmulators();
-  const handle = await buildHostedServer({ ...readHostedSettings(process.env), host: '127.0.0.1', port: 0 }, { now: () => clock.now });
+  const handle = await buildHostedServer({ ...readHostedSettings({ ...process.env, ...turnEnv }), host: '127.0.0.1', port: 0 }, { now: () => clock.now });
   const uids = {} as Record<Name, string>;
   const tokens = {} as Record<Name, string>;
   for (const [name, role] of names) {
@@ -281,8 +284,41 @@ for (const [label, start, missing] of modes) {
         const later = (await get(`meetingId=m1&userId=${uids.ann}&after=${times[0]}`, tokens.ann)).json();
         expect(later.signals.map((s: { type: string }) => s.type)).toEqual(['offer', 'ice-candidate']);
         expect((await get(`meetingId=m1&userId=${uids.ann}&after=${times[2]}`, tokens.studio)).json().signals).toEqual([]);
-        expect(later.rtcConfig).toEqual({ iceServers: [] });
         expect(later.now).toBe(mode.clock.now);
+      });
+
+      it("hands each signed-in caller relay credentials of its own, made afresh; none to a caller without a token", async () => {
+        const session = (who: Name) => get(`meetingId=m1&userId=${uids.ann}&after=0`, tokens[who]);
+        const ann = (await session('ann')).json().rtcConfig.iceServers;
+        const expiry = Math.floor(mode.clock.now / 1000) + 600;
+        expect(ann).toEqual([{ urls: ['turn:127.0.0.1:3478'], username: `${expiry}:${uids.ann}`, credential: expect.stringMatching(/^[A-Za-z0-9+/]{27}=$/) }]);
+        const studio = (await session('studio')).json().rtcConfig.iceServers;
+        expect(studio[0].username).toBe(`${expiry}:${uids.studio}`);
+        expect(studio[0].credential).not.toBe(ann[0].credential);
+        mode.clock.now += 60_000;
+        expect((await session('ann')).json().rtcConfig.iceServers[0].username).toBe(`${expiry + 60}:${uids.ann}`);
+        const stranger = await get(`meetingId=m1&userId=${uids.ann}&after=0`);
+        expect(stranger.statusCode).toBe(401);
+        expect(stranger.json()).toEqual({ error: expect.any(String) });
+      });
+
+      it('keeps offer and join ids as posted and refuses ones of another shape', async () => {
+        const key = { meetingId: 'm1', userId: uids.ann };
+        const offerId = 'Zr3_x-9QkT2mVb7cLp0wAa';
+        const offer = await post({ ...key, kind: 'signal', type: 'offer', payload: { sdp: { type: 'offer', sdp: 'v=0' }, offerId } }, tokens.studio);
+        expect(offer.statusCode).toBe(201);
+        const answer = await post({ ...key, kind: 'signal', type: 'renegotiate', payload: { offerId, attempt: 1 } }, tokens.ann);
+        expect(answer.statusCode).toBe(201);
+        const stored = (await get(`meetingId=m1&userId=${uids.ann}&after=${offer.json().createdAt - 1}`, tokens.ann)).json().signals;
+        expect(stored.map((s: { type: string; payload: { offerId: string } }) => [s.type, s.payload.offerId])).toEqual([
+          ['offer', offerId],
+          ['renegotiate', offerId],
+        ]);
+        for (const payload of [{ offerId: '../../x' }, { offerId: 42 }, { offerId: 'short' }, { joinId: 'x'.repeat(65) }, { joinId: null }]) {
+          const response = await post({ ...key, kind: 'signal', type: 'answer', payload }, tokens.ann);
+          expect([payload, response.statusCode]).toEqual([payload, 400]);
+          expect(response.json().error).toMatch(/id is not well formed/);
+        }
       });
 
       it('reports presence with the server time, for both roles', async () => {

@@ -66,6 +66,7 @@ export async function buildHostedServer(
     sessions: firestoreSessionStore(firestore),
     directory: firestoreMeetingDirectory(firestore),
     iceServers: settings.iceServers,
+    turn: settings.turn,
     now: options.now,
   });
   // The studio console's account lists and moderation, for the studio's accounts only.

@@ -1,5 +1,6 @@
 // The hosted deployment's settings: the web API over the studio's Firebase project.
 import type { IceServerSetting } from '../meetings/routes.ts';
+import { readTurnSetting, type TurnSetting } from '../meetings/turn.ts';
 import { parseIceServerSetting } from '../webapi/index.ts';
 import { httpAddress, mailFrom, notifySecret, notifyWindowMs, smtp } from '../settings.ts';
 
@@ -22,6 +23,8 @@ export interface HostedSettings extends FirebaseProject {
   host: string;
   port: number;
   iceServers: IceServerSetting[];
+  /** The TURN relay (CORVANE_TURN_SECRET, CORVANE_TURN_URLS, CORVANE_TURN_TTL_S); null without one. */
+  turn: TurnSetting | null;
   /** Origins whose pages may call the web API from the browser (the app's hosting addresses). */
   allowedOrigins: string[];
   /** E-mails to clients, when an SMTP relay is set (CORVANE_SMTP_HOST); null leaves them off. */
@@ -97,6 +100,7 @@ export function readHostedSettings(env: NodeJS.ProcessEnv = process.env): Hosted
     host: env.HOST || '0.0.0.0',
     port: port(env.PORT),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
+    turn: readTurnSetting(env),
     allowedOrigins: origins(env.CORVANE_ALLOWED_ORIGINS),
   };
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { forbidden, sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import { bearerToken, senderRoleOf, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
+import { turnCredentials, type TurnSetting } from './turn.ts';
 import { DEFAULT_SIGNAL_WINDOW, type PresenceState, type SessionKey, type SessionStore, type SignalWindow, type StoredSignal } from './store.ts';
 
 /** Whether `users/{userId}/meetings/{meetingId}` exists. */
@@ -20,12 +21,18 @@ export interface MeetingRouteOptions {
   store: SessionStore;
   directory: MeetingDirectory;
   iceServers: IceServerSetting[];
+  /** The TURN relay whose short-lived credentials each signed-in caller gets; none without one. */
+  turn?: TurnSetting | null;
   now?: () => number;
   /** What one session keeps; beyond it the oldest signals are dropped. */
   window?: SignalWindow;
 }
 
-const SIGNAL_TYPES = ['join', 'offer', 'answer', 'ice-candidate', 'leave'];
+// The meeting protocol's signal types and id shape (model/src/meeting.ts), restated because the compiled
+// server does not load model/'s TypeScript; a server test holds the two the same.
+export const SIGNAL_TYPES = ['join', 'offer', 'answer', 'ice-candidate', 'leave', 'renegotiate'] as const;
+export const OFFER_ID = /^[A-Za-z0-9_-]{16,64}$/;
+const isOfferId = (value: unknown): boolean => typeof value === 'string' && OFFER_ID.test(value);
 const MAX_PAYLOAD_BYTES = 64 * 1024;
 /** One poll returns at most this many signals and this many payload bytes; the next poll goes on from there. */
 const SIGNALS_PER_RESPONSE = 200;
@@ -52,7 +59,7 @@ const postSchema = {
     meetingId: { type: 'string', pattern: ID },
     userId: { type: 'string', pattern: ID },
     kind: { enum: ['signal', 'presence'] },
-    type: { type: 'string', enum: SIGNAL_TYPES },
+    type: { type: 'string', enum: [...SIGNAL_TYPES] },
     payload: { type: 'object' },
     state: {
       type: 'object',
@@ -100,6 +107,12 @@ function withinBudget(signals: StoredSignal[]): StoredSignal[] {
 export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRouteOptions): void {
   const now = options.now ?? Date.now;
   const window = options.window ?? DEFAULT_SIGNAL_WINDOW;
+  const turn = options.turn ?? null;
+
+  /** The fixed servers, then the relay with credentials of this caller's own, made afresh. */
+  function iceServersFor(caller: ApiCaller): IceServerSetting[] {
+    return turn ? [...options.iceServers, turnCredentials(turn, caller.uid, now())] : options.iceServers;
+  }
 
   /** The caller, if it may open this meeting: its own as a client, any existing one as the studio. */
   async function authorise(request: FastifyRequest, key: SessionKey): Promise<ApiCaller> {
@@ -121,7 +134,7 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
       try {
         if (request.validationError) throw new WebApiRefusal(400, 'The request needs a meeting id, a user id and a cursor.');
         const key = { userId: request.query.userId, meetingId: request.query.meetingId };
-        await authorise(request, key);
+        const caller = await authorise(request, key);
         const after = Number(request.query.after ?? '0');
         const [signals, presence] = await Promise.all([
           options.store.signalsAfter(key, after, SIGNALS_PER_RESPONSE).then(withinBudget),
@@ -133,7 +146,7 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
           signals: signals.map((s) => ({ id: s.id, type: s.type, payload: s.payload, senderRole: s.senderRole, createdAt: s.createdAt })),
           presence: { client: presenceOut(presence.client), admin: presenceOut(presence.admin) },
           now: now(),
-          rtcConfig: { iceServers: options.iceServers },
+          rtcConfig: { iceServers: iceServersFor(caller) },
         };
       } catch (error) {
         return sendRefusal(reply, error);
@@ -154,6 +167,12 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
         if (body.kind === 'signal') {
           if (!body.type) throw new WebApiRefusal(400, 'A signal needs a type.');
           const payload = body.payload ?? {};
+          // Ids that name an offer or a join are the engine's own random ones; nothing else is relayed.
+          for (const name of ['offerId', 'joinId'] as const) {
+            if (payload[name] !== undefined && !isOfferId(payload[name])) {
+              throw new WebApiRefusal(400, `The signal's ${name === 'offerId' ? 'offer' : 'join'} id is not well formed.`);
+            }
+          }
           if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
             throw new WebApiRefusal(413, 'The signal is too large.');
           }

@@ -5,6 +5,7 @@ import { registerFeedbackRoutes } from '../feedback/routes.ts';
 import type { FeedbackStore } from '../feedback/store.ts';
 import { registerMeetingRoutes, startSessionPruning, type IceServerSetting, type MeetingDirectory } from '../meetings/routes.ts';
 import type { SessionStore, SignalWindow } from '../meetings/store.ts';
+import type { TurnSetting } from '../meetings/turn.ts';
 import type { TokenVerifier } from './callers.ts';
 
 export interface WebApiOptions {
@@ -13,6 +14,7 @@ export interface WebApiOptions {
   sessions: SessionStore;
   directory: MeetingDirectory;
   iceServers: IceServerSetting[];
+  turn?: TurnSetting | null;
   /** This server's own origins: photo addresses on them may be plain http. None in hosted mode. */
   ownOrigins?: () => string[];
   /** What one meeting session keeps. */
@@ -48,6 +50,7 @@ export async function registerWebApi(app: FastifyInstance, options: WebApiOption
       store: options.sessions,
       directory: options.directory,
       iceServers: options.iceServers,
+      turn: options.turn,
       window: options.window,
       now: options.now,
     });

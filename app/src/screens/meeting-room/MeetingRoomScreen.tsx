@@ -81,6 +81,11 @@ function Room({ title, engine, s }: { title: string; engine: _MeetingRoomScreenS
       {s.notice !== '' ? (
         <div className={styles.notice} role="alert" data-testid="meeting-notice">
           {s.notice}
+          {s.canReconnect ? (
+            <button type="button" className={styles.noticeAction} onClick={() => void engine._reconnect()}>
+              Reconnect
+            </button>
+          ) : null}
         </div>
       ) : null}
       <div className={styles.tiles}>

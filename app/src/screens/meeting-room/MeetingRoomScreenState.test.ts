@@ -1,3 +1,4 @@
+import { OFFER_ID, SETUP_RETRY_NOTICE, SETUP_STOPPED_NOTICE } from '@corvane/model';
 import { describe, expect, it } from 'vitest';
 import { HttpException } from '../../lib/http';
 import { CAMERA_FALLBACK_NOTICE, POLL_INTERVAL_MS } from './MeetingRoomScreenState';
@@ -33,7 +34,7 @@ describe('start', () => {
   it('opens media, posts presence then "join", polls once and starts the three timers', async () => {
     const room = await started();
     expect(room.session.posts.map((p) => (p.kind === 'signal' ? p.type : 'presence'))).toEqual(['presence', 'join']);
-    expect(room.session.signalsOf('join')[0]!.payload).toEqual({ name: 'Ada Lovelace', initial: 'A' });
+    expect(room.session.signalsOf('join')[0]!.payload).toEqual({ name: 'Ada Lovelace', initial: 'A', joinId: expect.stringMatching(OFFER_ID) });
     expect(room.session.presences()[0]).toEqual({ name: 'Ada Lovelace', initial: 'A', active: true, isMuted: false, isCameraOn: true });
     expect(room.session.cursors).toEqual([0]);
     expect(room.timers.intervals()).toEqual([POLL_INTERVAL_MS, 1000, 5000]);
@@ -123,17 +124,6 @@ describe('signals', () => {
     ]);
   });
 
-  it('a buffered candidate that fails ends the flush, dropped, and leaves the ones behind it buffered', async () => {
-    const bad = signal('ice-candidate', { candidate: { candidate: 'bad', sdpMid: '0', sdpMLineIndex: 0 } });
-    const room = await started({ ...studioPresent(), signals: [candidate('c1'), bad, candidate('c3')] });
-    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
-    expect(room.engine.snapshot.notice).toBe('Error: The ICE candidate could not be added');
-    expect(room.session.signalsOf('answer')).toEqual([]);
-    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
-    expect(room.pc().log.filter((l) => l.startsWith('addCandidate'))).toEqual(['addCandidate:c1', 'addCandidate:c3']);
-    expect(room.session.signalsOf('answer')).toHaveLength(1);
-  });
-
   it('handles a signal delivered by two overlapping polls once', async () => {
     const room = await started();
     const first = deferred<Record<string, unknown>>();
@@ -188,11 +178,35 @@ describe('signals', () => {
     expect(first.log).not.toContain('setRemote:offer');
   });
 
-  it('ignores an offer that cannot be applied, without a notice', async () => {
-    const room = await started({ ...studioPresent(), signals: [signal('offer', { sdp: { type: 'offer', sdp: 'bad' } }), candidate('c1')] });
+  it('a description or candidate that cannot be applied is told, asks for a new offer, and stops after three tries', async () => {
+    const bad = (line: string) => signal('ice-candidate', { candidate: { candidate: line, sdpMid: '0', sdpMLineIndex: 0 } });
+    // 1: an offer the connection refuses.
+    const room = await started({ ...studioPresent(), signals: [signal('offer', { sdp: { type: 'offer', sdp: 'bad' }, offerId: 'o'.repeat(20) })] });
+    expect(room.engine.snapshot).toMatchObject({ notice: SETUP_RETRY_NOTICE, canReconnect: false });
+    expect(room.session.signalsOf('renegotiate').map((p) => p.payload)).toEqual([{ attempt: 1, offerId: 'o'.repeat(20) }]);
     expect(room.session.signalsOf('answer')).toEqual([]);
-    expect(room.engine.snapshot.notice).toBe('');
-    expect(room.pc().log).not.toContain('addCandidate:c1');
+    // 2: a buffered candidate that fails ends the flush, and the offer behind it is not answered.
+    await poll(room, { ...studioPresent(), signals: [bad('bad'), candidate('c2')] });
+    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
+    expect(room.session.signalsOf('renegotiate').map((p) => p.payload!.attempt)).toEqual([1, 2]);
+    expect(room.session.signalsOf('answer')).toEqual([]);
+    expect(room.pc().log).not.toContain('addCandidate:c2');
+    // 3: a candidate after an answered offer; the tries are used up.
+    await poll(room, { ...studioPresent(), signals: [signal('join'), signal('offer', { sdp: offer() }), bad('bad')] });
+    expect(room.session.signalsOf('answer')).toHaveLength(1);
+    expect(room.engine.snapshot).toMatchObject({ notice: SETUP_STOPPED_NOTICE, canReconnect: true });
+    expect(room.session.signalsOf('renegotiate').map((p) => p.payload!.attempt)).toEqual([1, 2, 3]);
+    // Stopped: a further offer is left alone until Reconnect, which joins anew.
+    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
+    expect(room.session.signalsOf('answer')).toHaveLength(1);
+    const joins = room.session.signalsOf('join');
+    await room.engine._reconnect();
+    const rejoin = room.session.signalsOf('join').slice(joins.length);
+    expect(rejoin).toHaveLength(1);
+    expect(rejoin[0]!.payload!.joinId).not.toBe(joins[0]!.payload!.joinId);
+    expect(room.engine.snapshot).toMatchObject({ notice: '', canReconnect: false, status: 'Waiting for admin...' });
+    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer() }, { createdAt: 9_000_000 })] });
+    expect(room.session.signalsOf('answer')).toHaveLength(2);
   });
 
   it('a "leave" from the studio shows waiting, drops the remote media and keeps the connection', async () => {
@@ -219,17 +233,20 @@ describe('signals', () => {
     await poll(room, syncFailed() as never);
     expect(room.engine.snapshot.notice).toBe('HttpException: Meeting sync failed.');
 
+    // The answer's post fails: the poll stops at the offer.
     const theOffer = signal('offer', { sdp: offer() });
-    const badCandidate = signal('ice-candidate', { candidate: { candidate: 'bad', sdpMid: '0', sdpMLineIndex: 0 } });
     const after = candidate('after');
-    await poll(room, { ...studioPresent(), signals: [theOffer, badCandidate, after] });
-    expect(room.engine.snapshot.notice).toBe('Error: The ICE candidate could not be added');
+    room.session.failSignals = new HttpException('Meeting request failed.');
+    await poll(room, { ...studioPresent(), signals: [theOffer, after] });
+    expect(room.engine.snapshot.notice).toBe('HttpException: Meeting request failed.');
     expect(room.pc().log).not.toContain('addCandidate:after');
     // Delivered again: the failed one is not retried, the one behind it is handled now.
-    await poll(room, { ...studioPresent(), signals: [theOffer, badCandidate, after] });
-    expect(room.pc().log.filter((l) => l.startsWith('addCandidate'))).toEqual(['addCandidate:after']);
+    room.session.failSignals = null;
+    await poll(room, { ...studioPresent(), signals: [theOffer, after] });
+    expect(room.pc().log.filter((l) => l === 'setRemote:offer')).toHaveLength(1);
+    expect(room.pc().log).toContain('addCandidate:after');
     // A good poll does not clear the notice.
-    expect(room.engine.snapshot.notice).toBe('Error: The ICE candidate could not be added');
+    expect(room.engine.snapshot.notice).toBe('HttpException: Meeting request failed.');
   });
 });
 
@@ -274,6 +291,76 @@ describe('presence and status', () => {
     room.pc().handlers.onConnectionState(state);
     expect(room.engine.snapshot.status).toBe(status);
     expect(room.engine.snapshot.isConnected).toBe(connected);
+  });
+
+  it('a failed connection reads "Connection failed" until a new offer renews it, then "Reconnecting..." until it is up', async () => {
+    const [first, second] = ['first-offer-id-000000', 'second-offer-id-00000'];
+    const room = await started({ ...studioPresent(), signals: [signal('offer', { sdp: offer(), offerId: first })] });
+    const status = () => room.engine.snapshot.status;
+    room.pc().handlers.onConnectionState('connected');
+    room.pc().handlers.onConnectionState('disconnected');
+    await poll(room, studioPresent());
+    expect(status()).toBe('Reconnecting...');
+    room.pc().handlers.onConnectionState('failed');
+    await poll(room, studioPresent());
+    expect(status()).toBe('Connection failed');
+    // The studio's ICE restart: answered on the same connection, naming the offer.
+    await poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer(), offerId: second })] });
+    expect(room.connections).toHaveLength(1);
+    expect(room.session.signalsOf('answer').map((a) => a.payload!.offerId)).toEqual([first, second]);
+    expect(status()).toBe('Reconnecting...');
+    await poll(room, studioPresent());
+    room.pc().handlers.onConnectionState('connecting');
+    expect(status()).toBe('Reconnecting...');
+    room.pc().handlers.onConnectionState('connected');
+    expect(status()).toBe('Live');
+    // Back before its answer went out: the answer changes nothing the room shows.
+    room.pc().handlers.onConnectionState('disconnected');
+    const answering = deferred<void>();
+    room.session.signalGate = answering.promise;
+    const handled = poll(room, { ...studioPresent(), signals: [signal('offer', { sdp: offer(), offerId: 'third-offer-id-000000' })] });
+    await settle();
+    room.pc().handlers.onConnectionState('connected');
+    answering.resolve();
+    await handled;
+    expect(status()).toBe('Live');
+    await poll(room, studioPresent());
+    expect(status()).toBe('Live');
+  });
+
+  it('a reopened room answers only the current offer, and takes only its candidates', async () => {
+    const room = makeRoom();
+    room.session.replies.push({});
+    await room.engine._start();
+    const joinId = room.session.signalsOf('join')[0]!.payload!.joinId;
+    const old = 'offer-before-join-0000';
+    const current = 'offer-after-join-00000';
+    await poll(room, {
+      ...studioPresent(),
+      signals: [
+        signal('join'),
+        signal('offer', { sdp: offer(), offerId: old }),
+        candidate('old'),
+        { ...signal('join', { joinId }), senderRole: 'client' },
+        signal('join'),
+        signal('offer', { sdp: offer(), offerId: current }),
+        signal('ice-candidate', { candidate: { candidate: 'old-too', sdpMid: '0', sdpMLineIndex: 0 }, offerId: old }),
+        signal('ice-candidate', { candidate: { candidate: 'current', sdpMid: '0', sdpMLineIndex: 0 }, offerId: current }),
+      ],
+    });
+    const answers = room.session.signalsOf('answer');
+    expect(answers.map((a) => a.payload!.offerId)).toEqual([current]);
+    expect(room.pc().log.filter((l) => l.startsWith('addCandidate'))).toEqual(['addCandidate:current']);
+  });
+
+  it('a history longer than one reply: an offer older than the room is not answered before its join is read', async () => {
+    const room = makeRoom();
+    room.session.bootstrap = { now: 3_000_000 };
+    room.session.replies.push({});
+    await room.engine._start();
+    // The first page of an old session: its last offer, made for an earlier room.
+    await poll(room, { ...studioPresent(), signals: [signal('join', {}, { createdAt: 2_500_000 }), signal('offer', { sdp: offer(), offerId: 'older-than-this-room-0' }, { createdAt: 2_500_001 })] });
+    expect(room.session.signalsOf('answer')).toEqual([]);
   });
 
   it('adds a remote track once, whether named by its stream or alone', async () => {

@@ -1,13 +1,14 @@
-// The meeting room's engine: local media, the one peer connection, the session poll, the presence
-// heartbeat, the clock and the status texts. Framework-free; the screen subscribes to `snapshot`.
-// The studio side always offers, the room only answers, so there is no offer collision to resolve.
+// The meeting room's screen state: local media, the clock, the controls and the status texts the
+// room shows. The call itself (session poll, heartbeat, peer connection, offers, restarts) is the
+// shared call engine's; this class tells it what to put on a connection and turns what it reports
+// into the room's texts. Framework-free; the screen subscribes to `snapshot`.
+import { POLL_INTERVAL_MS, PRESENCE_FRESH_MS, PRESENCE_INTERVAL_MS, SETUP_RETRY_NOTICE, SETUP_STOPPED_NOTICE } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
-import { isObject, textForm } from '../../lib/http';
-import { defaultIceServers, type IceServerEntry } from '../../services/MeetingSessionService';
+import { textForm } from '../../lib/http';
+import { CallEngine } from './callEngine';
 import {
   realTimers,
   transceiverKind,
-  type CandidateLike,
   type IntervalTimers,
   type MediaSourcePort,
   type PeerConnectionFactory,
@@ -18,14 +19,11 @@ import {
   type TrackLike,
 } from './callPorts';
 
-export const POLL_INTERVAL_MS = 900;
-export const PRESENCE_INTERVAL_MS = 5000;
+export { POLL_INTERVAL_MS, PRESENCE_FRESH_MS, PRESENCE_INTERVAL_MS };
 export const CLOCK_INTERVAL_MS = 1000;
-export const PRESENCE_FRESH_MS = 15_000;
 
 const audioConstraints: MediaTrackConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
 const videoConstraints: MediaTrackConstraints = { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } };
-const answerOptions = { offerToReceiveAudio: true, offerToReceiveVideo: true };
 
 export const CAMERA_FALLBACK_NOTICE = 'Camera unavailable. Joined with audio only.';
 export const NO_MICROPHONE_NOTICE = 'Microphone is unavailable on this device.';
@@ -50,6 +48,8 @@ export interface MeetingRoomOptions {
 export interface MeetingRoomSnapshot {
   status: string;
   notice: string;
+  /** The call stopped trying: the notice offers Reconnect. */
+  canReconnect: boolean;
   elapsedSeconds: number;
   isMuted: boolean;
   isCameraOn: boolean;
@@ -67,41 +67,25 @@ function errorText(error: unknown): string {
   return error instanceof Error ? String(error) : textForm(error);
 }
 
-function toCandidate(entry: FieldMap): CandidateLike {
-  const index = entry.sdpMLineIndex;
-  return {
-    candidate: textForm(entry.candidate),
-    sdpMid: entry.sdpMid === null || entry.sdpMid === undefined ? null : textForm(entry.sdpMid),
-    sdpMLineIndex: typeof index === 'number' && Number.isFinite(index) ? Math.trunc(index) : null,
-  };
-}
-
 export class _MeetingRoomScreenState {
   private readonly meetingId: string;
   private readonly userId: string;
   private readonly timers: IntervalTimers;
-  private readonly now: () => number;
+  readonly call: CallEngine;
 
   private localRenderer: StreamLike | null = null;
   private remoteRenderer: StreamLike | null = null;
-  private readonly processedSignalIds = new Set<string>();
-  private pendingCandidates: FieldMap[] = [];
   private localStream: StreamLike | null = null;
   private remoteStream: StreamLike | null = null;
-  private peerConnection: PeerConnectionLike | null = null;
-  private presenceTimer: unknown = null;
-  private pollTimer: unknown = null;
   private clockTimer: unknown = null;
   private isMuted = false;
   private isCameraOn = true;
   private isConnected = false;
-  private remoteDescriptionSet = false;
   private adminPresent = false;
   private elapsedSeconds = 0;
-  private lastSignalAt = 0;
   private status = 'Preparing meeting...';
   private notice = '';
-  private iceServers: IceServerEntry[] = defaultIceServers();
+  private canReconnect = false;
 
   private disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -111,7 +95,54 @@ export class _MeetingRoomScreenState {
     this.meetingId = options.meetingId;
     this.userId = options.userId;
     this.timers = options.timers ?? realTimers;
-    this.now = options.now ?? Date.now;
+    this.call = new CallEngine({
+      side: 'client',
+      meetingId: options.meetingId,
+      userId: options.userId,
+      session: options.session,
+      createPeerConnection: options.createPeerConnection,
+      timers: this.timers,
+      now: options.now ?? Date.now,
+      hooks: {
+        attachMedia: (pc) => this.attachMedia(pc),
+        onPresence: (present) => this.presenceSeen(present),
+        onPeerJoin: () => {
+          this.dropRemoteMedia();
+          this.adminPresent = false;
+          this.isConnected = false;
+          this.status = 'Waiting for admin...';
+          this.rebuild();
+        },
+        onPeerLeave: () => {
+          // The studio's last frame must not stay frozen in its tile: its media goes as in a
+          // reset, while the connection stays for the studio's next "join" to replace.
+          this.dropRemoteMedia();
+          this.adminPresent = false;
+          this.status = 'Waiting for admin...';
+          this.isConnected = false;
+          this.rebuild();
+        },
+        onConnectionState: (state) => this.applyConnectionState(state),
+        onTrack: (track, streams) => this.trackArrived(track, streams),
+        onSetupFailure: (stopped) => {
+          this.notice = stopped ? SETUP_STOPPED_NOTICE : SETUP_RETRY_NOTICE;
+          this.canReconnect = stopped;
+          this.rebuild();
+        },
+        onConnectStopped: () => {},
+        onAnswered: (restart) => {
+          this.status = restart ? 'Reconnecting...' : 'Connecting...';
+          this.rebuild();
+        },
+        onRestarting: () => {},
+        onPollError: (error) => {
+          this.notice = errorText(error);
+          this.rebuild();
+        },
+        beforeAnswer: (pc) => this.openVideoForLateCamera(pc),
+        sendPresence: () => this._sendPresence(true),
+      },
+    });
     this.current = this.buildSnapshot();
   }
 
@@ -145,6 +176,7 @@ export class _MeetingRoomScreenState {
     return {
       status: this.status,
       notice: this.notice,
+      canReconnect: this.canReconnect,
       elapsedSeconds: this.elapsedSeconds,
       isMuted: this.isMuted,
       isCameraOn: this.isCameraOn,
@@ -175,21 +207,15 @@ export class _MeetingRoomScreenState {
       await this.prepareAudioRouting();
       await this.initialiseLocalMedia();
       if (this.disposed) return;
-      await this.bootstrapRtcConfig();
+      await this.call.bootstrap();
       if (this.disposed) return;
       await this._ensurePeerConnection();
       await this._sendPresence(true);
       if (this.disposed) return;
-      await this.options.session.sendSignal(this.meetingId, this.userId, 'join', {
-        name: this._displayName,
-        initial: this._userInitial,
-      });
+      await this.call.sendJoin(this.joinPayload());
       await this._poll();
       if (this.disposed) return;
-      this.presenceTimer = this.timers.every(PRESENCE_INTERVAL_MS, () => {
-        this._sendPresence(true).catch(() => {});
-      });
-      this.pollTimer = this.timers.every(POLL_INTERVAL_MS, () => void this._poll());
+      this.call.startTimers();
       this.clockTimer = this.timers.every(CLOCK_INTERVAL_MS, () => {
         if (this.disposed) return;
         this.elapsedSeconds += 1;
@@ -200,6 +226,10 @@ export class _MeetingRoomScreenState {
       this.notice = errorText(error);
       this.rebuild();
     }
+  }
+
+  private joinPayload(): FieldMap {
+    return { name: this._displayName, initial: this._userInitial };
   }
 
   private async prepareAudioRouting(): Promise<void> {
@@ -232,22 +262,15 @@ export class _MeetingRoomScreenState {
     this.rebuild();
   }
 
-  private async bootstrapRtcConfig(): Promise<void> {
-    try {
-      const session = await this.options.session.fetchSession(this.meetingId, this.userId, 0);
-      this.iceServers = this.options.session.parseIceServers(session);
-    } catch {
-      this.iceServers = defaultIceServers();
-    }
-  }
-
   // ---- the peer connection ----
 
   async _ensurePeerConnection(): Promise<void> {
-    if (this.peerConnection || this.disposed) return;
-    const pc = this.options.createPeerConnection({ iceServers: this.iceServers, sdpSemantics: 'unified-plan' });
-    this.peerConnection = pc;
-    this.remoteDescriptionSet = false;
+    await this.call.ensurePeerConnection();
+    if (this.call.connection) this.isConnected = this.isConnected && this.call.connectionState === 'connected';
+  }
+
+  /** The local tracks, audio first; a receive-only transceiver for a kind the room does not send. */
+  private attachMedia(pc: PeerConnectionLike): void {
     this.isConnected = false;
     const stream = this.localStream;
     if (stream) {
@@ -255,46 +278,37 @@ export class _MeetingRoomScreenState {
     }
     if (!stream || stream.getAudioTracks().length === 0) pc.addTransceiver('audio', { direction: 'recvonly' });
     if (!stream || stream.getVideoTracks().length === 0) pc.addTransceiver('video', { direction: 'recvonly' });
-    pc.setHandlers({
-      onIceCandidate: (candidate) => {
-        if (!candidate || candidate.candidate === null || this.peerConnection !== pc) return;
-        this.options.session
-          .sendSignal(this.meetingId, this.userId, 'ice-candidate', {
-            candidate: { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex },
-          })
-          .catch(() => {});
-      },
-      onConnectionState: (state) => {
-        if (this.disposed || this.peerConnection !== pc) return;
-        this.applyConnectionState(state);
-      },
-      onTrack: (track, streams) => {
-        if (this.disposed || this.peerConnection !== pc) return;
-        const remote = this.ensureRemoteStream();
-        if (streams.length > 0) {
-          for (const named of streams) {
-            for (const t of [...named.getAudioTracks(), ...named.getVideoTracks()]) this.addRemoteTrack(remote, t);
-          }
-        } else {
-          this.addRemoteTrack(remote, track);
-        }
-        this.remoteRenderer = remote;
-        this.adminPresent = true;
-        this.status = 'Live';
-        this.rebuild();
-      },
-    });
+  }
+
+  private trackArrived(track: TrackLike, streams: readonly StreamLike[]): void {
+    if (this.disposed) return;
+    const remote = this.ensureRemoteStream();
+    if (streams.length > 0) {
+      for (const named of streams) {
+        for (const t of [...named.getAudioTracks(), ...named.getVideoTracks()]) this.addRemoteTrack(remote, t);
+      }
+    } else {
+      this.addRemoteTrack(remote, track);
+    }
+    this.remoteRenderer = remote;
+    this.adminPresent = true;
+    this.status = 'Live';
+    this.rebuild();
   }
 
   private applyConnectionState(state: string): void {
+    if (this.disposed) return;
     switch (state) {
       case 'connecting':
-        this.status = 'Connecting...';
+        this.status = this.call.isReconnecting ? 'Reconnecting...' : 'Connecting...';
         this.isConnected = false;
         break;
       case 'connected':
         this.status = 'Live';
         this.isConnected = true;
+        // A call that is up again has nothing left to retry.
+        if (this.canReconnect || this.notice === SETUP_RETRY_NOTICE) this.notice = '';
+        this.canReconnect = false;
         break;
       case 'disconnected':
         this.status = 'Reconnecting...';
@@ -310,6 +324,26 @@ export class _MeetingRoomScreenState {
         break;
       default:
         return;
+    }
+    this.rebuild();
+  }
+
+  /**
+   * The status a poll shows: the studio away reads "Waiting for admin..."; while the studio is here
+   * and media is not up, what the connection is really doing (never "Connecting..." on a failed
+   * connection that no new offer is renewing).
+   */
+  private presenceSeen(present: boolean): void {
+    if (this.disposed) return;
+    this.adminPresent = present;
+    if (!present) {
+      this.status = 'Waiting for admin...';
+      this.isConnected = false;
+    } else if (!this.isConnected) {
+      const state = this.call.connectionState;
+      if (state === 'failed' && !this.call.isReconnecting) this.status = 'Connection failed';
+      else if (state === 'disconnected' || this.call.isReconnecting) this.status = 'Reconnecting...';
+      else if (this.status !== 'Live') this.status = 'Connecting...';
     }
     this.rebuild();
   }
@@ -339,97 +373,30 @@ export class _MeetingRoomScreenState {
     );
   }
 
-  async _poll(): Promise<void> {
-    try {
-      const session = await this.options.session.fetchSession(this.meetingId, this.userId, this.lastSignalAt);
-      if (this.disposed) return;
-      this.iceServers = this.options.session.parseIceServers(session);
-      const now = typeof session.now === 'number' && Number.isFinite(session.now) ? Math.trunc(session.now) : this.now();
-      const presence = session.presence;
-      const admin = isObject(presence) ? presence.admin : undefined;
-      const updatedAt = isObject(admin) && typeof admin.updatedAt === 'number' ? admin.updatedAt : 0;
-      const present = isObject(admin) && admin.active === true && now - updatedAt < PRESENCE_FRESH_MS;
-      this.adminPresent = present;
-      if (!present) {
-        this.status = 'Waiting for admin...';
-        this.isConnected = false;
-      } else if (!this.isConnected && this.status !== 'Live') {
-        this.status = 'Connecting...';
-      }
-      this.rebuild();
+  _poll(): Promise<void> {
+    return this.call.poll();
+  }
 
-      const signals = session.signals ?? [];
-      if (!Array.isArray(signals)) throw new TypeError('The session\'s signals are not a list');
-      for (const signal of signals) {
-        if (this.disposed) return;
-        if (!isObject(signal)) continue;
-        const id = textForm(signal.id);
-        if (id === '' || this.processedSignalIds.has(id)) continue;
-        this.processedSignalIds.add(id);
-        if (typeof signal.createdAt === 'number' && Number.isFinite(signal.createdAt)) {
-          this.lastSignalAt = Math.trunc(signal.createdAt);
-        }
-        if (signal.senderRole === 'client') continue;
-        await this._handleSignal(signal);
-      }
+  _handleSignal(signal: FieldMap): Promise<void> {
+    return this.call.handleSignal(signal);
+  }
+
+  /** After the tries ran out: a new join, which has the studio make a new connection and offer. */
+  async _reconnect(): Promise<void> {
+    if (this.disposed) return;
+    this.notice = '';
+    this.canReconnect = false;
+    this.dropRemoteMedia();
+    this.isConnected = false;
+    this.status = 'Waiting for admin...';
+    this.rebuild();
+    try {
+      await this.call.reconnect(this.joinPayload());
     } catch (error) {
       if (this.disposed) return;
       this.notice = errorText(error);
+      this.canReconnect = true;
       this.rebuild();
-    }
-  }
-
-  async _handleSignal(signal: FieldMap): Promise<void> {
-    await this._ensurePeerConnection();
-    const pc = this.peerConnection;
-    if (!pc) return;
-    const payload = isObject(signal.payload) ? signal.payload : {};
-    const type = textForm(signal.type);
-    switch (type) {
-      case 'join':
-        await this.resetPeerConnection();
-        await this._ensurePeerConnection();
-        if (this.disposed) return;
-        this.adminPresent = false;
-        this.status = 'Waiting for admin...';
-        this.rebuild();
-        return;
-      case 'offer': {
-        if (!(await this.applyRemoteDescription(pc, payload))) return;
-        await this.openVideoForLateCamera(pc);
-        const answer = await pc.createAnswer(answerOptions);
-        await pc.setLocalDescription(answer);
-        if (this.peerConnection !== pc) return;
-        await this.options.session.sendSignal(this.meetingId, this.userId, 'answer', {
-          sdp: { type: answer.type, sdp: answer.sdp },
-        });
-        if (this.disposed) return;
-        this.status = 'Connecting...';
-        this.rebuild();
-        return;
-      }
-      case 'answer':
-        await this.applyRemoteDescription(pc, payload);
-        return;
-      case 'ice-candidate': {
-        const candidate = payload.candidate;
-        if (!isObject(candidate)) return;
-        if (this.remoteDescriptionSet) await pc.addIceCandidate(toCandidate(candidate));
-        else this.pendingCandidates.push(candidate);
-        return;
-      }
-      case 'leave':
-        if (this.disposed) return;
-        // The studio's last frame must not stay frozen in its tile: its media goes as in a
-        // reset, while the connection stays for the studio's next "join" to replace.
-        this.dropRemoteMedia();
-        this.adminPresent = false;
-        this.status = 'Waiting for admin...';
-        this.isConnected = false;
-        this.rebuild();
-        return;
-      default:
-        return;
     }
   }
 
@@ -452,48 +419,10 @@ export class _MeetingRoomScreenState {
     }
   }
 
-  /**
-   * Applies an offer's or answer's description and flushes the buffered candidates. False when the
-   * payload has no description, applying it failed (ignored, as a bad description is), or a join
-   * handled meanwhile replaced the connection, so the description belongs to the old one.
-   */
-  private async applyRemoteDescription(pc: PeerConnectionLike, payload: Record<string, unknown>): Promise<boolean> {
-    const sdp = payload.sdp;
-    if (!isObject(sdp)) return false;
-    try {
-      await pc.setRemoteDescription({ type: textForm(sdp.type), sdp: textForm(sdp.sdp) });
-    } catch {
-      return false;
-    }
-    if (this.peerConnection !== pc) return false;
-    this.remoteDescriptionSet = true;
-    await this.flushCandidates();
-    return true;
-  }
-
-  private async flushCandidates(): Promise<void> {
-    const pc = this.peerConnection;
-    if (!pc || !this.remoteDescriptionSet) return;
-    // A candidate that fails is dropped and ends the flush; the ones behind it stay buffered.
-    while (this.pendingCandidates.length > 0) {
-      await pc.addIceCandidate(toCandidate(this.pendingCandidates.shift()!));
-    }
-  }
-
   private dropRemoteMedia(): void {
     this.remoteRenderer = null;
     for (const track of this.remoteStream?.getTracks() ?? []) track.stop();
     this.remoteStream = null;
-  }
-
-  private async resetPeerConnection(): Promise<void> {
-    this.dropRemoteMedia();
-    this.pendingCandidates = [];
-    this.remoteDescriptionSet = false;
-    this.isConnected = false;
-    const old = this.peerConnection;
-    if (old) await old.close();
-    this.peerConnection = null;
   }
 
   // ---- controls ----
@@ -549,7 +478,7 @@ export class _MeetingRoomScreenState {
     if (!this.localStream) this.localStream = this.options.media.createStream(`local-${this.meetingId}`);
     this.localStream.addTrack(track);
     const sender = this._getSender();
-    if (!sender) this.peerConnection?.addTrack(track, this.localStream);
+    if (!sender) this.call.connection?.addTrack(track, this.localStream);
     else await sender.replaceTrack(track);
     this.localRenderer = this.localStream;
     if (this.disposed) return;
@@ -561,7 +490,7 @@ export class _MeetingRoomScreenState {
 
   /** The sender that carries video, or can: a negotiated transceiver (one with a mid) first. */
   _getSender(): SenderLike | null {
-    const pc = this.peerConnection;
+    const pc = this.call.connection;
     if (!pc) return null;
     const carrying = pc.getSenders().find((s) => s.track?.kind === 'video');
     if (carrying) return carrying;
@@ -583,23 +512,14 @@ export class _MeetingRoomScreenState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const timer of [this.presenceTimer, this.pollTimer, this.clockTimer]) {
-      if (timer !== null) this.timers.cancel(timer);
-    }
-    this.presenceTimer = this.pollTimer = this.clockTimer = null;
-    this.shutdown();
-    this.listeners.clear();
-  }
-
-  private shutdown(): void {
+    if (this.clockTimer !== null) this.timers.cancel(this.clockTimer);
+    this.clockTimer = null;
+    this.call.dispose();
     this.localRenderer = null;
     this.remoteRenderer = null;
     for (const track of this.localStream?.getTracks() ?? []) track.stop();
     for (const track of this.remoteStream?.getTracks() ?? []) track.stop();
-    const pc = this.peerConnection;
-    if (pc) void Promise.resolve(pc.close()).catch(() => {});
-    this.remoteDescriptionSet = false;
-    this.peerConnection = null;
     this.remoteStream = null;
+    this.listeners.clear();
   }
 }

@@ -80,6 +80,8 @@ export interface PeerConnectionLike {
   getTransceivers(): TransceiverLike[];
   setRemoteDescription(description: SessionDescriptionLike): Promise<void>;
   createAnswer(options: { offerToReceiveAudio: boolean; offerToReceiveVideo: boolean }): Promise<SessionDescriptionLike>;
+  /** Only the offering side (the studio) makes offers; `iceRestart` renews the connection's ICE. */
+  createOffer(options: { iceRestart?: boolean }): Promise<SessionDescriptionLike>;
   setLocalDescription(description: SessionDescriptionLike): Promise<void>;
   addIceCandidate(candidate: CandidateLike): Promise<void>;
   close(): Promise<void> | void;

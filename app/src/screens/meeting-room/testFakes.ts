@@ -92,6 +92,8 @@ export class FakeSession implements SessionClient {
   posts: Post[] = [];
   failPresence: Error | null = null;
   failSignals: Error | null = null;
+  /** When set, signal posts wait for it. */
+  signalGate: Promise<void> | null = null;
   private fetches = 0;
 
   async fetchSession(_meetingId: string, _userId: string, after: number): Promise<FieldMap> {
@@ -105,6 +107,7 @@ export class FakeSession implements SessionClient {
 
   async sendSignal(_meetingId: string, _userId: string, type: string, payload: FieldMap): Promise<void> {
     this.posts.push({ kind: 'signal', type, payload });
+    if (this.signalGate) await this.signalGate;
     if (this.failSignals) throw this.failSignals;
   }
 
@@ -236,6 +239,10 @@ export class FakePeerConnection implements PeerConnectionLike {
       .join(' ');
     this.log.push('createAnswer');
     return { type: 'answer', sdp: directions };
+  }
+  async createOffer(options: { iceRestart?: boolean }) {
+    this.log.push(options.iceRestart ? 'createOffer:iceRestart' : 'createOffer');
+    return { type: 'offer', sdp: this.transceivers.map((t) => t.receiver.track.kind).join(' ') };
   }
   async setLocalDescription(description: SessionDescriptionLike) {
     this.log.push(`setLocal:${description.type}`);

@@ -41,6 +41,10 @@ export function createWebPeerConnection(config: PeerConnectionConfig): PeerConne
       const answer = await pc.createAnswer(options as RTCOfferOptions);
       return { type: answer.type, sdp: answer.sdp ?? '' };
     },
+    async createOffer(options) {
+      const offer = await pc.createOffer(options);
+      return { type: offer.type, sdp: offer.sdp ?? '' };
+    },
     setLocalDescription: (d) => pc.setLocalDescription({ type: d.type as RTCSdpType, sdp: d.sdp }),
     addIceCandidate: (c) => pc.addIceCandidate(c),
     close: () => pc.close(),

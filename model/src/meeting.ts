@@ -1,0 +1,74 @@
+// The meeting protocol both sides of a call and the web API agree on: the signal kinds, the
+// timings, the shape of offer ids, and which of a session's offers a room still answers.
+
+/** Signal types the session relay accepts. "renegotiate" asks the offering side for a new offer. */
+export const SIGNAL_TYPES = ['join', 'offer', 'answer', 'ice-candidate', 'leave', 'renegotiate'] as const;
+export type SignalType = (typeof SIGNAL_TYPES)[number];
+
+export const POLL_INTERVAL_MS = 900;
+export const PRESENCE_INTERVAL_MS = 5000;
+/** The other side counts as present while its heartbeat is younger than this. */
+export const PRESENCE_FRESH_MS = 15_000;
+/** A connection "disconnected" this long gets an ICE restart, as a "failed" one does at once. */
+export const DISCONNECTED_GRACE_MS = 3000;
+/** An ICE restart offer left unanswered this long is made again (the answer may have been lost). */
+export const RESTART_ANSWER_WAIT_MS = 15_000;
+/** A call that could not be set up is tried this many times, then stops until Reconnect. */
+export const SETUP_TRIES = 3;
+
+export const SETUP_RETRY_NOTICE = 'The call could not be set up. Trying again...';
+export const SETUP_STOPPED_NOTICE = 'The call could not be set up. Press Reconnect to try again.';
+export const CONNECT_STOPPED_NOTICE = 'The call could not connect on this network. Press Reconnect to try again.';
+
+/** Offer ids, join ids: random, URL-safe, short enough to log nothing of the call. */
+export const OFFER_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+export function isOfferId(value: unknown): value is string {
+  return typeof value === 'string' && OFFER_ID.test(value);
+}
+
+export function newOfferId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** What the offer rule needs of a signal in a session reply. */
+export interface SignalSummary {
+  id: string;
+  type: string;
+  /** "client" for the client's side; anything else is the studio's. */
+  senderRole: string;
+  createdAt: number | null;
+  offerId: string | null;
+  joinId: string | null;
+}
+
+/**
+ * The offers of one poll's signals that the client must not answer: an offer with an id is answered
+ * only when no later studio offer or join in the same reply replaces it, and only when it is not
+ * older than the room's own join (found in this reply or an earlier one, `ownJoinAt`). Offers
+ * without an id come from older sessions and are answered as they come. Also returns when the
+ * room's own join was stored, once this reply holds it.
+ */
+export function offersToSkip(
+  signals: readonly SignalSummary[],
+  ownJoinId: string,
+  ownJoinAt: number,
+): { skip: Set<string>; ownJoinAt: number } {
+  let joinedAt = ownJoinAt;
+  for (const s of signals) {
+    if (s.senderRole === 'client' && s.type === 'join' && s.joinId === ownJoinId && s.createdAt !== null) joinedAt = s.createdAt;
+  }
+  let lastStudioTurn = -1;
+  signals.forEach((s, index) => {
+    if (s.senderRole !== 'client' && (s.type === 'offer' || s.type === 'join')) lastStudioTurn = index;
+  });
+  const skip = new Set<string>();
+  signals.forEach((s, index) => {
+    if (s.senderRole === 'client' || s.type !== 'offer' || s.offerId === null) return;
+    if (index < lastStudioTurn || (s.createdAt !== null && s.createdAt < joinedAt)) skip.add(s.id);
+  });
+  return { skip, ownJoinAt: joinedAt };
+}

@@ -47,6 +47,8 @@ export default defineConfig(({ mode }) => {
           skipWaiting: false,
           cleanupOutdatedCaches: true,
           runtimeCaching: [],
+          // Pushes and their taps (public/push-worker.js).
+          importScripts: ['/push-worker.js'],
         },
       }),
       compressedCopies(),

@@ -14,9 +14,15 @@ const icons = [
   { file: 'icon-192.png', size: 192, maskable: false },
   { file: 'icon-512.png', size: 512, maskable: false },
   { file: 'maskable-512.png', size: 512, maskable: true },
+  // A notification's badge: the phone draws only its shape, in its own colour, in the status bar.
+  { file: 'badge-96.png', size: 96, badge: true },
 ];
 
-function page({ size, maskable }) {
+function page({ size, maskable, badge }) {
+  if (badge) {
+    return `<!doctype html><html><body style="margin:0;background:transparent">
+    <svg width="${size}" height="${size}" viewBox="0 0 24 24" fill="#fff"><path d="${glyph}"/></svg></body></html>`;
+  }
   const radius = maskable ? 0 : Math.round(size * 0.22);
   const glyphSize = Math.round(size * (maskable ? 0.42 : 0.56));
   return `<!doctype html><html><body style="margin:0;background:transparent">

@@ -1,4 +1,5 @@
 export * from './paths.ts';
 export * from './records.ts';
 export * from './liveChanges.ts';
+export * from './devices.ts';
 export * from './meeting.ts';

@@ -16,7 +16,8 @@ export type ClientCollection =
   | 'documents'
   | 'projects'
   | 'consultationRequests'
-  | 'emails';
+  | 'emails'
+  | 'devices';
 
 export function collectionPath(uid: string, collection: ClientCollection): string {
   return `users/${uid}/${collection}`;

@@ -33,6 +33,11 @@ import { AVATAR_LIMIT_BYTES, type Settings } from './settings.ts';
 import { embeddedClientFacts, embeddedPreferenceWriter, notifySchema, sqliteNotifyQueue } from './notify/embedded.ts';
 import { linksFor, Notifier } from './notify/notifier.ts';
 import { registerUnsubscribeRoutes, unsubscribeUrl } from './notify/unsubscribe.ts';
+import { Pusher } from './notify/push.ts';
+import { embeddedPushFacts, pushSchema, sqlitePushQueue, type EmbeddedPushQueue } from './notify/pushEmbedded.ts';
+import { registerPushRoutes } from './notify/pushRoutes.ts';
+import { defaultSubject, loadOrCreateVapid } from './notify/vapid.ts';
+import type { Agent } from 'node:https';
 import { loadOrCreateSecret, loadOrCreateStudioKey } from './studio/key.ts';
 import { embeddedDirectory, studioKeyAccess } from './studio/embeddedDirectory.ts';
 import { registerStudioRoutes } from './studio/routes.ts';
@@ -80,6 +85,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How often the notifier looks for due e-mails; a fifth of the window, within 0.1 to 5 s, unless given. */
   notifyPollMs?: number;
+  /** The TLS agent towards the push services (tests trust their own push service with it). */
+  pushAgent?: Agent;
 }
 
 const MAINTENANCE_MS = 60 * 60_000;
@@ -99,6 +106,7 @@ export interface ServerHandle {
   /** The web API's stores, for the studio's tools and tests. */
   webApi: EmbeddedWebApi;
   notifier: Notifier;
+  pusher: Pusher;
 }
 
 // Reads on the studio's behalf: the meeting check must see every client's meetings.
@@ -150,29 +158,34 @@ export async function buildServer(
     studioKey: await studioKeyAccess(backend.identity, loadOrCreateStudioKey(settings.dataDir)),
   });
 
-  const notifier = await startNotifier(app, backend, settings, now, options.notifyPollMs);
+  const pushQueue = sqlitePushQueue(backend.db, backend.documents, now);
+  const notifier = await startNotifier(app, backend, settings, now, options.notifyPollMs, pushQueue);
+  const pusher = await startPusher(app, backend, settings, now, pushQueue, options.pushAgent);
 
   await registerAppFiles(app, settings.appDist);
-  return { app, settings, backend, webApi, notifier };
+  return { app, settings, backend, webApi, notifier, pusher };
 }
 
 /** E-mails to clients about what the studio's side wrote, through the same mailer as reset e-mails. */
-async function startNotifier(app: FastifyInstance, backend: Backend, settings: Settings, now: () => number, pollMs?: number): Promise<Notifier> {
-  const secret = settings.notifySecret ?? loadOrCreateSecret(path.join(settings.dataDir, 'notify.key'));
+async function startNotifier(
+  app: FastifyInstance,
+  backend: Backend,
+  settings: Settings,
+  now: () => number,
+  pollMs: number | undefined,
+  pushes: EmbeddedPushQueue,
+): Promise<Notifier> {
   const queue = sqliteNotifyQueue(backend.db, backend.documents, settings.notifyWindowMs, now);
   const notifier = new Notifier({
     queue,
-    facts: embeddedClientFacts(backend.identity, backend.documents),
+    facts: { ...embeddedClientFacts(backend.identity, backend.documents), openedPush: async (record) => pushes.opened(record) },
     mailer: backend.mailer,
-    links: (uid) => {
-      const origin = ownOrigins(settings, app)[0]!;
-      return linksFor(origin, (id, categories) => unsubscribeUrl(origin, secret, id, categories))(uid);
-    },
+    links: emailLinks(settings, app),
     now,
     pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.notifyWindowMs / 5)),
     onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
   });
-  await registerUnsubscribeRoutes(app, secret, embeddedPreferenceWriter(backend.documents), () => ownOrigins(settings, app)[0]!);
+  await registerUnsubscribeRoutes(app, notifySecretOf(settings), embeddedPreferenceWriter(backend.documents), () => ownOrigins(settings, app)[0]!);
   app.addHook('onReady', async () => notifier.start());
   // Runs before the database closes (hooks run in the order they were added, the database's first).
   app.addHook('preClose', async () => {
@@ -182,8 +195,55 @@ async function startNotifier(app: FastifyInstance, backend: Backend, settings: S
   return notifier;
 }
 
+const notifySecretOf = (settings: Settings) => settings.notifySecret ?? loadOrCreateSecret(path.join(settings.dataDir, 'notify.key'));
+
+function emailLinks(settings: Settings, app: FastifyInstance) {
+  const secret = notifySecretOf(settings);
+  return (uid: string) => {
+    const origin = ownOrigins(settings, app)[0]!;
+    return linksFor(origin, (id, categories) => unsubscribeUrl(origin, secret, id, categories))(uid);
+  };
+}
+
+/** Pushes to the clients' devices: at once for each notice, and each meeting's reminder. */
+async function startPusher(
+  app: FastifyInstance,
+  backend: Backend,
+  settings: Settings,
+  now: () => number,
+  queue: EmbeddedPushQueue,
+  agent?: Agent,
+): Promise<Pusher> {
+  const vapid = loadOrCreateVapid(settings.dataDir, settings.vapid, settings.vapidSubject ?? defaultSubject(settings.publicUrl, settings.mailFrom));
+  const pusher = new Pusher({
+    queue,
+    facts: embeddedPushFacts(backend.identity, backend.documents, now),
+    vapid,
+    services: settings.pushServices,
+    get links() {
+      const origin = ownOrigins(settings, app)[0]!;
+      return { app: origin, api: origin };
+    },
+    mail: { mailer: backend.mailer, links: emailLinks(settings, app) },
+    now,
+    agent,
+    onError: (error) => app.log.error({ err: error }, 'a push could not be sent'),
+  });
+  await registerPushRoutes(app, { publicKey: vapid.publicKey, markOpened: async (token) => queue.markOpened(token, now()) });
+  const stopKicks = backend.documents.onChange(() => {
+    if (queue.takeFresh()) pusher.kick();
+  });
+  app.addHook('onReady', async () => pusher.start());
+  app.addHook('preClose', async () => {
+    stopKicks();
+    await pusher.stop();
+    queue.stopWatching();
+  });
+  return pusher;
+}
+
 function openBackend(settings: Settings, app: FastifyInstance, now: () => number, limits: Limits): Backend {
-  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema]);
+  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema, pushSchema]);
   const mailer = createMailer({
     from: settings.mailFrom,
     smtp: settings.smtp ?? undefined,

@@ -5,6 +5,7 @@ import { LOG_LEVELS, type LogLevel } from './http/requestLog.ts';
 import type { IceServerSetting } from './meetings/routes.ts';
 import { readTurnSetting, type TurnSetting } from './meetings/turn.ts';
 import { parseIceServerSetting } from './webapi/index.ts';
+import { pushServices, vapidFromEnv, vapidSubject, type VapidKeys } from './notify/vapid.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -35,6 +36,15 @@ export interface Settings {
   notifyWindowMs: number;
   /** The key that signs unsubscribe links (CORVANE_NOTIFY_SECRET); unset means one kept in the data folder. */
   notifySecret: string | null;
+  /**
+   * The VAPID keys that sign pushes (CORVANE_VAPID_PUBLIC_KEY, _PRIVATE_KEY, _SUBJECT); unset means a
+   * pair made once in the data folder, with the subject below.
+   */
+  vapid: VapidKeys | null;
+  /** CORVANE_VAPID_SUBJECT alone, for the pair made in the data folder; null means one from the public address or sender. */
+  vapidSubject: string | null;
+  /** The push services a device's address may point at (CORVANE_PUSH_SERVICES, host names). */
+  pushServices: string[];
 }
 
 /** CORVANE_NOTIFY_WINDOW_S: seconds, default ten minutes. */
@@ -113,5 +123,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     turn: readTurnSetting(env),
     notifyWindowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),
     notifySecret: notifySecret(env.CORVANE_NOTIFY_SECRET),
+    vapid: vapidFromEnv(env),
+    vapidSubject: env.CORVANE_VAPID_SUBJECT?.trim() ? vapidSubject(env.CORVANE_VAPID_SUBJECT) : null,
+    pushServices: pushServices(env.CORVANE_PUSH_SERVICES),
   };
 }

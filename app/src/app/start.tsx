@@ -4,6 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { initBackend } from '../backend';
 import { platform } from '../platform';
 import { deviceLastShown, forgetEndedSessions } from '../screens/dashboard/lastShown';
+import { silencePushesOfEndedSessions } from '../services/pushSession';
 import { CorvaneApp } from './CorvaneApp';
 import { holdBootSplash } from './bootSplash';
 import { updatePrompt } from './updatePrompt';
@@ -13,6 +14,7 @@ export async function start(): Promise<void> {
   const { identity } = await initBackend();
   // Nothing of a client stays on the device after its session ended, wherever that was found.
   forgetEndedSessions(identity, deviceLastShown());
+  silencePushesOfEndedSessions(identity);
   platform.statusBar.setStyle({ background: 'transparent', icons: 'dark' });
   document.documentElement.lang = 'en-US';
   const root = document.getElementById('root')!;

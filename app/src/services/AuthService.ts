@@ -1,6 +1,10 @@
 // The app's account operations. No state of its own: the signed-in user is the identity port's.
 import { backend } from '../backend';
 import { AuthError, type AuthCredential, type AuthUser } from '../backend/ports';
+import { PushService } from './PushService';
+
+// Clearing this device's push record must not hold the sign-out back on a slow connection.
+const DEVICE_FORGET_MS = 5_000;
 
 const messages: Array<[string, string]> = [
   ['email-already-in-use', 'This email is already registered.'],
@@ -42,7 +46,9 @@ export const AuthService = {
     return { ...credential, user: identity.currentUser() ?? credential.user };
   },
 
-  signOut(): Promise<void> {
+  /** Signs out on this device, which also stops its pushes and removes its subscription. */
+  async signOut(): Promise<void> {
+    await Promise.race([PushService.signOutDevice().catch(() => {}), new Promise((resolve) => setTimeout(resolve, DEVICE_FORGET_MS))]);
     return backend().identity.signOut();
   },
 

@@ -1,5 +1,7 @@
 // The studio console: who is signed in, the top bar, and the view the address names.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DeviceAlertsSwitch } from './alerts/DeviceAlertsSwitch';
+import { staffPush } from './alerts/staffPush';
 import { backend } from '../backend';
 import { Icon } from '../widgets/Icon';
 import { AccountsView } from './AccountsView';
@@ -60,7 +62,7 @@ export function StudioConsole() {
       <a className={styles.skip} href="#main">
         Skip to content
       </a>
-      <TopBar route={route} router={router} account={snapshot.account} onSignOut={() => void session.signOut()} />
+      <TopBar route={route} router={router} account={snapshot.account} onSignOut={() => void staffPush.turnOff().catch(() => {}).finally(() => void session.signOut())} />
       {renderRoute(route, router, snapshot.account)}
     </div>
   );
@@ -126,6 +128,7 @@ function TopBar({ route, router, account, onSignOut }: { route: ConsoleRoute; ro
         <span className={styles.accountName} title={account.email}>
           {account.displayName || account.email}
         </span>
+        <DeviceAlertsSwitch uid={account.uid} />
         <button type="button" className={styles.signOut} onClick={onSignOut}>
           <Icon svg={logoutIcon} size={18} />
           <span>Sign out</span>

@@ -49,6 +49,12 @@ const notificationPreferences: WriteRule = {
   fields: { billing: boolean, milestones: boolean, messages: boolean, meetings: boolean },
 };
 
+// A device's push subscription: the app writes it and, to remove it, clears it (see model/devices.ts).
+const pushDevice: WriteRule = {
+  fields: { endpoint: text, p256dh: text, auth: text, label: text, active: boolean, updatedAt: number },
+  required: ['active'],
+};
+
 export const clientDocumentRules: DocumentRule[] = [
   { path: 'users/{uid}', create: profile, update: profile },
   {
@@ -106,6 +112,7 @@ export const clientDocumentRules: DocumentRule[] = [
     },
   },
   { path: 'users/{uid}/settings/notifications', create: notificationPreferences, update: notificationPreferences },
+  { path: 'users/{uid}/devices/{id}', create: pushDevice, update: pushDevice },
   { path: 'users/{uid}/notifications/{id}', update: { fields: { read: { equals: true } } } },
   // The record of each e-mail the studio sent: the client reads it, only the studio writes it.
   { path: 'users/{uid}/emails/{id}' },

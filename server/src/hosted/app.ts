@@ -19,6 +19,10 @@ import { createMailer } from '../identity/mail.ts';
 import { firestoreClientFacts, firestoreNotifyQueue, firestorePreferenceWriter } from '../notify/hosted.ts';
 import { linksFor, Notifier } from '../notify/notifier.ts';
 import { registerUnsubscribeRoutes, unsubscribeUrl } from '../notify/unsubscribe.ts';
+import type { Agent } from 'node:https';
+import { Pusher } from '../notify/push.ts';
+import { firestorePushFacts, firestorePushQueue, type HostedPushQueue } from '../notify/pushHosted.ts';
+import { registerPushRoutes } from '../notify/pushRoutes.ts';
 
 let apps = 0;
 
@@ -38,11 +42,13 @@ export interface HostedHandle {
   firestore: Firestore;
   /** Null when e-mails to clients are off. */
   notifier: Notifier | null;
+  /** Null when pushes are off. */
+  pusher: Pusher | null;
 }
 
 export async function buildHostedServer(
   settings: HostedSettings,
-  options: { logger?: boolean; now?: () => number; firebase?: App; notifyPollMs?: number } = {},
+  options: { logger?: boolean; now?: () => number; firebase?: App; notifyPollMs?: number; pushPollMs?: number; pushAgent?: Agent } = {},
 ): Promise<HostedHandle> {
   const firebase = options.firebase ?? openFirebase(settings);
   const firestore = getFirestore(firebase);
@@ -71,13 +77,17 @@ export async function buildHostedServer(
   });
   // The studio console's account lists and moderation, for the studio's accounts only.
   await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth), feedback });
-  const notifier = settings.notify ? await startHostedNotifier(app, firestore, auth, settings.notify, options.now ?? Date.now, options.notifyPollMs) : null;
+  const now = options.now ?? Date.now;
+  const pushQueue = settings.push ? firestorePushQueue(firestore, { now }) : null;
+  const notifier =
+    settings.notify || pushQueue ? await startHostedNotifier(app, firestore, auth, settings, now, options.notifyPollMs, pushQueue) : null;
+  const pusher = settings.push && pushQueue ? await startHostedPusher(app, firestore, auth, settings, now, pushQueue, options) : null;
   if (!options.firebase) {
     app.addHook('onClose', async () => {
       if (getApps().includes(firebase)) await deleteApp(firebase);
     });
   }
-  return { app, firebase, firestore, notifier };
+  return { app, firebase, firestore, notifier, pusher };
 }
 
 /** Every instance listens and takes due windows; the queue's transactions keep each e-mail to one. */
@@ -85,25 +95,34 @@ async function startHostedNotifier(
   app: FastifyInstance,
   firestore: Firestore,
   auth: ReturnType<typeof getAuth>,
-  settings: HostedNotifySettings,
+  all: HostedSettings,
   now: () => number,
-  pollMs?: number,
+  pollMs: number | undefined,
+  pushes: HostedPushQueue | null,
 ): Promise<Notifier> {
+  // With pushes alone, the listener still decides each change, and no e-mail window is kept.
+  const settings: HostedNotifySettings | null = all.notify;
+  const windowMs = settings?.windowMs ?? all.push!.windowMs;
   const queue = firestoreNotifyQueue(firestore, {
-    windowMs: settings.windowMs,
+    windowMs,
     now,
     onError: (error) => app.log.error({ err: error }, 'a change could not be turned into a notification'),
+    emails: settings !== null,
+    ...(pushes ? { inTransaction: (tx, change) => pushes.inTransaction(tx, change) } : {}),
   });
+  const facts = firestoreClientFacts(firestore, auth);
   const notifier = new Notifier({
     queue,
-    facts: firestoreClientFacts(firestore, auth),
-    mailer: createMailer({ from: settings.mailFrom, smtp: settings.smtp, outboxDir: '' }),
-    links: linksFor(settings.appUrl, (uid, categories) => unsubscribeUrl(settings.publicUrl, settings.secret, uid, categories)),
+    facts: pushes ? { ...facts, openedPush: (path) => pushes.opened(path) } : facts,
+    mailer: createMailer({ from: settings?.mailFrom ?? '', smtp: settings?.smtp, outboxDir: '' }),
+    links: settings
+      ? linksFor(settings.appUrl, (uid, categories) => unsubscribeUrl(settings.publicUrl, settings.secret, uid, categories))
+      : linksFor(all.push!.appUrl, () => ''),
     now,
-    pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.windowMs / 5)),
+    pollMs: pollMs ?? Math.min(5_000, Math.max(100, windowMs / 5)),
     onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
   });
-  await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore), () => settings.appUrl);
+  if (settings) await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore), () => settings.appUrl);
   app.addHook('onReady', async () => {
     await queue.listen();
     notifier.start();
@@ -113,4 +132,39 @@ async function startHostedNotifier(
     await queue.stop();
   });
   return notifier;
+}
+
+/** Every instance takes due pushes; the queue's transactions keep each push to one. */
+async function startHostedPusher(
+  app: FastifyInstance,
+  firestore: Firestore,
+  auth: ReturnType<typeof getAuth>,
+  settings: HostedSettings,
+  now: () => number,
+  queue: HostedPushQueue,
+  options: { pushPollMs?: number; pushAgent?: Agent },
+): Promise<Pusher> {
+  const push = settings.push!;
+  const notify = settings.notify;
+  const pusher = new Pusher({
+    queue,
+    facts: firestorePushFacts(firestore, auth, now),
+    vapid: push.vapid,
+    services: push.services,
+    links: { app: push.appUrl, api: push.publicUrl },
+    mail: notify
+      ? {
+          mailer: createMailer({ from: notify.mailFrom, smtp: notify.smtp, outboxDir: '' }),
+          links: linksFor(notify.appUrl, (uid, categories) => unsubscribeUrl(notify.publicUrl, notify.secret, uid, categories)),
+        }
+      : null,
+    now,
+    pollMs: options.pushPollMs ?? 1_000,
+    agent: options.pushAgent,
+    onError: (error) => app.log.error({ err: error }, 'a push could not be sent'),
+  });
+  await registerPushRoutes(app, { publicKey: push.vapid.publicKey, markOpened: (token) => queue.markOpened(token, now()) });
+  app.addHook('onReady', async () => pusher.start());
+  app.addHook('preClose', async () => pusher.stop());
+  return pusher;
 }

@@ -3,6 +3,7 @@ import type { IceServerSetting } from '../meetings/routes.ts';
 import { readTurnSetting, type TurnSetting } from '../meetings/turn.ts';
 import { parseIceServerSetting } from '../webapi/index.ts';
 import { httpAddress, mailFrom, notifySecret, notifyWindowMs, smtp } from '../settings.ts';
+import { pushServices, vapidFromEnv, type VapidKeys } from '../notify/vapid.ts';
 
 export type Mode = 'embedded' | 'hosted';
 
@@ -29,6 +30,32 @@ export interface HostedSettings extends FirebaseProject {
   allowedOrigins: string[];
   /** E-mails to clients, when an SMTP relay is set (CORVANE_SMTP_HOST); null leaves them off. */
   notify: HostedNotifySettings | null;
+  /** Pushes to the clients' devices, when the VAPID keys are set (CORVANE_VAPID_*); null leaves them off. */
+  push: HostedPushSettings | null;
+}
+
+export interface HostedPushSettings {
+  vapid: VapidKeys;
+  services: string[];
+  windowMs: number;
+  /** Where a tapped push opens the app (CORVANE_APP_URL). */
+  appUrl: string;
+  /** This web API's public address (CORVANE_PUBLIC_URL), where a tap's receipt goes. */
+  publicUrl: string;
+}
+
+function pushSettings(env: NodeJS.ProcessEnv, projectId: string): HostedPushSettings | null {
+  const vapid = vapidFromEnv(env);
+  if (!vapid) return null;
+  const publicUrl = httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL);
+  if (!publicUrl) throw new Error('Pushes (CORVANE_VAPID_PUBLIC_KEY is set) need CORVANE_PUBLIC_URL, the address of this web API');
+  return {
+    vapid,
+    services: pushServices(env.CORVANE_PUSH_SERVICES),
+    windowMs: notifyWindowMs(env.CORVANE_NOTIFY_WINDOW_S),
+    appUrl: httpAddress('CORVANE_APP_URL', env.CORVANE_APP_URL) ?? `https://${projectId}.web.app`,
+    publicUrl,
+  };
 }
 
 export interface HostedNotifySettings {
@@ -96,6 +123,7 @@ export function readHostedSettings(env: NodeJS.ProcessEnv = process.env): Hosted
   return {
     ...project,
     notify: notifySettings(env, project.projectId),
+    push: pushSettings(env, project.projectId),
     // A hosted process usually sits behind its platform's proxy, which reaches it from outside.
     host: env.HOST || '0.0.0.0',
     port: port(env.PORT),

@@ -10,8 +10,9 @@ import { FieldValue, Timestamp, type DocumentSnapshot, type Firestore } from 'fi
 import { NOTICE_COLLECTIONS, noticeState, noticesFor, type Fields } from './notices.ts';
 import type { ClientFacts, DueWindow, NotifyQueue, QueuedItem } from './notifier.ts';
 import { preferencesWithout, type PreferenceWriter } from './unsubscribe.ts';
+import { staffAlertsFor } from './staffAlerts.ts';
 
-export const NOTIFIER_COLLECTIONS = ['notifierWindows', 'notifierSending', 'notifierSeen', 'notifierState'] as const;
+export const NOTIFIER_COLLECTIONS = ['notifierWindows', 'notifierSending', 'notifierSeen', 'notifierState', 'notifierPushes', 'notifierReminders', 'notifierDeliveries'] as const;
 
 const CLAIM_MS = 2 * 60_000;
 // Collections whose later changes are judged on what was kept of the record before.
@@ -27,7 +28,16 @@ export interface HostedNotifyQueue extends NotifyQueue {
 
 export function firestoreNotifyQueue(
   db: Firestore,
-  options: { windowMs: number; now: () => number; instance?: string; onError: (error: unknown) => void },
+  options: {
+    windowMs: number;
+    now: () => number;
+    instance?: string;
+    onError: (error: unknown) => void;
+    /** False when only pushes are on: no e-mail windows are kept. */
+    emails?: boolean;
+    /** What else commits with the decision on a change (the push channel's jobs); reads first, then writes. */
+    inTransaction?: (tx: FirebaseFirestore.Transaction, change: { path: string; before: Fields | null; after: Fields; notices: ReturnType<typeof noticesFor> }) => Promise<void>;
+  },
 ): HostedNotifyQueue {
   const me = options.instance ?? crypto.randomUUID();
   const windows = db.collection('notifierWindows');
@@ -49,7 +59,7 @@ export function firestoreNotifyQueue(
     const collection = parts[2]!;
     const after = doc.data() as Fields;
     // A new client message, say, is never news; only what could give a notice is kept.
-    if (!TRACKED.has(collection) && noticesFor(path, null, after).length === 0) return;
+    if (!TRACKED.has(collection) && noticesFor(path, null, after).length === 0 && staffAlertsFor(path, null, after).length === 0) return;
     const uid = parts[1]!;
     await db.runTransaction(async (tx) => {
       const kept = await tx.get(seen.doc(seenId(path)));
@@ -61,8 +71,9 @@ export function firestoreNotifyQueue(
           ? { seen: true }
           : null;
       const notices = noticesFor(path, before, after);
+      await options.inTransaction?.(tx, { path, before, after, notices });
       tx.set(seen.doc(seenId(path)), { path, state: noticeState(after) });
-      if (notices.length === 0) return;
+      if (notices.length === 0 || options.emails === false) return;
       const items: QueuedItem[] = notices.map(({ uid: _uid, ...item }) => item);
       if (window.exists) tx.update(window.ref, { items: FieldValue.arrayUnion(...items) });
       else {

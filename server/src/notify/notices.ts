@@ -46,8 +46,9 @@ export interface Notice {
 
 export type Fields = Record<string, unknown>;
 
-const COLLECTIONS = ['messages', 'invoices', 'meetings', 'projects', 'notifications'] as const;
-/** The collections whose writes can give a notice, for the listeners of the hosted store. */
+// A client's request gives no notice, but a staff alert (staffAlerts.ts).
+const COLLECTIONS = ['messages', 'invoices', 'meetings', 'projects', 'notifications', 'consultationRequests'] as const;
+/** The collections whose writes can give a notice or a staff alert, for the listeners of the hosted store. */
 export const NOTICE_COLLECTIONS: readonly string[] = COLLECTIONS;
 
 const str = (value: unknown, fallback: string): string => (typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback);
@@ -218,6 +219,8 @@ export function noticeState(fields: Fields): Fields {
   const kept: Fields = { seen: true };
   if (typeof fields.status === 'string') kept.status = fields.status;
   kept.scheduledAt = num(fields.scheduledAt);
+  // A payment reported is a staff alert once, not again with each later change of the invoice.
+  if (fields.paymentRequested === true) kept.paymentRequested = true;
   return kept;
 }
 

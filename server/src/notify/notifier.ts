@@ -37,6 +37,8 @@ export interface ClientFacts {
   preferences(uid: string): Promise<Fields | null>;
   /** The record as it is now (null when it is gone): its read mark, its status, its figures. */
   record(path: string): Promise<Fields | null>;
+  /** Whether a push about the record reached the client and was tapped: the e-mail need not say it again. */
+  openedPush?(path: string): Promise<boolean>;
 }
 
 export interface NotifierOptions {
@@ -128,6 +130,7 @@ export class Notifier {
     const told = new Set<string>();
     for (const item of account ? window.items : []) {
       if (!wants(preferences, item.category) || (item.kind && told.has(item.path))) continue;
+      if (facts.openedPush && (await facts.openedPush(item.path))) continue;
       const text = item.kind || item.seenBy ? lineNow(item, await facts.record(item.path)) : item.text;
       if (text === null) continue;
       told.add(item.path);

@@ -2,6 +2,7 @@
 // WebSocket clients that speak to it from outside.
 import fs from 'node:fs';
 import http from 'node:http';
+import type { Agent } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -16,7 +17,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { now?: () => number; settings?: Partial<Settings>; limits?: Partial<Limits>; logStream?: NodeJS.WritableStream } = {},
+  options: { now?: () => number; settings?: Partial<Settings>; limits?: Partial<Limits>; logStream?: NodeJS.WritableStream; pushAgent?: Agent } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-server-test-'));
   const settings: Settings = {
@@ -29,7 +30,7 @@ export async function startTestServer(
     logLevel: 'silent',
     ...options.settings,
   };
-  const handle = await buildServer(settings, { now: options.now, limits: options.limits, logStream: options.logStream });
+  const handle = await buildServer(settings, { now: options.now, limits: options.limits, logStream: options.logStream, pushAgent: options.pushAgent });
   const url = await handle.app.listen({ host: '127.0.0.1', port: 0 });
   return {
     handle,

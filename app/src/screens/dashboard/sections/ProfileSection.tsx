@@ -20,6 +20,7 @@ import {
   uidText,
   type NotificationPrefs,
 } from '../rules';
+import { DeviceNotificationsCard } from './DeviceNotificationsCard';
 import { FormSwitch, FormText } from './fields';
 import { SectionTitle } from './parts';
 import shared from './sections.module.css';
@@ -294,6 +295,8 @@ export function ProfileSection({ user, onSignOut, onProfileUpdated }: ProfilePro
           {isSavingPrefs ? 'Saving...' : 'Save Preferences'}
         </button>
       </section>
+
+      <DeviceNotificationsCard uid={user.uid} />
 
       <section className={`${styles.card} ${styles.signOutCard}`} aria-labelledby="profile-signout-heading">
         <CardTitle id="profile-signout-heading" icon={logoutIcon} title="Sign Out" rose />

@@ -295,6 +295,9 @@ describe('the e-mails the studio sent', () => {
     await addAsStudio(desk.page, `users/${uid}/emails`, { sentAt, to: client.email, subject: 'Two updates from the studio', items: [line('billing', 'Invoice INV-7 for ₱1,500.00'), line('meetings', 'Sprint review on Jan 20')] });
     await visible(last.getByText('Two updates from the studio'));
     await hidden(last.getByText('A reply from the studio'));
+    // Folded to one line so the reply box stays in view; its lines open on a click.
+    expect(await last.getByRole('listitem').count()).toBe(0);
+    await last.getByText('Last e-mail').click();
     expect(await last.getByRole('listitem').allTextContents()).toEqual(['Billing Invoice INV-7 for ₱1,500.00', 'Meetings Sprint review on Jan 20']);
     await visible(last.getByText('Jan 15, 2027, 9:30 AM'));
     await desk.context.close();
@@ -376,7 +379,7 @@ describe('the console’s own pages', () => {
     await client.context.close();
   });
 
-  it('signs out after ten minutes without activity, and keeps the address for the next sign-in', async () => {
+  it('stays signed in through hours without a touch, ends twelve hours after sign-in, and keeps the address', async () => {
     const context = await browser.newContext({ viewport: { width: 1024, height: 760 } });
     const page = await context.newPage();
     await page.clock.install();
@@ -385,12 +388,10 @@ describe('the console’s own pages', () => {
     await page.getByLabel('Password').fill(studioAccount.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await visible(page.getByRole('heading', { name: 'Feedback', level: 1 }));
-    await page.clock.runFor(9 * 60_000);
-    await page.mouse.move(200, 200);
-    await page.clock.runFor(9 * 60_000);
+    await page.clock.runFor(11 * 3600_000);
     await visible(page.getByRole('heading', { name: 'Feedback', level: 1 }));
-    await page.clock.runFor(60_000 + 1000);
-    await visible(page.getByText('Signed out due to inactivity.'));
+    await page.clock.runFor(3600_000 + 1000);
+    await visible(page.getByText('A console session lasts 12 hours after sign-in. Please sign in again.'));
     expect(new URL(page.url()).pathname).toBe('/studio/feedback');
     await context.close();
   });

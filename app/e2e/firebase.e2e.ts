@@ -248,12 +248,20 @@ const consoleOnFirebase: Scenario = async () => {
   const { context: deskContext, page: console_, refused } = await openConsole();
   const row = console_.getByRole('list', { name: 'Clients by last activity' }).getByRole('link', { name: /Tala Reyes/ });
   await visible(row);
+  // Other scenarios' clients may wait for answers too: the title counts one more after this message.
+  const waiting = (title: string) => Number(/^\((\d+)\) /.exec(title)?.[1] ?? 0);
+  const before = waiting(await console_.title());
 
   // The conversation, both ways, live, with read marks, through Firestore and the shipped rules.
   await openSection(page, 'Messages');
   await section(page).getByRole('textbox', { name: 'Message' }).fill('Hello from the hosted app');
   await section(page).getByRole('button', { name: 'Send message' }).click();
   await visible(row.getByText('1 unread messages'));
+  // The summary the web API keeps reaches the title's count and the Inbox too.
+  await waitUntil(() => console_.title(), (t) => waiting(t) === before + 1, 'the title’s count');
+  await console_.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Inbox' }).click();
+  await visible(console_.getByRole('list', { name: 'Conversations' }).getByRole('link', { name: /Tala Reyes/ }).getByText('Hello from the hosted app'));
+  await console_.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Clients' }).click();
   await row.click();
   const thread = console_.getByRole('log', { name: 'Messages' });
   await visible(thread.getByText('Hello from the hosted app'));

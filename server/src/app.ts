@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import { markFolderInUse } from './backup/folderInUse.ts';
+import { prepareBackupFolder, ScheduledBackups } from './backup/schedule.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { registerDocumentRoutes } from './documents/routes.ts';
 import { LiveQueries } from './documents/live.ts';
@@ -19,6 +21,7 @@ import { loggerOptions, registerRequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { socketErrorHandler } from './http/socketErrors.ts';
 import { DEFAULT_TIME_LIMITS, registerTimeLimits, timeLimitOptions, type TimeLimits } from './http/timeLimits.ts';
+import { proxyTrust } from './http/trustProxy.ts';
 import { DEFAULT_IDENTITY_LIMITS, Identity, type IdentityLimits } from './identity/accounts.ts';
 import { DEFAULT_HASHER_LIMITS, PasswordHasher, type HasherLimits } from './identity/passwords.ts';
 import { createMailer, type Mailer } from './identity/mail.ts';
@@ -43,6 +46,8 @@ import { embeddedDirectory, studioKeyAccess } from './studio/embeddedDirectory.t
 import { registerStudioRoutes } from './studio/routes.ts';
 import type { TokenVerifier } from './webapi/callers.ts';
 import { registerWebApi } from './webapi/index.ts';
+import { backfillSummaries, keepSummaries } from './summaries/embedded.ts';
+import { StaffDigest, staffDigestSchema } from './notify/staffDigest.ts';
 
 /** The embedded back end's parts, for the studio's tools and for tests. */
 export interface Backend {
@@ -106,7 +111,11 @@ export interface ServerHandle {
   /** The web API's stores, for the studio's tools and tests. */
   webApi: EmbeddedWebApi;
   notifier: Notifier;
+  /** E-mails to staff while no console is open. */
+  staffDigest: StaffDigest;
   pusher: Pusher;
+  /** The server's own backups, when CORVANE_BACKUP_DIR is set. */
+  backups: ScheduledBackups | null;
 }
 
 // Reads on the studio's behalf: the meeting check must see every client's meetings.
@@ -122,11 +131,13 @@ export async function buildServer(
 ): Promise<ServerHandle> {
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  if (settings.backup) prepareBackupFolder(settings.backup.dir);
   const app = Fastify({
     ...timeLimitOptions(limits.time),
     ...loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024 + 64 * 1024,
-    trustProxy: false,
+    // Only the proxies named in the settings may say who the client is; by default nobody may.
+    trustProxy: settings.trustProxy.length > 0 ? proxyTrust(settings.trustProxy) : false,
     // An upload refused before its body was read leaves a busy connection; closing must not wait on it.
     forceCloseConnections: true,
   });
@@ -139,12 +150,34 @@ export async function buildServer(
 
   const now = options.now ?? Date.now;
   const backend = openBackend(settings, app, now, limits);
+  const staffDigest = new StaffDigest({
+    db: backend.db,
+    documents: backend.documents,
+    identity: backend.identity,
+    mailer: backend.mailer,
+    windowMs: settings.notifyWindowMs,
+    now,
+    consoleUrl: () => ownOrigins(settings, app)[0]!,
+    onError: (error) => app.log.error({ err: error }, 'an e-mail to staff could not be sent'),
+  });
+  const summaries = keepSummaries(
+    backend.documents,
+    backend.identity,
+    (error) => app.log.error({ err: error }, 'a client summary could not be kept'),
+    now,
+    (news) => staffDigest.enqueue(news),
+  );
+  backfillSummaries(backend.documents, backend.identity, summaries);
+  app.addHook('onReady', async () => staffDigest.start(options.notifyPollMs ?? Math.min(5_000, Math.max(100, settings.notifyWindowMs / 5))));
+  app.addHook('preClose', async () => staffDigest.stop());
+  const releaseFolder = markFolderInUse(settings.dataDir);
   const maintenance = setInterval(() => backend.identity.prune(), MAINTENANCE_MS);
   maintenance.unref();
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
     await backend.identity.close();
     backend.db.close();
+    releaseFolder();
   });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 }, errorHandler: socketErrorHandler });
   await registerIdentityRoutes(app, backend.identity);
@@ -161,9 +194,27 @@ export async function buildServer(
   const pushQueue = sqlitePushQueue(backend.db, backend.documents, now);
   const notifier = await startNotifier(app, backend, settings, now, options.notifyPollMs, pushQueue);
   const pusher = await startPusher(app, backend, settings, now, pushQueue, options.pushAgent);
+  const backups = startScheduledBackups(app, backend, settings, now);
 
   await registerAppFiles(app, settings.appDist);
-  return { app, settings, backend, webApi, notifier, pusher };
+  return { app, settings, backend, webApi, notifier, pusher, staffDigest, backups };
+}
+
+/** Backups of the data folder through the server's own connection, so they never stop its writes. */
+function startScheduledBackups(app: FastifyInstance, backend: Backend, settings: Settings, now: () => number): ScheduledBackups | null {
+  if (!settings.backup) return null;
+  const backups = new ScheduledBackups({
+    schedule: settings.backup,
+    db: backend.db,
+    dataDir: settings.dataDir,
+    now,
+    onDone: (result) => app.log.info({ file: result.file, bytes: result.bytes, files: result.files }, 'backup written'),
+    onError: (error) => app.log.error({ err: error }, 'the scheduled backup failed'),
+  });
+  app.addHook('onReady', async () => backups.start());
+  // Before the database closes: a backup under way finishes first.
+  app.addHook('preClose', async () => backups.stop());
+  return backups;
 }
 
 /** E-mails to clients about what the studio's side wrote, through the same mailer as reset e-mails. */
@@ -243,7 +294,7 @@ async function startPusher(
 }
 
 function openBackend(settings: Settings, app: FastifyInstance, now: () => number, limits: Limits): Backend {
-  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema, pushSchema]);
+  const db = openDatabase(settings.dataDir, [identitySchema, documentSchema, objectSchema, feedbackSchema, meetingSessionSchema, notifySchema, pushSchema, staffDigestSchema]);
   const mailer = createMailer({
     from: settings.mailFrom,
     smtp: settings.smtp ?? undefined,

@@ -1,7 +1,9 @@
 // The server's settings, from the environment, each with a default that runs on one machine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readBackupSchedule, type BackupSchedule } from './backup/settings.ts';
 import { LOG_LEVELS, type LogLevel } from './http/requestLog.ts';
+import { parseTrustedProxies, type ProxyEntry } from './http/trustProxy.ts';
 import type { IceServerSetting } from './meetings/routes.ts';
 import { readTurnSetting, type TurnSetting } from './meetings/turn.ts';
 import { parseIceServerSetting } from './webapi/index.ts';
@@ -26,6 +28,13 @@ export interface Settings {
    * one a published photo may have without https. Unset means the listening address.
    */
   publicUrl: string | null;
+  /**
+   * The reverse proxies in front of the server (CORVANE_TRUST_PROXY): a request from one of them
+   * takes its client's address from X-Forwarded-For. None by default.
+   */
+  trustProxy: ProxyEntry[];
+  /** Backups the server makes of itself (CORVANE_BACKUP_DIR, CORVANE_BACKUP_EVERY_H, CORVANE_BACKUP_KEEP); null for none. */
+  backup: BackupSchedule | null;
   /** How much the server logs to standard output (CORVANE_LOG_LEVEL): requests and errors at "info". */
   logLevel: LogLevel;
   /** ICE servers the meeting sessions hand out (CORVANE_ICE_SERVERS, JSON); none means the app's own STUN list. */
@@ -108,7 +117,29 @@ function port(value: string | undefined): number {
   return n;
 }
 
+const isLoopback = (host: string) =>
+  host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/**
+ * Refuses a public address on plain http for a host others reach: the links in e-mails would send
+ * clients' passwords and tokens over the network unencrypted. Behind a trusted proxy the proxy
+ * answers the public and the plain address is only the hop to it, so the setting is the studio's.
+ */
+export function checkPublicUrl(publicUrl: string | null, trustProxy: ProxyEntry[]): void {
+  if (!publicUrl || trustProxy.length > 0) return;
+  const url = new URL(publicUrl);
+  if (url.protocol !== 'http:' || isLoopback(url.hostname)) return;
+  throw new Error(
+    `CORVANE_PUBLIC_URL is ${publicUrl}, a plain http address: passwords and sign-in tokens would cross the network unencrypted. ` +
+      'Serve the server through a reverse proxy that provides HTTPS, give its https:// address in CORVANE_PUBLIC_URL ' +
+      `and the proxy's address in CORVANE_TRUST_PROXY (see "Run it on your own server" in the README).`,
+  );
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publicUrl = httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL);
+  const trustProxy = parseTrustedProxies(env.CORVANE_TRUST_PROXY);
+  checkPublicUrl(publicUrl, trustProxy);
   return {
     host: env.HOST || '127.0.0.1',
     port: port(env.PORT),
@@ -117,7 +148,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: megabytes('CORVANE_MAX_UPLOAD_MB', env.CORVANE_MAX_UPLOAD_MB, 25),
     smtp: smtp(env),
     mailFrom: mailFrom(env),
-    publicUrl: httpAddress('CORVANE_PUBLIC_URL', env.CORVANE_PUBLIC_URL),
+    publicUrl,
+    trustProxy,
+    backup: readBackupSchedule(env),
     logLevel: logLevel(env.CORVANE_LOG_LEVEL),
     iceServers: parseIceServerSetting(env.CORVANE_ICE_SERVERS),
     turn: readTurnSetting(env),

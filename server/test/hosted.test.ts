@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp as deleteAdminApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import * as sdk from 'firebase/firestore';
 import * as jose from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,7 @@ import { buildHostedServer, openFirebase, type HostedHandle } from '../src/hoste
 import { readFirebaseProject, readHostedSettings } from '../src/hosted/settings.ts';
 import { firestoreSessionStore } from '../src/hosted/stores.ts';
 import { runCommand } from '../src/studio/commands.ts';
+import { activityCollection, readActivity, readSummary, summarise, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { liveQueries, signedInClient as clientOf } from './support/clientSdk.ts';
 import { startTestSmtp, type TestSmtp } from './support/smtp.ts';
 import {
@@ -551,4 +552,136 @@ describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web AP
     ]);
     expect((await db.collection('notifierSending').where('uid', '==', dee.uid).get()).size).toBe(0);
   });
+
+  it('e-mails staff who asked what a new client sends while no console is open, once from two processes', { timeout: 60_000 }, async () => {
+    const db = adminFirestore(admin);
+    const lead = await emulatorAccount(emulators, 'away-lead@corvane.studio', { studio: true });
+    await db.doc(`staffSettings/${lead.uid}`).set({ emailWhenAway: true });
+    const eve = await emulatorAccount(emulators, 'eve@example.com');
+    const toLead = () => smtp.received.filter((mail) => mail.includes('To: away-lead@corvane.studio'));
+    const arrived = async (text: string) => {
+      while (!toLead().some((mail) => mail.includes(text))) await smtp.waitFor(smtp.received.length + 1);
+    };
+    const say = (text: string) => db.collection(`users/${eve.uid}/messages`).add({ text, senderId: eve.uid, senderRole: 'client', read: false, createdAt: Date.now() });
+
+    // As the app's sign-up does, then a first message.
+    await db.doc(`users/${eve.uid}`).set({ updatedAt: Date.now() });
+    await say('Hello, anyone?');
+    await arrived('Hello, anyone?');
+    expect(toLead().join('\n')).toContain('New client signed up: eve@example.com');
+    await say('Second message');
+    await arrived('Second message');
+    expect(toLead().filter((mail) => mail.includes('Hello, anyone?'))).toHaveLength(1);
+
+    // While a console is open its alerts tell; once it is closed, e-mails again.
+    await db.doc(`consolePresence/${lead.uid}`).set({ seenAt: FieldValue.serverTimestamp() });
+    await say('While the console is open');
+    // The web API has taken it in once the summary shows it.
+    while ((await db.doc(summaryPath(eve.uid)).get()).get('latestMessage.text') !== 'While the console is open') await new Promise((resolve) => setTimeout(resolve, 50));
+    await db.doc(`consolePresence/${lead.uid}`).set({ seenAt: 0 });
+    await say('After it closed');
+    await arrived('After it closed');
+    expect(toLead().join('\n')).not.toContain('While the console is open');
+  });
+});
+
+// ---- the studio-only client summaries ----
+
+describe.skipIf(emulatorsMissing() !== null)('client summaries, hosted', () => {
+  let web: HostedHandle;
+  beforeAll(async () => {
+    web = await buildHostedServer({ ...readHostedSettings(process.env), host: '127.0.0.1', port: 0 });
+    await web.app.ready();
+    await web.summaries.listening();
+  }, 60_000);
+  afterAll(async () => web?.app.close());
+
+  it('follow the client’s and the studio’s writes, equal to what the client’s queries give, and no client reads them', async () => {
+    const carol = await emulatorAccount(emulators, 'carol@example.com');
+    const client = await signedInClient(carol);
+    const store = adminFirestore(admin);
+    const expected = async () => {
+      const read = async (q: SummaryQuery) => {
+        let ref = sdk.query(sdk.collection(client, q.collection), sdk.orderBy(q.orderBy.field, q.orderBy.direction));
+        if (q.limit) ref = sdk.query(ref, sdk.limit(q.limit));
+        if (q.limitToLast) ref = sdk.query(ref, sdk.limitToLast(q.limitToLast));
+        return (await sdk.getDocs(ref)).docs.map((d) => ({ ...d.data(), id: d.id }));
+      };
+      const user = await getAuth(admin).getUser(carol.uid);
+      const account = { uid: carol.uid, email: user.email!, displayName: user.displayName ?? null, createdAt: Date.parse(user.metadata.creationTime), lastSignInAt: user.metadata.lastSignInTime ? Date.parse(user.metadata.lastSignInTime) : null };
+      const records = await Promise.all(Object.entries(summaryQueries(carol.uid)).map(async ([name, q]) => [name, await read(q)]));
+      return summaryFields(summarise(account, Object.fromEntries(records) as SummaryRecords));
+    };
+    const stored = async () => {
+      const doc = await store.doc(summaryPath(carol.uid)).get();
+      return doc.exists ? summaryFields(readSummary(carol.uid, doc.data()!)) : null;
+    };
+    const agrees = async (what: string) => {
+      const deadline = Date.now() + 20_000;
+      let want: unknown;
+      let have: unknown;
+      do {
+        [want, have] = [await expected(), await stored()];
+        if (JSON.stringify(want) === JSON.stringify(have)) return;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } while (Date.now() < deadline);
+      expect(have, what).toEqual(want);
+    };
+
+    const message = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/messages`), { text: 'Is the logo ready?', senderId: carol.uid, senderRole: 'client', read: false, createdAt: Date.now() });
+    await agrees('a client message');
+    expect(await stored()).toMatchObject({ unreadMessages: 1, email: 'carol@example.com', latestMessage: { text: 'Is the logo ready?', fromClient: true } });
+    const request = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/consultationRequests`), { fullName: 'Carol', projectType: 'Logo', status: 'submitted', adminNotes: '', createdAt: sdk.serverTimestamp() });
+    const invoice = await store.collection(`users/${carol.uid}/invoices`).add({ invoiceNumber: 'INV-1', amount: 5, status: 'pending', issuedAt: Date.now() });
+    await sdk.updateDoc(sdk.doc(client, invoice.path), { paymentRequested: true, paymentRequestedAt: Date.now() });
+    await store.doc(message.path).update({ read: true });
+    await agrees('a request, a payment report and a read mark');
+    expect(await stored()).toMatchObject({ unreadMessages: 0, newRequests: 1, openPaymentRequests: 1 });
+
+    // The studio's assignment stays through the web API's next summary.
+    await store.doc(summaryPath(carol.uid)).set({ assignee: 'staff-1' }, { merge: true });
+    await store.doc(invoice.path).update({ status: 'paid' });
+    await agrees('an invoice paid');
+    expect((await store.doc(summaryPath(carol.uid)).get()).get('assignee')).toBe('staff-1');
+
+    // The log: each studio change once, with who made it as the console stamps it.
+    await getAuth(admin).updateUser(studio.uid, { displayName: 'Desk Lead' });
+    const desk = await signedInClient(studio);
+    await sdk.updateDoc(sdk.doc(desk, request.path), { status: 'in_review', changedBy: studio.uid });
+    const logged = async () => (await store.collection(activityCollection(carol.uid)).get()).docs.map((d) => readActivity(d.id, d.data())).sort((x, y) => x.at - y.at);
+    const deadline = Date.now() + 20_000;
+    while ((await logged()).length < 4 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await logged()).map((e) => [e.byName, e.text])).toEqual([
+      ['Studio', 'Invoice INV-1 added: ₱5.00'],
+      ['Studio', 'Assigned to A former staff member'],
+      ['Studio', 'Invoice INV-1 marked paid'],
+      ['Desk Lead', 'Request “Logo” moved to in review'],
+    ]);
+    await expect(sdk.getDocs(sdk.collection(client, activityCollection(carol.uid)))).rejects.toMatchObject({ code: 'permission-denied' });
+
+    // The shipped rules: no client reads a summary, its own included, nor writes one.
+    await expect(sdk.getDoc(sdk.doc(client, summaryPath(carol.uid)))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sdk.getDocs(sdk.collection(client, 'clientSummaries'))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sdk.setDoc(sdk.doc(client, summaryPath(carol.uid)), { unreadMessages: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
+  }, 90_000);
+
+  it('ends a disabled staff account at once: the rules refuse it before its token runs out, and its console hears of it', async () => {
+    const lead = await emulatorAccount(emulators, 'lead@corvane.studio', { studio: true });
+    const temp = await emulatorAccount(emulators, 'temp@corvane.studio', { studio: true });
+    const tempDb = await signedInClient(temp);
+    await sdk.getDocs(sdk.collection(tempDb, 'clientSummaries'));
+    const disable = (disabled: boolean) =>
+      web.app.inject({ method: 'POST', url: `/studio/v1/admins/${temp.uid}`, headers: { authorization: `Bearer ${lead.idToken}` }, payload: { disabled } });
+    expect((await disable(true)).statusCode).toBe(200);
+    // The same signed-in SDK, its ID token still unexpired: refused now, and told why.
+    await expect(sdk.getDocs(sdk.collection(tempDb, 'clientSummaries'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await sdk.getDocs(sdk.collection(tempDb, `staffAccess/${temp.uid}/state`))).docs.map((d) => d.id)).toEqual(['ended']);
+    // Nobody else reads it, and no studio account writes it (it would undo the end).
+    const leadDb = await signedInClient(lead);
+    await expect(sdk.getDocs(sdk.collection(leadDb, `staffAccess/${temp.uid}/state`))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(sdk.deleteDoc(sdk.doc(leadDb, `staffAccess/${temp.uid}/state/ended`))).rejects.toMatchObject({ code: 'permission-denied' });
+
+    expect((await disable(false)).statusCode).toBe(200);
+    expect((await sdk.getDocs(sdk.collection(tempDb, `staffAccess/${temp.uid}/state`))).size).toBe(0);
+  }, 60_000);
 });

@@ -158,6 +158,43 @@ describe('the studio command line', () => {
     expect(stray.status).toBe(400);
   });
 
+  it('names a studio account, and lets another staff member disable, enable and remove it, its sessions ending at once', async () => {
+    const made = await studio(['admin', 'add', '--email', 'tomas@corvane.studio', '--password', 'studio-pass-2', '--name', ' Tomas Cruz ']);
+    expect(made).toMatchObject({ email: 'tomas@corvane.studio', displayName: 'Tomas Cruz', role: 'studio' });
+    const { identity } = handle.backend;
+    const boss = await identity.signIn(asStudio.email, asStudio.password);
+    const tomas = await identity.signIn('tomas@corvane.studio', 'studio-pass-2');
+    const client = await identity.signIn('ann@example.com', 'secret-pass');
+    const send = (method: string, uid: string, token: string, body?: unknown) =>
+      fetch(`${serverUrl}/studio/v1/admins/${uid}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+    const table: Array<[string, Promise<Response>, number]> = [
+      ['a client', send('POST', tomas.user.uid, client.idToken, { disabled: true }), 403],
+      ['oneself', send('POST', boss.user.uid, boss.idToken, { disabled: true }), 400],
+      ['a client’s account as the target', send('POST', clientUid, boss.idToken, { disabled: true }), 404],
+      ['no such account', send('DELETE', 'nobody', boss.idToken), 404],
+      ['a value of the wrong type', send('POST', tomas.user.uid, boss.idToken, { disabled: 'yes' }), 400],
+    ];
+    for (const [who, reply, status] of table) expect([who, (await reply).status]).toEqual([who, status]);
+    expect(await identity.verify(tomas.idToken)).not.toBeNull();
+
+    expect((await send('POST', tomas.user.uid, boss.idToken, { disabled: true })).status).toBe(200);
+    expect(await identity.verify(tomas.idToken)).toBeNull();
+    await expect(identity.refresh(tomas.refreshToken)).rejects.toMatchObject({ code: 'auth/user-token-expired' });
+    await expect(identity.signIn('tomas@corvane.studio', 'studio-pass-2')).rejects.toMatchObject({ code: 'auth/user-disabled' });
+    const listed = (await (await fetch(`${serverUrl}/studio/v1/admins`, { headers: { authorization: `Bearer ${boss.idToken}` } })).json()) as { accounts: { email: string; disabled?: boolean }[] };
+    expect(listed.accounts.find((a) => a.email === 'tomas@corvane.studio')?.disabled).toBe(true);
+
+    expect((await send('POST', tomas.user.uid, boss.idToken, { disabled: false })).status).toBe(200);
+    const again = await identity.signIn('tomas@corvane.studio', 'studio-pass-2');
+    expect((await send('DELETE', tomas.user.uid, boss.idToken)).status).toBe(200);
+    expect(await identity.verify(again.idToken)).toBeNull();
+    await expect(identity.signIn('tomas@corvane.studio', 'studio-pass-2')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+  });
+
   it('prints its usage for help', async () => {
     expect(String(await studio(['help']))).toMatch(/^Usage: npm run studio/);
   });

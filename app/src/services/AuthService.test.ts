@@ -49,6 +49,8 @@ describe('account operations', () => {
     expect(fake.identity.createAccount).toHaveBeenCalledWith('new@example.test', ' secret ');
     expect(credential.user.displayName).toBe(displayName);
     expect(fake.identity.updateProfile).toHaveBeenCalledTimes(displayName ? 1 : 0);
+    // The new client's user document, which the studio's live list hears of.
+    expect(fake.documents.set).toHaveBeenCalledWith(`users/${credential.user.uid}`, expect.objectContaining(displayName ? { displayName } : {}), { merge: true });
   });
 
   it('refuses a password change with nobody signed in, worded as no account', async () => {

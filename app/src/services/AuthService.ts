@@ -43,6 +43,12 @@ export const AuthService = {
     const credential = await identity.createAccount(email.trim(), password);
     const displayName = name.trim();
     if (displayName !== '') await identity.updateProfile({ displayName });
+    // The user document tells the studio's side of a new client at once (its list is live); an
+    // account whose document could not be written is still made, and is listed on its first record.
+    const profile = displayName !== '' ? { displayName, updatedAt: Date.now() } : { updatedAt: Date.now() };
+    await backend()
+      .documents.set(`users/${credential.user.uid}`, profile, { merge: true })
+      .catch(() => {});
     return { ...credential, user: identity.currentUser() ?? credential.user };
   },
 

@@ -1,18 +1,29 @@
 // The studio's own accounts: who may sign in to the console, and adding one.
 import { useState } from 'react';
 import { formatDate, formatAgo } from './format';
-import { StudioApi } from './studioApi';
+import { StudioApi, type AccountSummary } from './studioApi';
 import { AuthService } from '../services/AuthService';
-import { Button, Empty, Loading, Outcome, TextField, useAction, useLoaded } from './ui';
+import { backend } from '../backend';
+import { Button, EmailAddress, Empty, errorMessage, Loading, Outcome, TextField, useAction, useLoaded } from './ui';
 import styles from './pages.module.css';
 import layout from './layout.module.css';
 
 const blank = { displayName: '', email: '', password: '' };
 
-export function AccountsView() {
+export function AccountsView({ me }: { me: AccountSummary }) {
   const { value: accounts, error, reload } = useLoaded(() => StudioApi.listStudioAccounts());
   const [form, setForm] = useState(blank);
   const action = useAction();
+  const change = useAction();
+  const setDisabled = async (account: AccountSummary, disabled: boolean) => {
+    const name = account.displayName || account.email;
+    if (await change.run(() => StudioApi.setStudioDisabled(account.uid, disabled), disabled ? `${name} is disabled and signed out.` : `${name} can sign in again.`)) void reload();
+  };
+  const remove = async (account: AccountSummary) => {
+    const name = account.displayName || account.email;
+    if (!window.confirm(`Remove ${name}? They are signed out at once and cannot sign in again.`)) return;
+    if (await change.run(() => StudioApi.removeStudioAccount(account.uid), `${name} was removed.`)) void reload();
+  };
   const add = async () => {
     const added = await action.run(async () => {
       if (!form.email.trim().includes('@')) throw new Error('Enter the new account’s e-mail address.');
@@ -61,6 +72,7 @@ export function AccountsView() {
         <Outcome error={action.error} done={action.done} />
       </form>
       <Outcome error={error} />
+      <Outcome error={change.error} done={change.done} />
       {accounts === null ? (
         error ? null : <Loading label="Loading studio accounts..." />
       ) : accounts.length === 0 ? (
@@ -69,14 +81,54 @@ export function AccountsView() {
         <ul className={layout.list} aria-label="Studio accounts">
           {accounts.map((account) => (
             <li key={account.uid} className={layout.card} data-testid="studio-account">
-              <h2 className={layout.cardTitle}>{account.displayName || account.email}</h2>
+              <h2 className={layout.cardTitle}>
+                {account.displayName || account.email}
+                {account.uid === me.uid ? ' (you)' : ''}
+                {account.disabled ? ' · disabled' : ''}
+              </h2>
               <p className={layout.muted}>
-                {account.email} · added {formatDate(account.createdAt)} · last sign-in {account.lastSignInAt ? formatAgo(account.lastSignInAt) : 'never'}
+                <EmailAddress value={account.email} /> · added {formatDate(account.createdAt)} · last sign-in {account.lastSignInAt ? formatAgo(account.lastSignInAt) : 'never'}
               </p>
+              {account.uid === me.uid ? <AwayEmails uid={me.uid} /> : null}
+              {account.uid === me.uid ? null : (
+                <div className={layout.actions}>
+                  <Button variant="secondary" busy={change.busy} aria-label={`${account.disabled ? 'Enable' : 'Disable'} ${account.displayName || account.email}`} onClick={() => void setDisabled(account, !account.disabled)}>
+                    {account.disabled ? 'Enable' : 'Disable'}
+                  </Button>
+                  <Button variant="secondary" busy={change.busy} aria-label={`Remove ${account.displayName || account.email}`} onClick={() => void remove(account)}>
+                    Remove
+                  </Button>
+                </div>
+              )}
             </li>
           ))}
         </ul>
       )}
     </main>
+  );
+}
+
+/** The staff member's own choice: an e-mail of what clients did while no console was open. */
+function AwayEmails({ uid }: { uid: string }) {
+  const path = `staffSettings/${uid}`;
+  const { value, error, set } = useLoaded(async () => (await backend().documents.get(path))?.data.emailWhenAway === true);
+  const [failure, setFailure] = useState('');
+  const change = async (on: boolean) => {
+    setFailure('');
+    try {
+      await backend().documents.set(path, { emailWhenAway: on }, { merge: true });
+      set(on);
+    } catch (caught) {
+      setFailure(errorMessage(caught));
+    }
+  };
+  return (
+    <div>
+      <label className={layout.muted}>
+        <input type="checkbox" checked={value === true} disabled={value === null} onChange={(event) => void change(event.target.checked)} /> E-mail me what clients
+        send while no console is open
+      </label>
+      <Outcome error={error ?? (failure || null)} />
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 // The console's own addresses, all under /studio, so a view can be reloaded, linked and bookmarked.
 // The meeting view keeps the address the command line prints: /studio/meeting?client=..&meeting=..
 
-export const WORKSPACE_VIEWS = ['conversation', 'requests', 'projects', 'invoices', 'meetings', 'documents', 'notifications'] as const;
+export const WORKSPACE_VIEWS = ['conversation', 'requests', 'projects', 'invoices', 'meetings', 'documents', 'notifications', 'activity'] as const;
 export type WorkspaceView = (typeof WORKSPACE_VIEWS)[number];
 
 export const WORKSPACE_LABELS: Record<WorkspaceView, string> = {
@@ -12,10 +12,15 @@ export const WORKSPACE_LABELS: Record<WorkspaceView, string> = {
   meetings: 'Meetings',
   documents: 'Documents',
   notifications: 'Notifications',
+  activity: 'Activity',
 };
 
 export type ConsoleRoute =
   | { name: 'clients'; client: string | null; view: WorkspaceView }
+  | { name: 'inbox' }
+  | { name: 'payments' }
+  | { name: 'requests' }
+  | { name: 'meetings' }
   | { name: 'feedback' }
   | { name: 'accounts' }
   | { name: 'meeting'; client: string; meeting: string }
@@ -28,6 +33,8 @@ export function parseRoute(pathname: string, search = ''): ConsoleRoute {
   if (parts[0] !== 'studio') return { name: 'not-found' };
   const [, first, second, third, ...rest] = parts;
   if (first === undefined) return { name: 'clients', client: null, view: 'conversation' };
+  if (first === 'inbox' && second === undefined) return { name: 'inbox' };
+  if ((first === 'payments' || first === 'requests' || first === 'meetings') && second === undefined) return { name: first };
   if (first === 'feedback' && second === undefined) return { name: 'feedback' };
   if (first === 'accounts' && second === undefined) return { name: 'accounts' };
   if (first === 'meeting' && second === undefined) {
@@ -49,6 +56,11 @@ export function routePath(route: ConsoleRoute): string {
     case 'clients':
       if (!route.client) return '/studio';
       return route.view === 'conversation' ? `/studio/clients/${route.client}` : `/studio/clients/${route.client}/${route.view}`;
+    case 'inbox':
+    case 'payments':
+    case 'requests':
+    case 'meetings':
+      return `/studio/${route.name}`;
     case 'feedback':
       return '/studio/feedback';
     case 'accounts':

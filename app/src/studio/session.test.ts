@@ -1,29 +1,38 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthUser } from '../backend/ports';
-import { CONSOLE_INACTIVITY_MS, SIGNED_OUT_INACTIVE, StudioSession, type SessionDeps } from './session';
+import { SESSION_ENDED, StudioSession, sessionExpired, signedInAtOf, type SessionDeps } from './session';
 import { NOT_STUDIO, StudioApiError, type AccountSummary } from './studioApi';
 
 const staff: AccountSummary = { uid: 's1', email: 'desk@corvane.studio', displayName: 'Desk', createdAt: 1, lastSignInAt: 2 };
 const user = { uid: 's1' } as AuthUser;
 
-function setup(options: { signedIn?: boolean; check?: SessionDeps['checkStudio'] } = {}) {
+const HOUR = 3_600_000;
+/** An ID token whose holder signed in at `ms` (only its payload is read). */
+const tokenSignedInAt = (ms: number) => `h.${btoa(JSON.stringify({ auth_time: Math.floor(ms / 1000) })).replace(/=+$/, '')}.s`;
+
+function setup(options: { signedIn?: boolean; check?: SessionDeps['checkStudio']; signedInAt?: number } = {}) {
   let current: AuthUser | null = options.signedIn ? user : null;
   const timers: Array<{ run: () => void; at: number } | null> = [];
-  let clock = 0;
+  let clock = 100 * HOUR;
+  let signedInAt = options.signedInAt ?? clock;
   const identity = {
     currentUser: () => current,
     signIn: vi.fn(async (email: string, password: string) => {
       if (password !== 'right') throw new AuthError('auth/invalid-credential', 'wrong');
       current = user;
+      signedInAt = clock;
       return { user };
     }),
     signOut: vi.fn(async () => {
       current = null;
     }),
     sendPasswordReset: vi.fn(async () => {}),
+    getIdToken: async () => tokenSignedInAt(signedInAt),
   };
   const session = new StudioSession({
     identity,
+    now: () => clock,
+    sessionMs: 12 * HOUR,
     checkStudio: options.check ?? (async () => staff),
     timers: {
       setTimeout: (run, ms) => timers.push({ run, at: clock + ms }) - 1,
@@ -82,15 +91,39 @@ describe('the console’s session', () => {
     expect(offline.signedIn()).toBe(true);
   });
 
-  it('signs out after ten quiet minutes, each activity starting them again', async () => {
-    const { session, advance, signedIn } = setup({ signedIn: true });
-    await session.start();
-    await advance(CONSOLE_INACTIVITY_MS - 1000);
-    session.activity();
-    await advance(CONSOLE_INACTIVITY_MS - 1000);
+  it('stays signed in however quiet, and ends twelve hours after sign-in, counted from the sign-in itself', async () => {
+    const { session, advance, signedIn } = setup();
+    await session.signIn('desk@corvane.studio', 'right');
+    await advance(11 * HOUR + 59 * 60_000);
     expect(signedIn()).toBe(true);
-    await advance(1000);
+    await advance(60_000);
     expect(signedIn()).toBe(false);
-    expect(session.snapshot).toMatchObject({ status: 'signed-out', notice: SIGNED_OUT_INACTIVE });
+    expect(session.snapshot).toMatchObject({ status: 'signed-out', notice: sessionExpired(12 * HOUR) });
+
+    // A kept session from a sign-in eleven hours ago has one hour left; one from thirteen, none.
+    const kept = setup({ signedIn: true, signedInAt: 89 * HOUR });
+    await kept.session.start();
+    expect(kept.session.snapshot.status).toBe('signed-in');
+    await kept.advance(HOUR);
+    expect(kept.signedIn()).toBe(false);
+    const stale = setup({ signedIn: true, signedInAt: 87 * HOUR });
+    await stale.session.start();
+    expect(stale.signedIn()).toBe(false);
+  });
+
+  it('ends at once when the back end ends it', async () => {
+    const { session, signedIn } = setup({ signedIn: true });
+    await session.start();
+    await session.ended();
+    expect(signedIn()).toBe(false);
+    expect(session.snapshot).toMatchObject({ status: 'signed-out', notice: SESSION_ENDED });
+  });
+
+  it.each([
+    ['a token with its sign-in time', tokenSignedInAt(1_700_000_000_000), 1_700_000_000_000],
+    ['a token without one', `h.${btoa('{}')}.s`, null],
+    ['not a token', 'garbage', null],
+  ])('reads the sign-in time of %s', (_case, token, at) => {
+    expect(signedInAtOf(token)).toBe(at);
   });
 });

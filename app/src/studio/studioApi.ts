@@ -11,6 +11,8 @@ export interface AccountSummary {
   displayName: string | null;
   createdAt: number;
   lastSignInAt: number | null;
+  /** A studio account that may not sign in. */
+  disabled?: boolean;
 }
 
 export interface FeedbackEntry {
@@ -40,7 +42,7 @@ export class StudioApiError extends Error {
 export const NOT_STUDIO = 'This account is not a studio account.';
 const LIMIT_MS = 15_000;
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const token = await backend().identity.getIdToken(false);
   let response: Response;
   try {
@@ -80,6 +82,13 @@ export const StudioApi = {
   async addStudioAccount(email: string, password: string, displayName: string): Promise<AccountSummary> {
     const body = { email, password, ...(displayName.trim() ? { displayName: displayName.trim() } : {}) };
     return (await call<{ account: AccountSummary }>('POST', '/studio/v1/admins', body)).account;
+  },
+  /** Disables or enables another staff member's account; disabling signs it out everywhere. */
+  async setStudioDisabled(uid: string, disabled: boolean): Promise<void> {
+    await call('POST', `/studio/v1/admins/${encodeURIComponent(uid)}`, { disabled });
+  },
+  async removeStudioAccount(uid: string): Promise<void> {
+    await call('DELETE', `/studio/v1/admins/${encodeURIComponent(uid)}`);
   },
   async listFeedback(): Promise<FeedbackEntry[]> {
     return (await call<{ feedbacks: FeedbackEntry[] }>('GET', '/studio/v1/feedback')).feedbacks;

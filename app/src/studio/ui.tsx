@@ -1,6 +1,6 @@
 // The console's small building blocks: buttons, labelled fields, status chips, notes and the
 // live list hook. Same palette and type as the app; colours picked for AA contrast on white.
-import { useCallback, useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
+import { Fragment, useCallback, useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
 import { backend } from '../backend';
 import { recordOf, type FieldMap, type QuerySpec } from '../backend/ports';
 import { statusLabel } from '@corvane/model';
@@ -237,4 +237,19 @@ export function errorMessage(failure: unknown): string {
   if (code === 'resource-exhausted') return 'That is larger than the server accepts.';
   if (failure instanceof Error && failure.message) return failure.message;
   return 'Something went wrong. Please try again.';
+}
+
+/** An e-mail address that wraps only before its "@" and its dots, never in the middle of a word. */
+export function EmailAddress({ value }: { value: string }) {
+  const parts = value.split(/(?=[@.])/);
+  return (
+    <span style={{ overflowWrap: 'normal', wordBreak: 'normal' }}>
+      {parts.map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <wbr /> : null}
+          {part}
+        </Fragment>
+      ))}
+    </span>
+  );
 }

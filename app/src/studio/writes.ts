@@ -18,6 +18,8 @@ type Progress = (progress: UploadProgress) => void;
 
 const ports = () => backend();
 const now = () => Date.now();
+/** Who in the studio made a change, for the client's activity log on the hosted back end. */
+const by = (fields: FieldMap): FieldMap => ({ ...fields, changedBy: ports().identity.currentUser()?.uid ?? '' });
 
 async function upload(path: string, file: PickedUpload, contentType: string, onProgress?: Progress): Promise<string> {
   refuseOversized(path.startsWith('messages/') ? 'attachment' : 'document', file.data);
@@ -46,44 +48,49 @@ export const StudioWrites = {
     await ports().documents.add(model.collectionPath(uid, 'messages'), fields);
   },
 
+  /** Assigns the client to a staff member (Mine in their inbox), or to nobody. */
+  assign(uid: string, assignee: string | null): Promise<void> {
+    return ports().documents.set(model.summaryPath(uid), by({ assignee }), { merge: true });
+  },
+
   markRead(uid: string, messageId: string): Promise<void> {
     return ports().documents.update(model.recordPath(uid, 'messages', messageId), model.readMark);
   },
 
   reviewRequest(uid: string, id: string, input: model.RequestReviewInput): Promise<void> {
-    return ports().documents.update(model.recordPath(uid, 'consultationRequests', id), model.requestReview(input));
+    return ports().documents.update(model.recordPath(uid, 'consultationRequests', id), by(model.requestReview(input)));
   },
 
   async addProject(uid: string, input: model.ProjectInput): Promise<string> {
-    return ports().documents.add(model.collectionPath(uid, 'projects'), model.newProject(input, now()));
+    return ports().documents.add(model.collectionPath(uid, 'projects'), by(model.newProject(input, now())));
   },
 
   editProject(uid: string, id: string, input: model.ProjectInput): Promise<void> {
-    return ports().documents.update(model.recordPath(uid, 'projects', id), model.projectChanges(input));
+    return ports().documents.update(model.recordPath(uid, 'projects', id), by(model.projectChanges(input)));
   },
 
   async addInvoice(uid: string, input: model.InvoiceInput): Promise<string> {
-    return ports().documents.add(model.collectionPath(uid, 'invoices'), model.newInvoice(input, now()));
+    return ports().documents.add(model.collectionPath(uid, 'invoices'), by(model.newInvoice(input, now())));
   },
 
   setInvoiceStatus(uid: string, id: string, status: model.InvoiceStatus): Promise<void> {
-    return ports().documents.update(model.recordPath(uid, 'invoices', id), model.invoiceStatusChange(status, now()));
+    return ports().documents.update(model.recordPath(uid, 'invoices', id), by(model.invoiceStatusChange(status, now())));
   },
 
   async addMeeting(uid: string, input: model.MeetingInput): Promise<string> {
-    return ports().documents.add(model.collectionPath(uid, 'meetings'), model.newMeeting(input, now()));
+    return ports().documents.add(model.collectionPath(uid, 'meetings'), by(model.newMeeting(input, now())));
   },
 
   editMeeting(uid: string, id: string, input: model.MeetingInput): Promise<void> {
-    return ports().documents.update(model.recordPath(uid, 'meetings', id), model.meetingChanges(input));
+    return ports().documents.update(model.recordPath(uid, 'meetings', id), by(model.meetingChanges(input)));
   },
 
   setMeetingStatus(uid: string, id: string, status: model.MeetingStatus): Promise<void> {
-    return ports().documents.update(model.recordPath(uid, 'meetings', id), model.meetingStatusChange(status));
+    return ports().documents.update(model.recordPath(uid, 'meetings', id), by(model.meetingStatusChange(status)));
   },
 
   async addNotification(uid: string, input: model.NotificationInput): Promise<string> {
-    return ports().documents.add(model.collectionPath(uid, 'notifications'), model.newNotification(input, now()));
+    return ports().documents.add(model.collectionPath(uid, 'notifications'), by(model.newNotification(input, now())));
   },
 
   /** A file for the client: stored first, then its record (`uploadedBy` "admin"). */
@@ -91,7 +98,7 @@ export const StudioWrites = {
     model.newStudioDocument({ name: file.name, size: file.data.size, url: 'checked' }, now());
     const at = now();
     const url = await upload(model.documentObjectPath(uid, at, file.name), file, contentTypeOf(file.name), onProgress);
-    return ports().documents.add(model.collectionPath(uid, 'documents'), model.newStudioDocument({ name: file.name, size: file.data.size, url }, at));
+    return ports().documents.add(model.collectionPath(uid, 'documents'), by(model.newStudioDocument({ name: file.name, size: file.data.size, url }, at)));
   },
 
   /** A new version of a document: the new file takes its place; the one it replaces is kept in `previousVersions`. */
@@ -100,6 +107,6 @@ export const StudioWrites = {
     model.documentVersionChange(existing, { name: file.name, size: file.data.size, url: 'checked' }, now());
     const at = now();
     const url = await upload(model.documentObjectPath(uid, at, file.name), file, contentTypeOf(file.name), onProgress);
-    await ports().documents.update(model.recordPath(uid, 'documents', id), model.documentVersionChange(existing, { name: file.name, size: file.data.size, url }, at));
+    await ports().documents.update(model.recordPath(uid, 'documents', id), by(model.documentVersionChange(existing, { name: file.name, size: file.data.size, url }, at)));
   },
 };

@@ -92,11 +92,13 @@ export function checkFieldPath(fieldPath: string): string[] {
 }
 
 /** Sees a write inside its transaction, before it commits: what it stores commits with the write. */
-export type WriteObserver = (path: string, before: Fields | null, after: Fields) => void;
+export type WriteObserver = (path: string, before: Fields | null, after: Fields, caller: Caller) => void;
 
 export class DocumentStore {
   private readonly listeners = new Set<(change: DocumentChange) => void>();
   private readonly observers = new Set<WriteObserver>();
+  /** What observers keep inside the running write's transaction, told to listeners once it commits. */
+  private kept: DocumentChange[] | null = null;
   private readonly selectOne;
   private readonly selectChildren;
   private readonly insert;
@@ -250,7 +252,12 @@ export class DocumentStore {
     const { parent, id } = documentPath(path);
     const nowMs = this.now();
     const commitTime = Timestamp.fromMillis(nowMs);
-    const written = this.db.transaction((): DocumentChange => {
+    const outer = this.kept === null;
+    if (outer) this.kept = [];
+    let written: DocumentChange;
+    let kept: DocumentChange[];
+    try {
+      written = this.db.transaction((): DocumentChange => {
       const row = this.selectOne.get(path);
       const before = row ? decodeStoredFields(JSON.parse(row.fields) as Record<string, Encoded>) : null;
       if (!before && options.mustExist) {
@@ -274,10 +281,38 @@ export class DocumentStore {
       }
       if (row) this.replace.run(json, nowMs, path);
       else this.insert.run(path, parent, id, json, nowMs, nowMs);
-      for (const observer of this.observers) observer(path, before, after as Fields);
+      for (const observer of this.observers) observer(path, before, after as Fields, caller);
+      return { collection: parent, id, json, fields: after };
+      })();
+    } finally {
+      kept = this.kept ?? [];
+      if (outer) this.kept = null;
+    }
+    if (!outer) {
+      this.kept!.push(written);
+      return;
+    }
+    for (const change of [written, ...kept]) for (const listener of this.listeners) listener(change);
+  }
+
+  /**
+   * Stores a record the back end keeps itself (a summary, say), without access checks or observers.
+   * Called by an observer, it commits with the write it observes; with merge, unnamed fields stay.
+   */
+  keep(path: string, fields: InputFields, merge: boolean): void {
+    const { parent, id } = documentPath(path);
+    const nowMs = this.now();
+    const change = this.db.transaction((): DocumentChange => {
+      const row = this.selectOne.get(path);
+      const before = row ? decodeStoredFields(JSON.parse(row.fields) as Record<string, Encoded>) : null;
+      const after = resolveFieldsServerTimes(merge && before ? { ...(before as InputFields), ...fields } : fields, Timestamp.fromMillis(nowMs));
+      const json = JSON.stringify(encodeFields(after));
+      if (row) this.replace.run(json, nowMs, path);
+      else this.insert.run(path, parent, id, json, nowMs, nowMs);
       return { collection: parent, id, json, fields: after };
     })();
-    for (const listener of this.listeners) listener(written);
+    if (this.kept) this.kept.push(change);
+    else for (const listener of this.listeners) listener(change);
   }
 }
 

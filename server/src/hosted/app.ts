@@ -19,6 +19,8 @@ import { createMailer } from '../identity/mail.ts';
 import { firestoreClientFacts, firestoreNotifyQueue, firestorePreferenceWriter } from '../notify/hosted.ts';
 import { linksFor, Notifier } from '../notify/notifier.ts';
 import { registerUnsubscribeRoutes, unsubscribeUrl } from '../notify/unsubscribe.ts';
+import { firestoreSummaryKeeper, type HostedSummaryKeeper } from '../summaries/hosted.ts';
+import { hostedStaffDigest } from '../notify/staffDigest.ts';
 import type { Agent } from 'node:https';
 import { Pusher } from '../notify/push.ts';
 import { firestorePushFacts, firestorePushQueue, type HostedPushQueue } from '../notify/pushHosted.ts';
@@ -40,6 +42,8 @@ export interface HostedHandle {
   app: FastifyInstance;
   firebase: App;
   firestore: Firestore;
+  /** Keeps the studio-only client summaries the console lists. */
+  summaries: HostedSummaryKeeper;
   /** Null when e-mails to clients are off. */
   notifier: Notifier | null;
   /** Null when pushes are off. */
@@ -76,8 +80,15 @@ export async function buildHostedServer(
     now: options.now,
   });
   // The studio console's account lists and moderation, for the studio's accounts only.
-  await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth), feedback });
+  await registerStudioRoutes(app, { verifier, directory: firebaseDirectory(auth, firestore), feedback });
   const now = options.now ?? Date.now;
+  const summaries = firestoreSummaryKeeper(firestore, auth, (error) => app.log.error({ err: error }, 'a client summary could not be kept'), {
+    // News for staff is kept only where there is a mailer to send it.
+    staffDigest: settings.notify !== null && settings.notify !== undefined,
+    now,
+  });
+  app.addHook('onReady', async () => summaries.listen());
+  app.addHook('preClose', async () => summaries.stop());
   const pushQueue = settings.push ? firestorePushQueue(firestore, { now }) : null;
   const notifier =
     settings.notify || pushQueue ? await startHostedNotifier(app, firestore, auth, settings, now, options.notifyPollMs, pushQueue) : null;
@@ -87,7 +98,7 @@ export async function buildHostedServer(
       if (getApps().includes(firebase)) await deleteApp(firebase);
     });
   }
-  return { app, firebase, firestore, notifier, pusher };
+  return { app, firebase, firestore, summaries, notifier, pusher };
 }
 
 /** Every instance listens and takes due windows; the queue's transactions keep each e-mail to one. */
@@ -111,10 +122,11 @@ async function startHostedNotifier(
     ...(pushes ? { inTransaction: (tx, change) => pushes.inTransaction(tx, change) } : {}),
   });
   const facts = firestoreClientFacts(firestore, auth);
+  const mailer = createMailer({ from: settings?.mailFrom ?? '', smtp: settings?.smtp, outboxDir: '' });
   const notifier = new Notifier({
     queue,
     facts: pushes ? { ...facts, openedPush: (path) => pushes.opened(path) } : facts,
-    mailer: createMailer({ from: settings?.mailFrom ?? '', smtp: settings?.smtp, outboxDir: '' }),
+    mailer,
     links: settings
       ? linksFor(settings.appUrl, (uid, categories) => unsubscribeUrl(settings.publicUrl, settings.secret, uid, categories))
       : linksFor(all.push!.appUrl, () => ''),
@@ -123,11 +135,24 @@ async function startHostedNotifier(
     onError: (error) => app.log.error({ err: error }, 'a notification e-mail could not be sent'),
   });
   if (settings) await registerUnsubscribeRoutes(app, settings.secret, firestorePreferenceWriter(firestore), () => settings.appUrl);
+  // E-mails to staff go with e-mails to clients: the same relay, window and console address.
+  const staffDigest = settings
+    ? hostedStaffDigest(firestore, auth, {
+        mailer,
+        windowMs: settings.windowMs,
+        now,
+        consoleUrl: settings.appUrl,
+        pollMs: pollMs ?? Math.min(5_000, Math.max(100, settings.windowMs / 5)),
+        onError: (error) => app.log.error({ err: error }, 'an e-mail to staff could not be sent'),
+      })
+    : null;
   app.addHook('onReady', async () => {
     await queue.listen();
     notifier.start();
+    staffDigest?.start();
   });
   app.addHook('preClose', async () => {
+    await staffDigest?.stop();
     await notifier.stop();
     await queue.stop();
   });

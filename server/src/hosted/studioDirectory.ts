@@ -1,6 +1,7 @@
 // The studio's account directory on the hosted project: Firebase Authentication through
 // firebase-admin. A studio account is one with the custom claim role "admin".
 import type { Auth, UserRecord } from 'firebase-admin/auth';
+import type { Firestore } from 'firebase-admin/firestore';
 import { ApiError } from '../http/apiError.ts';
 import type { AccountSummary, StudioDirectory } from '../studio/routes.ts';
 import { STUDIO_CLAIM } from './verifier.ts';
@@ -37,7 +38,10 @@ async function allUsers(auth: Auth): Promise<UserRecord[]> {
 
 const byAge = (a: AccountSummary, b: AccountSummary) => a.createdAt - b.createdAt || a.uid.localeCompare(b.uid);
 
-export function firebaseDirectory(auth: Auth): StudioDirectory {
+/** Where a staff account's end is recorded, for the rules and for its own open console. */
+export const staffEndedPath = (uid: string) => `staffAccess/${uid}/state/ended`;
+
+export function firebaseDirectory(auth: Auth, db?: Firestore): StudioDirectory {
   return {
     async listClients() {
       return (await allUsers(auth)).filter((u) => !isStudioUser(u)).map(summaryOf).sort(byAge);
@@ -53,7 +57,10 @@ export function firebaseDirectory(auth: Auth): StudioDirectory {
       }
     },
     async listStudioAccounts() {
-      return (await allUsers(auth)).filter(isStudioUser).map(summaryOf).sort(byAge);
+      return (await allUsers(auth))
+        .filter(isStudioUser)
+        .map((user) => (user.disabled ? { ...summaryOf(user), disabled: true } : summaryOf(user)))
+        .sort(byAge);
     },
     async addStudioAccount(email, password, displayName) {
       const user = await auth.createUser({ email, password, ...(displayName ? { displayName } : {}) }).catch(accountError);
@@ -68,5 +75,31 @@ export function firebaseDirectory(auth: Auth): StudioDirectory {
         return null;
       }
     },
+    async setStudioDisabled(uid, disabled) {
+      const user = await staffUser(auth, uid);
+      if (!user) return false;
+      // Recorded first: from here the rules refuse the account and its open console signs out.
+      if (disabled) await db?.doc(staffEndedPath(uid)).set({ reason: 'disabled', at: Date.now() });
+      await auth.updateUser(uid, { disabled });
+      if (disabled) await auth.revokeRefreshTokens(uid);
+      else await db?.doc(staffEndedPath(uid)).delete();
+      return true;
+    },
+    async removeStudioAccount(uid) {
+      if (!(await staffUser(auth, uid))) return false;
+      await db?.doc(staffEndedPath(uid)).set({ reason: 'removed', at: Date.now() });
+      await auth.deleteUser(uid);
+      return true;
+    },
   };
+}
+
+async function staffUser(auth: Auth, uid: string): Promise<UserRecord | null> {
+  try {
+    const user = await auth.getUser(uid);
+    return isStudioUser(user) ? user : null;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'auth/user-not-found') return null;
+    throw error;
+  }
 }

@@ -1,4 +1,5 @@
-// The server's log: one line per request (method, path, status, time) and every unexpected error
+// The server's log: one line per request (method, path, status, time, and the client's address as
+// the server counted it: behind a trusted proxy, the one it forwarded) and every unexpected error
 // with its request id and stack, as JSON lines. Queries are never logged: they can hold download
 // tokens and reset codes; nor are headers or bodies, which hold ID tokens and passwords.
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -26,7 +27,7 @@ export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): 
 export function registerRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, url: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      { method: request.method, url: pathOf(request.url), ip: request.ip, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
   });

@@ -37,6 +37,7 @@ interface AccountRow {
   created_at: number;
   last_sign_in_at: number | null;
   token_generation: number;
+  disabled: number;
 }
 
 export interface VerifiedCaller extends Caller {
@@ -130,6 +131,7 @@ export class Identity {
   private readonly onBackgroundError: (error: unknown) => void;
   private readonly background = new Set<Promise<void>>();
   private readonly endedListeners = new Set<(uid: string) => void>();
+  private readonly changedListeners = new Set<(uid: string) => void>();
 
   constructor(options: IdentityOptions) {
     this.db = options.db;
@@ -172,6 +174,16 @@ export class Identity {
     return () => this.endedListeners.delete(listener);
   }
 
+  /** Called with the account's uid after it is made, signs in, or changes its name or role. */
+  onAccountChanged(listener: (uid: string) => void): () => void {
+    this.changedListeners.add(listener);
+    return () => this.changedListeners.delete(listener);
+  }
+
+  private changed(uid: string): void {
+    for (const listener of this.changedListeners) listener(uid);
+  }
+
   /** Whether the caller's session still stands: the account exists and its password has not changed since. */
   isCurrent(caller: VerifiedCaller): boolean {
     return this.row(caller.uid)?.token_generation === caller.generation;
@@ -199,6 +211,7 @@ export class Identity {
       }
       throw error;
     }
+    this.changed(uid);
     return this.publicUser(this.row(uid)!);
   }
 
@@ -221,6 +234,11 @@ export class Identity {
       }));
   }
 
+  /** The uids of the disabled accounts. */
+  disabledAccounts(): Set<string> {
+    return new Set(this.db.prepare<[], { uid: string }>('SELECT uid FROM accounts WHERE disabled = 1').all().map((row) => row.uid));
+  }
+
   /** One account of a role, as the account lists give it; null for another role or none. */
   accountOf(uid: string, role: Role): ReturnType<Identity['listAccounts']>[number] | null {
     const row = this.row(uid);
@@ -235,8 +253,32 @@ export class Identity {
     return this.startSession(row);
   }
 
+  /** Disables or enables an account; disabling ends every session of it at once. Null for no such account. */
+  setDisabled(uid: string, disabled: boolean): boolean {
+    const changed = this.db.transaction(() => {
+      const result = this.db.prepare('UPDATE accounts SET disabled = ?, token_generation = token_generation + ? WHERE uid = ?').run(disabled ? 1 : 0, disabled ? 1 : 0, uid);
+      if (disabled) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      return result.changes > 0;
+    })();
+    if (changed && disabled) for (const listener of this.endedListeners) listener(uid);
+    if (changed) this.changed(uid);
+    return changed;
+  }
+
+  /** Removes an account and ends its sessions at once; false when there is none. */
+  removeAccount(uid: string): boolean {
+    const removed = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
+      return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    })();
+    if (removed) for (const listener of this.endedListeners) listener(uid);
+    return removed;
+  }
+
   setRole(uid: string, role: Role): void {
     this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid);
+    this.changed(uid);
   }
 
   // ---- the app's account operations ----
@@ -251,6 +293,7 @@ export class Identity {
     const user = await this.createAccount(email, password);
     const row = this.row(user.uid)!;
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
+    this.changed(row.uid);
     return this.startSession(this.row(row.uid)!);
   }
 
@@ -270,8 +313,10 @@ export class Identity {
       throw error;
     }
     if (!row || !ok) throw invalidCredential();
+    if (row.disabled) throw new ApiError('auth/user-disabled', 'This account has been disabled.');
     this.throttle.succeeded(attempt);
     this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), row.uid);
+    this.changed(row.uid);
     return this.startSession(this.row(row.uid)!);
   }
 
@@ -288,7 +333,7 @@ export class Identity {
     if (found && now - found.last_used_at > REFRESH_IDLE_MS) {
       this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(tokenHash);
     }
-    if (!found || !row || now - found.last_used_at > REFRESH_IDLE_MS) {
+    if (!found || !row || row.disabled || now - found.last_used_at > REFRESH_IDLE_MS) {
       throw new ApiError('auth/user-token-expired', 'The session has ended. Sign in again.');
     }
     this.db.prepare('UPDATE refresh_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
@@ -306,7 +351,7 @@ export class Identity {
     const claims = await readIdToken(this.key, idToken, this.now());
     if (!claims) return null;
     const row = this.row(claims.uid);
-    if (!row || row.token_generation !== claims.generation) return null;
+    if (!row || row.disabled || row.token_generation !== claims.generation) return null;
     return {
       uid: row.uid,
       role: row.role,
@@ -326,6 +371,7 @@ export class Identity {
     const displayName = changes.displayName === undefined ? row.display_name : changes.displayName || null;
     const photoURL = changes.photoURL === undefined ? row.photo_url : changes.photoURL || null;
     this.db.prepare('UPDATE accounts SET display_name = ?, photo_url = ? WHERE uid = ?').run(displayName, photoURL, caller.uid);
+    this.changed(caller.uid);
     return this.publicUser(this.row(caller.uid)!);
   }
 

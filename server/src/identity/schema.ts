@@ -59,5 +59,7 @@ export const identitySchema: Schema = {
     CREATE INDEX recent_events_key ON recent_events(kind, key, at);
     CREATE INDEX recent_events_at ON recent_events(kind, at);
     `,
+    // A disabled account keeps its records and cannot sign in until it is enabled again.
+    `ALTER TABLE accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;`,
   ],
 };

@@ -51,6 +51,7 @@ export interface StudioBackend {
 export interface StudioAccount {
   uid: string;
   email: string;
+  displayName?: string | null;
   role: 'studio';
 }
 
@@ -102,7 +103,7 @@ export class StudioClient implements StudioBackend {
    * Creates a studio account: with the studio key on the server's own machine (how the first one
    * is made), else as a signed-in studio account.
    */
-  static async addStudioAccount(options: StudioClientOptions, email: string, password: string): Promise<StudioAccount> {
+  static async addStudioAccount(options: StudioClientOptions, email: string, password: string, name: string | null = null): Promise<StudioAccount> {
     const { client, key } = await StudioClient.withKey(options).catch(async () => ({
       client: await StudioClient.connect(options),
       key: undefined,
@@ -110,7 +111,7 @@ export class StudioClient implements StudioBackend {
     const result = await client.call<{ account: StudioAccount }>(
       'POST',
       '/studio/v1/admins',
-      { email, password },
+      { email, password, ...(name ? { displayName: name } : {}) },
       key ? { 'X-Studio-Key': key } : {},
     );
     return result.account;

@@ -8,11 +8,12 @@ import type { FileStore } from './hostedClient.ts';
 import type { FirebaseProject } from '../hosted/settings.ts';
 import type { Plain } from './values.ts';
 import * as model from '@corvane/model';
+import { backupUsage, runDataCommand } from '../backup/commands.ts';
 
 export const usage = `Usage: npm run studio -- <command> [options]
 
   help
-  admin add --email E --password P
+  admin add --email E --password P [--name N]
   client list
   seed-demo --email E          (sends the client no e-mail about the demo records)
   invoice add --email E --number N --amount A [--currency C] [--status pending|paid|overdue]
@@ -36,6 +37,7 @@ export const usage = `Usage: npm run studio -- <command> [options]
   request set --email E --id I --status S [--notes T]
   feedback list | feedback hide ID | feedback show ID
   outbox
+${backupUsage}
 
 Every command prints what it wrote or read as JSON, ids included. The studio console, at
 <server>/studio, does all of this in a browser.
@@ -113,7 +115,7 @@ export interface Context {
 
 interface Connector {
   connect(): Promise<StudioBackend>;
-  addStudioAccount(email: string, password: string): Promise<StudioAccount>;
+  addStudioAccount(email: string, password: string, name: string | null): Promise<StudioAccount>;
 }
 
 function connectorFor(context: Context): Connector {
@@ -121,17 +123,17 @@ function connectorFor(context: Context): Connector {
   if (!hosted) {
     return {
       connect: () => StudioClient.connect(context.connection),
-      addStudioAccount: (email, password) => StudioClient.addStudioAccount(context.connection, email, password),
+      addStudioAccount: (email, password, name) => StudioClient.addStudioAccount(context.connection, email, password, name),
     };
   }
   // firebase-admin is loaded only in hosted mode.
   const open = async () => (await import('./hostedClient.ts')).HostedStudio.open(hosted.project, { files: hosted.files });
   return {
     connect: open,
-    async addStudioAccount(email, password) {
+    async addStudioAccount(email, password, name) {
       const studio = await open();
       try {
-        return await studio.addStudioAccount(email, password);
+        return await studio.addStudioAccount(email, password, name);
       } finally {
         await studio.close();
       }
@@ -180,8 +182,11 @@ async function run(argv: string[], context: Context, connector: Connector, conne
     case 'admin add': {
       const email = o.required('email').trim();
       const password = o.required('password');
+      // The name staff see beside what this account sends and changes; the e-mail when none is given.
+      const name = o.optional('name')?.trim() || null;
+      if (name && name.length > 200) throw new StudioError('--name is longer than 200 characters.');
       o.finish();
-      context.out(await connector.addStudioAccount(email, password));
+      context.out(await connector.addStudioAccount(email, password, name));
       return;
     }
     case 'client list': {
@@ -355,6 +360,9 @@ async function run(argv: string[], context: Context, connector: Connector, conne
       context.out({ id: arg, hidden });
       return;
     }
+    case 'backup':
+    case 'restore':
+      return runDataCommand(command, o, { dataDir: context.connection.dataDir, hosted: Boolean(context.hosted), out: context.out, now: context.now });
     case 'outbox': {
       o.finish();
       if (context.hosted) throw new StudioError('In hosted mode Firebase Authentication sends the e-mails itself; there is no outbox.');

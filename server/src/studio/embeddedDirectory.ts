@@ -6,6 +6,11 @@ import { SYSTEM_STUDIO_EMAIL } from './key.ts';
 
 export function embeddedDirectory(identity: Identity): StudioDirectory {
   const summary = (uid: string, role: 'client' | 'studio') => identity.accountOf(uid, role);
+  // The studio key's own account is the machine's: nobody disables or removes it here.
+  const isStaff = (uid: string) => {
+    const account = summary(uid, 'studio');
+    return account !== null && account.email !== SYSTEM_STUDIO_EMAIL;
+  };
   return {
     async listClients() {
       return identity.listAccounts('client');
@@ -16,7 +21,11 @@ export function embeddedDirectory(identity: Identity): StudioDirectory {
     },
     async listStudioAccounts() {
       // The studio key's own account is the machine's, not a person's.
-      return identity.listAccounts('studio').filter((a) => a.email !== SYSTEM_STUDIO_EMAIL);
+      const disabled = identity.disabledAccounts();
+      return identity
+        .listAccounts('studio')
+        .filter((a) => a.email !== SYSTEM_STUDIO_EMAIL)
+        .map((a) => (disabled.has(a.uid) ? { ...a, disabled: true } : a));
     },
     async addStudioAccount(email, password, displayName) {
       const account = await identity.createAccount(email, password, { role: 'studio' });
@@ -25,6 +34,12 @@ export function embeddedDirectory(identity: Identity): StudioDirectory {
     },
     async studioAccount(uid) {
       return summary(uid, 'studio');
+    },
+    async setStudioDisabled(uid, disabled) {
+      return isStaff(uid) && identity.setDisabled(uid, disabled);
+    },
+    async removeStudioAccount(uid) {
+      return isStaff(uid) && identity.removeAccount(uid);
     },
   };
 }

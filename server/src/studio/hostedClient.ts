@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import { deleteApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
-import { Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { openFirebase } from '../hosted/app.ts';
 import type { FirebaseProject } from '../hosted/settings.ts';
@@ -130,9 +130,9 @@ export class HostedStudio implements StudioBackend {
   }
 
   /** Creates a studio account: an account of Firebase Authentication with the claim role "admin". */
-  async addStudioAccount(email: string, password: string): Promise<StudioAccount> {
-    const account = await firebaseDirectory(this.auth).addStudioAccount(email, password, null).catch(authError);
-    return { uid: account.uid, email: account.email || email, role: 'studio' };
+  async addStudioAccount(email: string, password: string, name: string | null = null): Promise<StudioAccount> {
+    const account = await firebaseDirectory(this.auth).addStudioAccount(email, password, name).catch(authError);
+    return { uid: account.uid, email: account.email || email, displayName: account.displayName, role: 'studio' };
   }
 
   async findClient(email: string): Promise<ClientAccount> {
@@ -153,7 +153,8 @@ export class HostedStudio implements StudioBackend {
   async update(path: string, fields: { [key: string]: Plain }): Promise<void> {
     checkPath(path, true);
     try {
-      await this.db.doc(path).update(fields);
+      // The command line is nobody the console names: a change it makes is not put on the last staff member's account.
+      await this.db.doc(path).update({ ...fields, changedBy: FieldValue.delete() });
     } catch (error) {
       if (isNotFound(error)) throw new StudioError(`There is no record at ${path}.`);
       throw error;

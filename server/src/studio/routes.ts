@@ -15,6 +15,8 @@ export interface AccountSummary {
   displayName: string | null;
   createdAt: number;
   lastSignInAt: number | null;
+  /** Set on a studio account that may not sign in. */
+  disabled?: boolean;
 }
 
 /** The accounts of one back end: the embedded identity store or Firebase Authentication. */
@@ -26,6 +28,10 @@ export interface StudioDirectory {
   /** Refuses with an ApiError ("auth/email-already-in-use", "auth/weak-password", ...). */
   addStudioAccount(email: string, password: string, displayName: string | null): Promise<AccountSummary>;
   studioAccount(uid: string): Promise<AccountSummary | null>;
+  /** Disables or enables a studio account, ending its sessions at once; false for no such studio account. */
+  setStudioDisabled(uid: string, disabled: boolean): Promise<boolean>;
+  /** Removes a studio account, ending its sessions at once; false for no such studio account. */
+  removeStudioAccount(uid: string): Promise<boolean>;
 }
 
 export interface StudioKeyAccess {
@@ -67,6 +73,13 @@ const schemas = {
   },
   byEmail: {
     querystring: { type: 'object', required: ['email'], additionalProperties: false, properties: { email } },
+  },
+  staffMember: {
+    params: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } } },
+  },
+  disable: {
+    params: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } } },
+    body: { type: 'object', required: ['disabled'], additionalProperties: false, properties: { disabled: { type: 'boolean' } } },
   },
   moderate: {
     params: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } },
@@ -139,6 +152,27 @@ export async function registerStudioRoutes(app: FastifyInstance, options: Studio
           return { account: { ...account, role: 'studio' } };
         },
       );
+
+      // Staff leave: a studio account disabled or removed signs out everywhere at once. Nobody
+      // locks themselves out; another staff member does it.
+      const notSelf = (caller: ApiCaller, uid: string) => {
+        if (caller.uid === uid) throw new ApiError('failed-precondition', 'You cannot disable or remove your own account; ask another staff member.', 400);
+      };
+      scope.post<{ Params: { uid: string }; Body: { disabled: boolean } }>('/admins/:uid', { schema: schemas.disable }, async (request) => {
+        const caller = await studio(request);
+        notSelf(caller, request.params.uid);
+        if (!(await directory.setStudioDisabled(request.params.uid, request.body.disabled))) {
+          throw new ApiError('not-found', 'There is no such studio account.');
+        }
+        return { uid: request.params.uid, disabled: request.body.disabled };
+      });
+
+      scope.delete<{ Params: { uid: string } }>('/admins/:uid', { schema: schemas.staffMember }, async (request) => {
+        const caller = await studio(request);
+        notSelf(caller, request.params.uid);
+        if (!(await directory.removeStudioAccount(request.params.uid))) throw new ApiError('not-found', 'There is no such studio account.');
+        return { uid: request.params.uid, removed: true };
+      });
 
       scope.get('/feedback', async (request) => {
         await studio(request);

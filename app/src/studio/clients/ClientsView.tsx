@@ -1,34 +1,22 @@
 // Clients: the live list beside the open client's workspace on a laptop; one of the two at a
 // time on a phone, with a way back to the list.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { backend } from '../../backend';
+import { memo, useMemo, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../widgets/Icon';
 import { ConsoleLink } from '../ConsoleLink';
 import { formatAgo } from '../format';
 import type { ConsoleRouter, ConsoleRoute } from '../routes';
 import type { AccountSummary } from '../studioApi';
-import { StudioApi } from '../studioApi';
 import { arrowBackIcon, searchIcon } from '../studioIcons';
 import { Badge, Empty, Loading, Outcome } from '../ui';
 import { ClientWorkspace } from '../workspace/ClientWorkspace';
-import { ClientsBoard } from './clientsBoard';
+import type { ClientsBoard } from './clientsBoard';
 import { displayNameOf, searchClients, type ClientRow } from './clientSummary';
+import { LazyRows } from './LazyRows';
 import styles from './ClientsView.module.css';
 
 type ClientsRoute = Extract<ConsoleRoute, { name: 'clients' }>;
 
-export function ClientsView({ route, router, account }: { route: ClientsRoute; router: ConsoleRouter; account: AccountSummary }) {
-  const [board] = useState(
-    () =>
-      new ClientsBoard({
-        listClients: () => StudioApi.listClients(),
-        watch: (query, onNext, onError) => backend().documents.watch(query, onNext, onError),
-      }),
-  );
-  useEffect(() => {
-    board.start();
-    return () => board.dispose();
-  }, [board]);
+export function ClientsView({ route, router, account, board }: { route: ClientsRoute; router: ConsoleRouter; account: AccountSummary; board: ClientsBoard }) {
   const snapshot = useSyncExternalStore(
     (listener) => board.subscribe(listener),
     () => board.snapshot,
@@ -45,13 +33,18 @@ export function ClientsView({ route, router, account }: { route: ClientsRoute; r
           <Heading level={route.client ? 2 : 1} id="clients-title" className={styles.title}>
             Clients
           </Heading>
+          {snapshot.loading ? null : (
+            <p className={styles.count} aria-live="polite">
+              {snapshot.rows.length === 1 ? '1 client' : `${snapshot.rows.length} clients`}
+            </p>
+          )}
           <div className={styles.search}>
             <Icon svg={searchIcon} size={18} className={styles.searchIcon} />
             <input
               type="search"
               className={styles.searchInput}
-              placeholder="Search by name or e-mail"
-              aria-label="Search clients by name or e-mail"
+              placeholder="Search by name, e-mail or message"
+              aria-label="Search clients by name, e-mail or message"
               value={query}
               onChange={(event) => setQuery(event.target.value)}
             />
@@ -69,13 +62,13 @@ export function ClientsView({ route, router, account }: { route: ClientsRoute; r
             {snapshot.rows.length === 0 ? 'Clients appear here as soon as they create an account in the app.' : 'Try another name or e-mail.'}
           </Empty>
         ) : (
-          <ul className={styles.rows} aria-label="Clients by last activity">
-            {shown.map((row) => (
-              <li key={row.uid}>
-                <ClientLinkRow row={row} router={router} view={route.view} selected={row.uid === route.client} />
-              </li>
-            ))}
-          </ul>
+          <LazyRows
+            className={styles.rows}
+            label="Clients by last activity"
+            items={shown}
+            keyOf={(row) => row.uid}
+            render={(row) => <ClientLinkRow row={row} router={router} view={route.view} selected={row.uid === route.client} />}
+          />
         )}
       </section>
       <section className={styles.workspacePane} aria-label="Client workspace">
@@ -103,7 +96,8 @@ function Heading({ level, ...props }: { level: 1 | 2; id: string; className: str
   return level === 1 ? <h1 {...props} /> : <h2 {...props} />;
 }
 
-function ClientLinkRow({ row, router, view, selected }: { row: ClientRow; router: ConsoleRouter; view: ClientsRoute['view']; selected: boolean }) {
+// Memoised: a delivery keeps unchanged rows as they were, so only the changed client's row renders.
+const ClientLinkRow = memo(function ClientLinkRow({ row, router, view, selected }: { row: ClientRow; router: ConsoleRouter; view: ClientsRoute['view']; selected: boolean }) {
   return (
     <ConsoleLink router={router} to={{ name: 'clients', client: row.uid, view }} className={styles.row} current={selected}>
       <span className={styles.avatar} aria-hidden="true">
@@ -121,4 +115,4 @@ function ClientLinkRow({ row, router, view, selected }: { row: ClientRow; router
       </span>
     </ConsoleLink>
   );
-}
+});

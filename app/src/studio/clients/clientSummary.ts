@@ -1,50 +1,16 @@
-// What the client list shows of each client, worked out from the client's live records: the
-// unread client messages, the open payment reports, the new requests and the last activity.
-import { isStoreTimestamp, type FieldMap } from '../../backend/ports';
+// What the client list and the inbox show of each client: its studio-only summary, ordered,
+// searched and filtered here.
+import type { ClientSummary } from '@corvane/model';
+import { isStoreTimestamp } from '../../backend/ports';
 import type { AccountSummary } from '../studioApi';
 
-export interface ClientRow extends AccountSummary {
-  unreadMessages: number;
-  openPaymentRequests: number;
-  newRequests: number;
-  /** The latest thing the client did (a message, a request, a payment report, a sign-in), in ms. */
-  lastActivity: number;
-  /** The client's records have arrived at least once. */
-  loaded: boolean;
-}
+export type ClientRow = ClientSummary;
 
 /** A stored time in ms: a number as it is, a store timestamp by its milliseconds, else null. */
 export function millisOf(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (isStoreTimestamp(value)) return value.toMillis();
   return null;
-}
-
-export interface ClientRecords {
-  messages: readonly FieldMap[] | null;
-  invoices: readonly FieldMap[] | null;
-  requests: readonly FieldMap[] | null;
-}
-
-export function summariseClient(account: AccountSummary, records: ClientRecords): ClientRow {
-  const fromClient = (records.messages ?? []).filter((m) => (m.senderRole ?? 'client') === 'client');
-  const reported = (records.invoices ?? []).filter((i) => i.paymentRequested === true && i.status !== 'paid');
-  const requests = records.requests ?? [];
-  const times = [
-    account.lastSignInAt,
-    account.createdAt,
-    ...fromClient.map((m) => millisOf(m.createdAt)),
-    ...requests.map((r) => millisOf(r.createdAt)),
-    ...(records.invoices ?? []).map((i) => (i.paymentRequested === true ? millisOf(i.paymentRequestedAt) : null)),
-  ].filter((t): t is number => typeof t === 'number');
-  return {
-    ...account,
-    unreadMessages: fromClient.filter((m) => m.read !== true).length,
-    openPaymentRequests: reported.length,
-    newRequests: requests.filter((r) => (r.status ?? 'submitted') === 'submitted').length,
-    lastActivity: times.length ? Math.max(...times) : 0,
-    loaded: records.messages !== null && records.invoices !== null && records.requests !== null,
-  };
 }
 
 /** Most recent activity first; among equals, by name. */
@@ -56,12 +22,52 @@ export function displayNameOf(account: Pick<AccountSummary, 'displayName' | 'ema
   return account.displayName?.trim() || account.email || 'Client';
 }
 
-/** The rows whose name or e-mail holds every word of the search, in any case. */
+/** The rows whose name, e-mail or recent messages hold every word of the search, in any case. */
 export function searchClients(rows: readonly ClientRow[], query: string): ClientRow[] {
   const words = query.toLowerCase().split(/\s+/).filter(Boolean);
   if (words.length === 0) return [...rows];
   return rows.filter((row) => {
-    const haystack = `${row.displayName ?? ''} ${row.email}`.toLowerCase();
+    const haystack = `${row.displayName ?? ''} ${row.email} ${row.recentText}`.toLowerCase();
     return words.every((word) => haystack.includes(word));
   });
+}
+
+export const INBOX_FILTERS = [
+  { value: 'needs-reply', label: 'Needs reply' },
+  { value: 'unread', label: 'Unread' },
+  { value: 'mine', label: 'Mine' },
+  { value: 'all', label: 'All' },
+] as const;
+export type InboxFilter = (typeof INBOX_FILTERS)[number]['value'];
+
+/** The clients a filter shows; `me` is the signed-in staff account, for Mine. */
+export function filterInbox(rows: readonly ClientRow[], filter: InboxFilter, me: string): ClientRow[] {
+  switch (filter) {
+    case 'needs-reply':
+      return rows.filter((row) => row.waitingSince !== null);
+    case 'unread':
+      return rows.filter((row) => row.unreadMessages > 0);
+    case 'mine':
+      return rows.filter((row) => row.assignee === me);
+    case 'all':
+      return [...rows];
+  }
+}
+
+/** Unread first, then the longest wait, then the conversations most recently active. */
+export function orderInbox(rows: readonly ClientRow[]): ClientRow[] {
+  const waiting = (row: ClientRow) => row.waitingSince ?? Number.POSITIVE_INFINITY;
+  const last = (row: ClientRow) => row.latestMessage?.at ?? row.lastActivity;
+  return [...rows].sort(
+    (a, b) =>
+      Number(b.unreadMessages > 0) - Number(a.unreadMessages > 0) ||
+      waiting(a) - waiting(b) ||
+      last(b) - last(a) ||
+      a.uid.localeCompare(b.uid),
+  );
+}
+
+/** Client messages nobody in the studio has answered yet, across all clients: the title's count. */
+export function unansweredCount(rows: readonly ClientRow[]): number {
+  return rows.reduce((sum, row) => sum + row.unanswered, 0);
 }

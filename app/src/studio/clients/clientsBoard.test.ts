@@ -1,89 +1,93 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { readSummary, type ClientSummary } from '@corvane/model';
 import type { DocumentSnapshot, QuerySpec } from '../../backend/ports';
-import type { AccountSummary } from '../studioApi';
+import { alertsBetween } from '../alerts/consoleAlerts';
 import { ClientsBoard } from './clientsBoard';
-import { searchClients, summariseClient } from './clientSummary';
+import { filterInbox, orderInbox, searchClients, unansweredCount, type ClientRow } from './clientSummary';
 
-const account = (uid: string, name: string | null, createdAt = 1, lastSignInAt: number | null = null): AccountSummary => ({
-  uid,
-  email: `${uid}@example.com`,
-  displayName: name,
-  createdAt,
-  lastSignInAt,
+const row = (uid: string, fields: Partial<ClientSummary> = {}): ClientRow => ({
+  ...readSummary(uid, { email: `${uid}@example.com`, createdAt: 1 }),
+  ...fields,
 });
-const stamp = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6, toMillis: () => ms });
+const doc = (uid: string, fields: Partial<ClientSummary> = {}): DocumentSnapshot => ({ id: uid, data: { ...row(uid), ...fields } as never });
 
-describe('a client’s row', () => {
-  it('counts what waits for the studio and finds the latest thing the client did', () => {
-    const row = summariseClient(account('u1', 'Ana', 10, 500), {
-      messages: [
-        { senderRole: 'client', read: false, createdAt: 900 },
-        { senderRole: 'client', read: true, createdAt: 800 },
-        { senderRole: 'admin', read: false, createdAt: 5000 },
-        { read: false, createdAt: 950 },
-      ],
-      invoices: [
-        { paymentRequested: true, paymentRequestedAt: 1200, status: 'pending' },
-        { paymentRequested: true, paymentRequestedAt: 3000, status: 'paid' },
-        { status: 'overdue' },
-      ],
-      requests: [{ status: 'submitted', createdAt: stamp(1500) }, { createdAt: stamp(100) }, { status: 'in_review', createdAt: stamp(50) }],
+describe('the client list', () => {
+  it('follows one query whatever the number of clients, and keeps an unchanged client’s row as it was', () => {
+    const watched: QuerySpec[] = [];
+    let deliver: (docs: DocumentSnapshot[]) => void = () => {};
+    let stopped = false;
+    const board = new ClientsBoard({
+      watch: (query, onNext) => {
+        watched.push(query);
+        deliver = onNext;
+        return () => (stopped = true);
+      },
     });
-    // The studio's own message does not count as the client's activity; a reported payment later paid does.
-    expect(row).toMatchObject({ unreadMessages: 2, openPaymentRequests: 1, newRequests: 2, lastActivity: 3000, loaded: true });
-    expect(summariseClient(account('u2', null, 10, null), { messages: null, invoices: [], requests: [] })).toMatchObject({ lastActivity: 10, loaded: false });
+    board.start();
+    deliver([doc('a', { lastActivity: 100 }), doc('b', { lastActivity: 200 }), doc('c', { lastActivity: 50 })]);
+    expect(watched).toEqual([{ collection: 'clientSummaries', limit: 5000 }]);
+    expect(board.snapshot.rows.map((r) => r.uid)).toEqual(['b', 'a', 'c']);
+    const [b, a, c] = board.snapshot.rows;
+
+    // One client writes: its row is new, the others are the very same objects (their rows do not render again).
+    deliver([doc('a', { lastActivity: 300, unreadMessages: 1 }), doc('b', { lastActivity: 200 }), doc('c', { lastActivity: 50 }), doc('d', { lastActivity: 10 })]);
+    const rows = board.snapshot.rows;
+    expect(rows.map((r) => r.uid)).toEqual(['a', 'b', 'c', 'd']);
+    expect(rows[0]).not.toBe(a);
+    expect(rows[1]).toBe(b);
+    expect(rows[2]).toBe(c);
+    board.dispose();
+    expect(stopped).toBe(true);
+  });
+});
+
+describe('the inbox', () => {
+  const rows = [
+    row('answered', { displayName: 'Ana', assignee: 'me', recentText: 'thanks for the logo' }),
+    row('waiting-long', { waitingSince: 1000, unanswered: 2, displayName: 'Bo' }),
+    row('waiting-unread', { waitingSince: 5000, unanswered: 1, unreadMessages: 1, displayName: 'Cy', assignee: 'other' }),
+    row('unread-older', { waitingSince: 3000, unanswered: 3, unreadMessages: 3, assignee: 'me' }),
+  ];
+  it.each([
+    ['needs-reply', ['unread-older', 'waiting-unread', 'waiting-long']],
+    ['unread', ['unread-older', 'waiting-unread']],
+    ['mine', ['unread-older', 'answered']],
+    ['all', ['unread-older', 'waiting-unread', 'waiting-long', 'answered']],
+  ] as const)('%s shows unread first, then the longest wait', (filter, uids) => {
+    expect(orderInbox(filterInbox(rows, filter, 'me')).map((r) => r.uid)).toEqual(uids);
   });
 
   it.each([
-    ['ana', ['Ana Cruz']],
-    ['CRUZ example', ['Ana Cruz']],
-    ['b2@', ['b2@example.com']],
-    ['', ['Ana Cruz', 'b2@example.com']],
+    ['logo', ['answered']],
+    ['ANA THANKS', ['answered']],
+    ['bo', ['waiting-long']],
+    ['unread-older@', ['unread-older']],
     ['nobody', []],
-  ])('search %j finds %j', (query, names) => {
-    const rows = [summariseClient(account('u1', 'Ana Cruz'), { messages: [], invoices: [], requests: [] }), summariseClient(account('b2', null), { messages: [], invoices: [], requests: [] })];
-    expect(searchClients(rows, query).map((r) => r.displayName ?? r.email)).toEqual(names);
+  ])('search %j finds %j in names, e-mails and recent messages', (query, uids) => {
+    expect(searchClients(rows, query).map((r) => r.uid)).toEqual(uids);
+  });
+
+  it('counts the client messages waiting for an answer', () => {
+    expect(unansweredCount(rows)).toBe(6);
   });
 });
 
-describe('the client list', () => {
-  function setup(accounts: AccountSummary[][]) {
-    const watches = new Map<string, { onNext: (docs: DocumentSnapshot[]) => void; stopped: boolean }>();
-    let interval: (() => void) | null = null;
-    let listed = 0;
-    const board = new ClientsBoard({
-      listClients: async () => accounts[Math.min(listed++, accounts.length - 1)]!,
-      watch: (query: QuerySpec, onNext) => {
-        const entry = { onNext, stopped: false };
-        watches.set(query.collection, entry);
-        return () => (entry.stopped = true);
-      },
-      timers: { setInterval: (run) => ((interval = run), 1), clearInterval: () => (interval = null) },
-    });
-    return { board, watches, tick: () => interval?.() };
-  }
-  const doc = (id: string, data: Record<string, unknown>): DocumentSnapshot => ({ id, data });
+describe('alerts', () => {
+  const base = row('a', { displayName: 'Ana', latestMessage: { text: 'hi', fromClient: true, at: 10 } });
+  it.each([
+    ['a client message', { latestMessage: { text: 'Is it ready?', fromClient: true, at: 20 } }, [['message', 'Ana wrote', 'conversation']]],
+    ['the studio’s answer', { latestMessage: { text: 'Yes', fromClient: false, at: 20 } }, []],
+    ['a payment report', { openPaymentRequests: 1 }, [['payment', 'Ana reported a payment', 'invoices']]],
+    ['a new request', { newRequests: 1 }, [['request', 'Ana sent a request', 'requests']]],
+    ['an upload', { clientUploads: 1 }, [['upload', 'Ana shared a document', 'documents']]],
+    ['a request reviewed', { newRequests: 0 }, []],
+  ] as const)('%s', (_case, change, expected) => {
+    const alerts = alertsBetween([base], [{ ...base, ...change } as ClientRow]);
+    expect(alerts.map((a) => [a.kind, a.title, a.view])).toEqual(expected);
+  });
 
-  it('follows every client live, orders by last activity, and lets a removed account go', async () => {
-    const { board, watches, tick } = setup([
-      [account('a', 'Ada', 100), account('b', 'Bo', 200)],
-      [account('a', 'Ada', 100)],
-    ]);
-    board.start();
-    await vi.waitFor(() => expect(board.snapshot.loading).toBe(false));
-    expect(board.snapshot.rows.map((r) => r.uid)).toEqual(['b', 'a']);
-    expect(watches.size).toBe(6);
-
-    watches.get('users/a/messages')!.onNext([doc('m1', { senderRole: 'client', read: false, createdAt: 900 })]);
-    expect(board.snapshot.rows.map((r) => [r.uid, r.unreadMessages])).toEqual([
-      ['a', 1],
-      ['b', 0],
-    ]);
-
-    tick();
-    await vi.waitFor(() => expect(board.snapshot.rows.map((r) => r.uid)).toEqual(['a']));
-    expect(watches.get('users/b/invoices')!.stopped).toBe(true);
-    board.dispose();
-    expect(watches.get('users/a/consultationRequests')).toMatchObject({ stopped: true });
+  it('tells of a new sign-up with what it already did, and nothing of an unchanged row', () => {
+    expect(alertsBetween([], [row('m', { unanswered: 1, latestMessage: { text: 'hi', fromClient: true, at: 5 } })]).map((a) => a.kind)).toEqual(['signup', 'message']);
+    expect(alertsBetween([base], [base, row('n', { displayName: 'Nia' })]).map((a) => [a.kind, a.title, a.uid, a.body])).toEqual([['signup', 'New client signed up', 'n', 'Nia · n@example.com']]);
   });
 });

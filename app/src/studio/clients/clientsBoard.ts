@@ -1,17 +1,15 @@
-// The client list, live: every client account from the studio's web API, and per client three
-// live queries (messages, invoices, requests) whose deliveries recompute the row. New accounts
-// are picked up by reading the account list again every little while.
-import { collectionPath } from '@corvane/model';
-import { recordOf, type DocumentSnapshot, type QuerySpec, type StoreError } from '../../backend/ports';
-import type { AccountSummary } from '../studioApi';
-import { orderClients, summariseClient, type ClientRecords, type ClientRow } from './clientSummary';
-
-export const ACCOUNTS_REFRESH_MS = 20_000;
+// The client list, live: one query of the studio-only summaries, which the back end keeps with
+// every write, so the console follows one query whatever the number of clients and a new sign-up
+// arrives with its summary. A row keeps its identity while its summary is unchanged, so one
+// client's change re-renders one row.
+import { SUMMARIES, readSummary, summaryQueries } from '@corvane/model';
+import type { DocumentSnapshot, QuerySpec, StoreError } from '../../backend/ports';
+import { orderClients, type ClientRow } from './clientSummary';
 
 export interface BoardDeps {
-  listClients(): Promise<AccountSummary[]>;
   watch(query: QuerySpec, onNext: (docs: DocumentSnapshot[]) => void, onError: (error: StoreError) => void): () => void;
-  timers?: { setInterval(run: () => void, ms: number): unknown; clearInterval(handle: unknown): void };
+  /** The list stopped because the back end ended the session. */
+  onSessionEnded?: () => void;
 }
 
 export interface BoardSnapshot {
@@ -20,34 +18,22 @@ export interface BoardSnapshot {
   error: string;
 }
 
-interface Followed {
-  account: AccountSummary;
-  records: ClientRecords;
-  stops: Array<() => void>;
-}
+/** The per-client queries of the client's workspace. */
+export const clientQueries = summaryQueries;
 
-export function clientQueries(uid: string): Record<keyof ClientRecords, QuerySpec> {
-  return {
-    messages: { collection: collectionPath(uid, 'messages'), orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 },
-    invoices: { collection: collectionPath(uid, 'invoices'), orderBy: { field: 'issuedAt', direction: 'desc' } },
-    requests: { collection: collectionPath(uid, 'consultationRequests'), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 },
-  };
-}
+/** Far above a studio's clients; the list is one query either way. */
+export const SUMMARY_LIMIT = 5000;
+
+export const summariesQuery: QuerySpec = { collection: SUMMARIES, limit: SUMMARY_LIMIT };
 
 export class ClientsBoard {
   private state: BoardSnapshot = { rows: [], loading: true, error: '' };
   private readonly listeners = new Set<() => void>();
-  private readonly followed = new Map<string, Followed>();
-  private interval: unknown = null;
+  private readonly kept = new Map<string, { key: string; row: ClientRow }>();
+  private stop: (() => void) | null = null;
   private disposed = false;
-  private readonly timers: NonNullable<BoardDeps['timers']>;
 
-  constructor(private readonly deps: BoardDeps) {
-    this.timers = deps.timers ?? {
-      setInterval: (run, ms) => globalThis.setInterval(run, ms),
-      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-    };
-  }
+  constructor(private readonly deps: BoardDeps) {}
 
   get snapshot(): BoardSnapshot {
     return this.state;
@@ -59,70 +45,41 @@ export class ClientsBoard {
   }
 
   start(): void {
-    void this.refresh();
-    this.interval = this.timers.setInterval(() => void this.refresh(), ACCOUNTS_REFRESH_MS);
-  }
-
-  /** Reads the account list again: new clients are followed, gone ones let go. */
-  async refresh(): Promise<void> {
-    let accounts: AccountSummary[];
-    try {
-      accounts = await this.deps.listClients();
-    } catch (error) {
-      if (!this.disposed) this.update({ loading: false, error: error instanceof Error ? error.message : String(error) });
-      return;
-    }
-    if (this.disposed) return;
-    const seen = new Set(accounts.map((a) => a.uid));
-    for (const [uid, entry] of this.followed) {
-      if (!seen.has(uid)) {
-        entry.stops.forEach((stop) => stop());
-        this.followed.delete(uid);
-      }
-    }
-    for (const account of accounts) {
-      const entry = this.followed.get(account.uid);
-      if (entry) entry.account = account;
-      else this.follow(account);
-    }
-    this.recompute({ loading: false, error: '' });
+    if (this.stop || this.disposed) return;
+    this.stop = this.deps.watch(
+      summariesQuery,
+      (docs) => {
+        if (!this.disposed) this.deliver(docs);
+      },
+      (error) => {
+        if (this.disposed) return;
+        this.update({ loading: false, error: error.message });
+        if (error.code === 'unauthenticated') this.deps.onSessionEnded?.();
+      },
+    );
   }
 
   dispose(): void {
     this.disposed = true;
-    if (this.interval !== null) this.timers.clearInterval(this.interval);
-    for (const entry of this.followed.values()) entry.stops.forEach((stop) => stop());
-    this.followed.clear();
+    this.stop?.();
+    this.stop = null;
+    this.kept.clear();
     this.listeners.clear();
   }
 
-  private follow(account: AccountSummary): void {
-    const entry: Followed = { account, records: { messages: null, invoices: null, requests: null }, stops: [] };
-    this.followed.set(account.uid, entry);
-    const queries = clientQueries(account.uid);
-    for (const key of Object.keys(queries) as Array<keyof ClientRecords>) {
-      entry.stops.push(
-        this.deps.watch(
-          queries[key],
-          (docs) => {
-            if (this.disposed || this.followed.get(account.uid) !== entry) return;
-            entry.records = { ...entry.records, [key]: docs.map(recordOf) };
-            this.recompute();
-          },
-          // A list that cannot be followed keeps what it showed; the row still lists the client.
-          () => {
-            if (entry.records[key] === null) entry.records = { ...entry.records, [key]: [] };
-            this.recompute();
-          },
-        ),
-      );
-    }
-  }
-
-  private recompute(change: Partial<BoardSnapshot> = {}): void {
-    if (this.disposed) return;
-    const rows = [...this.followed.values()].map((entry) => summariseClient(entry.account, entry.records));
-    this.update({ ...change, rows: orderClients(rows) });
+  private deliver(docs: DocumentSnapshot[]): void {
+    const seen = new Set<string>();
+    const rows = docs.map((doc) => {
+      const row = readSummary(doc.id, doc.data);
+      const key = JSON.stringify(row);
+      seen.add(row.uid);
+      const before = this.kept.get(row.uid);
+      if (before && before.key === key) return before.row;
+      this.kept.set(row.uid, { key, row });
+      return row;
+    });
+    for (const uid of this.kept.keys()) if (!seen.has(uid)) this.kept.delete(uid);
+    this.update({ rows: orderClients(rows), loading: false, error: '' });
   }
 
   private update(change: Partial<BoardSnapshot>): void {

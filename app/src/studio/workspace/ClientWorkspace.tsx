@@ -6,7 +6,9 @@ import { displayNameOf } from '../clients/clientSummary';
 import { formatDate, formatAgo } from '../format';
 import { WORKSPACE_LABELS, WORKSPACE_VIEWS, type ConsoleRouter, type WorkspaceView } from '../routes';
 import type { AccountSummary } from '../studioApi';
-import { Badge, Empty } from '../ui';
+import { Badge, EmailAddress, Empty } from '../ui';
+import { ActivityView } from './ActivityView';
+import { AssigneePicker } from './AssigneePicker';
 import { ConversationView } from './ConversationView';
 import { DocumentsView } from './DocumentsView';
 import { InvoicesView } from './InvoicesView';
@@ -39,10 +41,13 @@ export function ClientWorkspace({ uid, client, view, router, account }: Workspac
           {displayNameOf(client)}
         </h1>
         <p className={styles.meta}>
-          <span>{client.email}</span>
+          <span>
+            <EmailAddress value={client.email} />
+          </span>
           <span>Client since {formatDate(client.createdAt)}</span>
           <span>Last sign-in {client.lastSignInAt ? formatAgo(client.lastSignInAt) : 'never'}</span>
         </p>
+        <AssigneePicker uid={uid} assignee={client.assignee} />
         <LastEmail uid={uid} />
       </header>
       <nav className={styles.views} aria-label={`${displayNameOf(client)}’s records`}>
@@ -61,6 +66,7 @@ export function ClientWorkspace({ uid, client, view, router, account }: Workspac
         {view === 'meetings' ? <MeetingsView uid={uid} router={router} /> : null}
         {view === 'documents' ? <DocumentsView uid={uid} /> : null}
         {view === 'notifications' ? <NotificationsView uid={uid} /> : null}
+        {view === 'activity' ? <ActivityView uid={uid} /> : null}
       </div>
     </div>
   );

@@ -13,6 +13,7 @@ import { formatBytes, formatDateTime } from '../format';
 import type { AccountSummary } from '../studioApi';
 import { attachIcon, closeIcon, fileIcon, sendIcon } from '../studioIcons';
 import { Empty, errorMessage, Loading, Outcome, useLiveQuery } from '../ui';
+import { useStaff } from '../staff';
 import { StudioWrites } from '../writes';
 import { percentOf, ProgressBar } from './parts';
 import styles from './conversation.module.css';
@@ -68,6 +69,7 @@ export function ConversationView({ uid, client, account }: { uid: string; client
 
 function Bubble({ message, seen }: { message: FieldMap; seen: boolean }) {
   const own = isStudio(message);
+  const staff = useStaff();
   const url = typeof message.fileUrl === 'string' && message.fileUrl !== '' ? message.fileUrl : null;
   const name = typeof message.fileName === 'string' && message.fileName !== '' ? message.fileName : 'Attachment';
   const image = url !== null && typeof message.fileType === 'string' && message.fileType.startsWith('image/');
@@ -76,7 +78,7 @@ function Bubble({ message, seen }: { message: FieldMap; seen: boolean }) {
   return (
     <div className={styles.row} data-own={own}>
       <div className={styles.bubble} data-own={own} data-testid="console-message">
-        <p className={styles.sender}>{own ? String(message.senderName ?? 'Corvane Studio') : String(message.senderName ?? 'Client')}</p>
+        <p className={styles.sender}>{own ? (staff.nameOf(message.senderId) ?? String(message.senderName ?? 'Corvane Studio')) : String(message.senderName ?? 'Client')}</p>
         {image ? (
           <a href={url!} target="_blank" rel="noopener noreferrer" className={styles.imageLink}>
             <img src={url!} alt={`Attached image ${name}`} className={styles.image} data-testid="console-message-image" />

@@ -2,25 +2,45 @@
 // live, so the staff know what the client has already been told before they write again.
 import { collectionPath, readSentEmail } from '@corvane/model';
 import { formatDateTime } from '../format';
-import { useLiveQuery } from '../ui';
+import { EmailAddress, useLiveQuery } from '../ui';
 import styles from './workspace.module.css';
 
 export function LastEmail({ uid }: { uid: string }) {
   const live = useLiveQuery({ collection: collectionPath(uid, 'emails'), orderBy: { field: 'sentAt', direction: 'desc' }, limit: 1 });
   const first = live.records?.[0];
   const email = first ? readSentEmail(first) : null;
-  let body;
-  if (live.error) body = <p className={styles.emailNote}>The e-mails cannot be read: {live.error}</p>;
-  else if (live.records === null) body = <p className={styles.emailNote}>Loading...</p>;
-  else if (!email) body = <p className={styles.emailNote}>No e-mail sent yet.</p>;
-  else
-    body = (
-      <>
-        <p className={styles.emailNote}>
-          <time dateTime={new Date(email.sentAt).toISOString()}>{formatDateTime(email.sentAt)}</time>
-          {email.to ? <span> · to {email.to}</span> : null}
+  // Folded to one line, so the conversation's reply box stays in view; the lines open on demand.
+  if (live.error || live.records === null || !email) {
+    const note = live.error ? `The e-mails cannot be read: ${live.error}` : live.records === null ? 'Loading...' : 'No e-mail sent yet.';
+    return (
+      <section className={styles.email} aria-labelledby="last-email-title" data-testid="last-email">
+        <p className={styles.emailSummary} aria-live="polite">
+          <span className={styles.emailTitle} id="last-email-title">
+            Last e-mail
+          </span>{' '}
+          <span className={styles.emailNote}>{note}</span>
         </p>
-        {email.subject ? <p className={styles.emailSubject}>{email.subject}</p> : null}
+      </section>
+    );
+  }
+  return (
+    <section className={styles.email} aria-labelledby="last-email-title" data-testid="last-email">
+      <details className={styles.emailFold}>
+        <summary className={styles.emailSummary} aria-live="polite">
+          <span className={styles.emailTitle} id="last-email-title">
+            Last e-mail
+          </span>{' '}
+          <span className={styles.emailNote}>
+            <time dateTime={new Date(email.sentAt).toISOString()}>{formatDateTime(email.sentAt)}</time>
+            {email.subject ? <> · <span className={styles.emailSubject}>{email.subject}</span></> : null}
+            {email.items.length > 0 ? ` · ${email.items.length === 1 ? '1 line' : `${email.items.length} lines`}` : null}
+          </span>
+        </summary>
+        {email.to ? (
+          <p className={styles.emailNote}>
+            To <EmailAddress value={email.to} />
+          </p>
+        ) : null}
         {email.items.length > 0 ? (
           <ul className={styles.emailLines}>
             {email.items.map((item, index) => (
@@ -30,16 +50,8 @@ export function LastEmail({ uid }: { uid: string }) {
             ))}
           </ul>
         ) : null}
-      </>
-    );
-  return (
-    <section className={styles.email} aria-labelledby="last-email-title" data-testid="last-email">
-      <h2 className={styles.emailTitle} id="last-email-title">
-        Last e-mail
-      </h2>
-      <div className={styles.emailBody} aria-live="polite">
-        {body}
-      </div>
+      </details>
     </section>
   );
 }
+

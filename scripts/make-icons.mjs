@@ -1,5 +1,6 @@
 // Draws the app's install icons (app/public/icons) in Chromium: the splash's gradient tile with
-// the code glyph. Run it again after changing the design: node scripts/make-icons.mjs
+// the code glyph. Run it again after changing the design: node scripts/make-icons.mjs (the tab icon,
+// app/public/icons/icon.svg, is the same tile as a vector: change it with them)
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, root } from './lib.mjs';

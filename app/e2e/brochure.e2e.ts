@@ -227,6 +227,8 @@ describe('brochure navigation', () => {
     await page.getByRole('tabpanel', { name: 'Home' }).getByRole('button', { name: 'View All', exact: true }).click();
     expect(await page.getByRole('tab', { name: 'Services' }).getAttribute('aria-selected')).toBe('true');
     const services = page.getByRole('tabpanel', { name: 'Services' });
+    // The cards below the first screen come in the frame after it.
+    await services.getByRole('article').nth(5).waitFor();
     expect(await services.getByRole('article').count()).toBe(6);
     await services.getByRole('button', { name: /Real-time Object Detection/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Real-time Object Detection' });

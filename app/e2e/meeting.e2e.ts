@@ -79,6 +79,8 @@ async function openMeetingsSection(page: Page) {
   const chip = page.getByTestId('dashboard').getByRole('tab', { name: /^Meetings/ });
   await chip.click();
   await waitForAttribute(chip, 'aria-selected', 'true');
+  // The chip answers the tap first; the section is drawn just after it.
+  await page.getByTestId('meetings-section').waitFor();
 }
 
 /** The studio console's meeting view for this meeting, at the address the command line printed, signed in, not yet joined. */

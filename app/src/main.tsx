@@ -17,6 +17,27 @@ function afterFirstPaint(run: () => void): void {
   observer.observe({ type: 'paint' });
 }
 
+/**
+ * Asks at once for the files of the screen the address opens, when it loads on first use: the
+ * build lists them in the page (vite-plugins/htmlHints.ts), so they come beside start-up's own.
+ */
+function fetchAddressedScreen(): void {
+  const listed = document.querySelector<HTMLMetaElement>('meta[name="corvane-screen-files"]')?.content;
+  if (!listed) return;
+  const address = window.location.pathname.replace(/(.)\/+$/, '$1');
+  for (const file of (JSON.parse(listed) as Record<string, string[]>)[address] ?? []) {
+    const link = document.createElement('link');
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
+}
+
+fetchAddressedScreen();
+
 afterFirstPaint(() => {
   import('./app/start').then(({ start }) => start());
 });

@@ -2,10 +2,11 @@
 // embedded one served by its own server, and the firebase one served as Firebase Hosting serves it
 // (firebase.json's headers) on the emulators. For each, the JavaScript of the signed-out home's
 // first load and of a signed-in client's dashboard (raw, gzip and brotli, and as the wire carried
-// it), and Lighthouse's mobile figures (simulated slow 4G and a slower CPU) for both pages, each
-// the median of three runs.
+// it), and Lighthouse's mobile figures (simulated slow 4G and a slower CPU) for every signed-out
+// page opened by its address and for the signed-in start and /dashboard, each the median of five
+// runs (LIGHTHOUSE_RUNS) with the machine's load printed beside it.
 //
-//   node --import tsx scripts/bench/first-load.mjs [--build=embedded|firebase]
+//   node --import tsx scripts/bench/first-load.mjs [--build=embedded|firebase] [--pages=/pricing,/dashboard]
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -16,7 +17,7 @@ import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import { findChromium, root, serverEntry, startServerProcess } from '../lib.mjs';
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5);
 const goals = {
   embedded: { homeWireKiB: 110 },
   firebase: { homeGzipKiB: 150 },
@@ -33,6 +34,13 @@ if (chosen && !allBuilds.includes(chosen)) {
   process.exit(2);
 }
 const builds = chosen ? [chosen] : allBuilds;
+// Every signed-out page a visitor can open by its address, and the signed-in client's two ways in:
+// the start address (the gate) and the dashboard's own. --pages=/pricing,/dashboard picks some.
+const allBrochure = ['/', '/services', '/pricing', '/about', '/team', '/roadmap', '/faq', '/features', '/additional-services', '/feedback', '/terms', '/privacy', '/signin'];
+const allSignedIn = ['/', '/dashboard'];
+const pagesArg = process.argv.find((arg) => arg.startsWith('--pages='))?.slice('--pages='.length).split(',');
+const brochurePages = pagesArg ? allBrochure.filter((page) => pagesArg.includes(page)) : allBrochure;
+const signedInPages = pagesArg ? allSignedIn.filter((page) => pagesArg.includes(page) || pagesArg.includes(`signed-in ${page}`)) : allSignedIn;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -62,11 +70,19 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 
 /**
  * Loads the address in a fresh page of the context, with nothing cached, and records every script
- * the page fetched until `ready` holds and no script is still on its way: its address and the
- * bytes the wire carried (headers included).
+ * the page fetched until `ready` holds and no script is still on its way: its address, the bytes
+ * the wire carried (headers included), and whether it was asked for only after the element
+ * `shown` (the first screen's sign) was on the page, as code fetched while the screen is read is.
  */
-async function scriptsOfLoad(context, url, ready) {
+async function scriptsOfLoad(context, url, ready, shown) {
   const page = await context.newPage();
+  await page.addInitScript((selector) => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector(selector)) return;
+      window.__firstScreenAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  }, shown);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -84,8 +100,12 @@ async function scriptsOfLoad(context, url, ready) {
   await page.goto(url, { waitUntil: 'load' });
   await ready(page);
   if (inFlight()) await new Promise((resolve) => (settled = resolve));
+  const askedAt = await page.evaluate(() => ({
+    firstScreen: window.__firstScreenAt ?? Infinity,
+    scripts: Object.fromEntries(performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime])),
+  }));
   await page.close();
-  return [...scripts.values()];
+  return [...scripts.values()].map((script) => ({ ...script, afterFirstScreen: (askedAt.scripts[script.url] ?? 0) > askedAt.firstScreen }));
 }
 
 // The service worker's registration, which start-up leaves until the page has loaded and the
@@ -94,11 +114,12 @@ const whenIdle = /\/workbox-window[\w.-]*\.js$/;
 
 /**
  * Each script of the first load at its size as the build holds it, and compressed as the hosts
- * compress it at their best; what was fetched only once the browser was idle is named apart.
+ * compress it at their best; what was fetched only once the browser was idle, or asked for once
+ * the first screen was shown, is named apart.
  */
 async function sizesOf(scripts) {
   const list = [];
-  const idle = scripts.filter((script) => whenIdle.test(new URL(script.url).pathname));
+  const idle = scripts.filter((script) => script.afterFirstScreen || whenIdle.test(new URL(script.url).pathname));
   for (const script of scripts.filter((script) => !idle.includes(script))) {
     const response = await fetch(script.url, { headers: { 'accept-encoding': 'identity' } });
     const bytes = Buffer.from(await response.arrayBuffer());
@@ -119,7 +140,14 @@ function printScripts(title, js) {
     console.log(`  ${kib(script.raw).toFixed(1).padStart(6)} raw ${kib(script.gzip).toFixed(1).padStart(6)} gzip ${kib(script.brotli).toFixed(1).padStart(6)} br ${kib(script.bytes).toFixed(1).padStart(6)} wire (${script.encoding})  ${new URL(script.url).pathname}`);
   }
   console.log(`  total: ${kib(js.raw).toFixed(1)} KiB raw, ${kib(js.gzip).toFixed(1)} KiB gzip, ${kib(js.brotli).toFixed(1)} KiB brotli, ${kib(js.wire).toFixed(1)} KiB on the wire`);
-  for (const script of js.idle) console.log(`  after the first load, once the browser was idle: ${kib(script.bytes).toFixed(1)} KiB on the wire  ${new URL(script.url).pathname}`);
+  for (const script of js.idle.filter((script) => !script.afterFirstScreen)) {
+    console.log(`  after the first load, once the browser was idle: ${kib(script.bytes).toFixed(1)} KiB on the wire  ${new URL(script.url).pathname}`);
+  }
+  const later = js.idle.filter((script) => script.afterFirstScreen);
+  if (later.length) {
+    const names = later.map((script) => new URL(script.url).pathname.replace(/^\/assets\//, '').replace(/-[\w]{8}\.js$/, ''));
+    console.log(`  after the first load, asked for once the first screen was shown: ${later.length} scripts, ${kib(later.reduce((total, script) => total + script.bytes, 0)).toFixed(1)} KiB on the wire (${names.join(', ')})`);
+  }
 }
 
 function check(label, value, goal, unit, digits = 1) {
@@ -145,6 +173,29 @@ async function lighthouseRun(port, url, { keepStorage }) {
   };
 }
 
+/**
+ * Lighthouse's median on one address. The machine's load is printed beside each run: Lighthouse
+ * scales the CPU time it sees, so a busy machine reads as a slow page.
+ */
+async function lighthousePage(port, name, url, { keepStorage, before = async () => {} }) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    await before();
+    const load = os.loadavg()[0];
+    // A run whose tab the browser lost (it happens on a loaded machine) is run again, once.
+    let figures;
+    try {
+      figures = await lighthouseRun(port, url, { keepStorage });
+    } catch (error) {
+      console.log(`  a run of ${name} failed (${String(error.message ?? error).split('\n')[0]}); running it again`);
+      await before();
+      figures = await lighthouseRun(port, url, { keepStorage });
+    }
+    runs.push({ ...figures, load });
+  }
+  return report(name, runs);
+}
+
 function report(name, runs, { judged = true } = {}) {
   const m = {
     runs: runs.map((r) => r.score),
@@ -155,7 +206,7 @@ function report(name, runs, { judged = true } = {}) {
     fcpMs: median(runs.map((r) => r.fcpMs)),
   };
   const against = (ok, goal) => (judged ? ` (goal ${goal}): ${verdict(ok)}` : '');
-  console.log(`${name} (median of ${runs.length}; runs: ${m.runs.join(', ')})${judged ? '' : ', no goal for this build'}`);
+  console.log(`${name} (median of ${runs.length}; scores ${m.runs.join(', ')}; machine load ${runs.map((r) => r.load?.toFixed(1) ?? '?').join(', ')} on ${os.cpus().length} cores)${judged ? '' : ', no goal for this build'}`);
   console.log(`  score ${m.score}${against(m.score >= goals.score, `>= ${goals.score}`)}`);
   console.log(`  LCP ${(m.lcpMs / 1000).toFixed(2)} s${against(m.lcpMs <= goals.lcpMs, `<= ${goals.lcpMs / 1000} s`)}`);
   console.log(`  TBT ${Math.round(m.tbtMs)} ms${against(m.tbtMs <= goals.tbtMs, `<= ${goals.tbtMs} ms`)}`);
@@ -246,7 +297,7 @@ async function measure(build, lighthousePort, lighthouseContext) {
         await scriptsOfLoad(visitor, target.url, async (page) => {
           await page.getByRole('tab', { name: 'Home' }).waitFor();
           await page.waitForLoadState('networkidle');
-        }),
+        }, '[role="tab"]'),
       );
       await visitor.close();
       printScripts('signed-out home:', figures.home);
@@ -260,7 +311,7 @@ async function measure(build, lighthousePort, lighthouseContext) {
       const client = await browser.newContext(phone);
       await (await signIn(client, target.url, email, password)).close();
       // The dashboard's first reads are done once its next meeting is on screen.
-      figures.dashboard = await sizesOf(await scriptsOfLoad(client, target.url, (page) => page.getByTestId('next-meeting').waitFor({ timeout: 60_000 })));
+      figures.dashboard = await sizesOf(await scriptsOfLoad(client, target.url, (page) => page.getByTestId('next-meeting').waitFor({ timeout: 60_000 }), '[data-testid="next-meeting"]'));
       await client.close();
       printScripts('signed-in dashboard:', figures.dashboard);
       met = check('signed-in dashboard, JavaScript gzip', kib(figures.dashboard.gzip), goals.dashboardGzipKiB, 'KiB') && met;
@@ -268,24 +319,26 @@ async function measure(build, lighthousePort, lighthouseContext) {
       await browser.close();
     }
 
-    console.log('\n== first load: Lighthouse 12.2.3, mobile, simulated throttling ==');
-    const homeRuns = [];
-    for (let i = 0; i < RUNS; i++) homeRuns.push(await lighthouseRun(lighthousePort, `${target.url}/`, { keepStorage: false }));
-    figures.lighthouseHome = report('signed-out home', homeRuns);
-    met = figures.lighthouseHome.met && met;
-
+    console.log(`\n== first load: Lighthouse 12.2.3, mobile, simulated throttling, median of ${RUNS} ==`);
+    figures.lighthouse = {};
+    for (const address of brochurePages) {
+      figures.lighthouse[address] = await lighthousePage(lighthousePort, `signed-out ${address}`, `${target.url}${address}`, { keepStorage: false });
+      met = figures.lighthouse[address].met && met;
+    }
     const page = await signIn(lighthouseContext, target.url, email, password);
     const cdp = await lighthouseContext.newCDPSession(page);
-    const dashboardRuns = [];
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Storage.clearDataForOrigin', { origin: target.url, storageTypes: 'service_workers,cache_storage' });
-      await cdp.send('Network.clearBrowserCache');
-      dashboardRuns.push(await lighthouseRun(lighthousePort, `${target.url}/`, { keepStorage: true }));
+    for (const address of signedInPages) {
+      figures.lighthouse[`signed-in ${address}`] = await lighthousePage(lighthousePort, `signed-in ${address}`, `${target.url}${address}`, {
+        keepStorage: true,
+        // The session stays; what a first visit of the day would not have is cleared.
+        before: async () => {
+          await cdp.send('Storage.clearDataForOrigin', { origin: target.url, storageTypes: 'service_workers,cache_storage' });
+          await cdp.send('Network.clearBrowserCache');
+        },
+      });
+      met = figures.lighthouse[`signed-in ${address}`].met && met;
     }
     await page.close();
-    // The dashboard's Lighthouse goals are the embedded build's; the firebase build's are shown beside them.
-    figures.lighthouseDashboard = report('signed-in dashboard', dashboardRuns, { judged: build === 'embedded' });
-    if (build === 'embedded') met = figures.lighthouseDashboard.met && met;
   } finally {
     await target.stop();
   }
@@ -306,15 +359,19 @@ function summary(results) {
     ['dashboard JS raw', js('dashboard', 'raw'), ''],
     ['dashboard JS gzip', js('dashboard', 'gzip'), `<= ${goals.dashboardGzipKiB} KiB`],
     ['dashboard JS brotli', js('dashboard', 'brotli'), ''],
-    ['home Lighthouse score', (figures) => String(figures.lighthouseHome.score), `>= ${goals.score}`],
-    ['home Lighthouse LCP', (figures) => `${(figures.lighthouseHome.lcpMs / 1000).toFixed(2)} s`, `<= ${goals.lcpMs / 1000} s`],
-    ['dashboard Lighthouse score', (figures) => String(figures.lighthouseDashboard.score), `embedded >= ${goals.score}`],
-    ['dashboard Lighthouse LCP', (figures) => `${(figures.lighthouseDashboard.lcpMs / 1000).toFixed(2)} s`, `embedded <= ${goals.lcpMs / 1000} s`],
-    ['dashboard Lighthouse TBT', (figures) => `${Math.round(figures.lighthouseDashboard.tbtMs)} ms`, `embedded <= ${goals.tbtMs} ms`],
   ];
   console.log('\n== first load: both builds ==');
   console.log(`${''.padEnd(28)}${'embedded'.padStart(14)}${'firebase'.padStart(14)}  goal`);
   for (const [label, read, goal] of rows) console.log(`${label.padEnd(28)}${cell('embedded', read)}${cell('firebase', read)}  ${goal}`);
+  // Lighthouse per page: score / LCP / TBT, each build side by side.
+  const lighthouseCell = (build, page) => {
+    const m = by[build]?.lighthouse?.[page];
+    return (m ? `${m.score} ${(m.lcpMs / 1000).toFixed(2)}s ${Math.round(m.tbtMs)}ms${m.met ? '' : '!'}` : 'not measured').padStart(20);
+  };
+  const pages = [...new Set(results.flatMap((figures) => Object.keys(figures.lighthouse ?? {})))];
+  console.log(`\nLighthouse score, LCP, TBT (median of ${RUNS}; ! misses a goal: score >= ${goals.score}, LCP <= ${goals.lcpMs / 1000} s, TBT <= ${goals.tbtMs} ms, CLS <= ${goals.cls})`);
+  console.log(`${''.padEnd(32)}${'embedded'.padStart(20)}${'firebase'.padStart(20)}`);
+  for (const page of pages) console.log(`${(page.startsWith('signed-in') ? page : `signed-out ${page}`).padEnd(32)}${lighthouseCell('embedded', page)}${lighthouseCell('firebase', page)}`);
   for (const figures of results) console.log(`the ${figures.build} build: ${figures.met ? 'every figure meets its goal' : 'SOME FIGURE MISSES ITS GOAL'}`);
 }
 

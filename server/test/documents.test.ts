@@ -51,6 +51,37 @@ describe('a bad request', () => {
     expect(await live.next((frame) => frame.id === 4)).toMatchObject({ op: 'snapshot', docs: [] });
     live.socket.close();
   });
+
+  it('sends a watch that asks for changes only what changed after its first result, and a plain watch whole results', async () => {
+    const { liveSocket } = await import('./support/server.ts');
+    const live = await liveSocket(server.url);
+    const collection = `users/${client.uid}/messages`;
+    const query = { collection, orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 };
+    live.send({ op: 'auth', token: client.idToken });
+    live.send({ op: 'watch', id: 5, query, changes: true });
+    live.send({ op: 'watch', id: 6, query });
+    const first = await live.next((frame) => frame.id === 5);
+    await live.next((frame) => frame.id === 6);
+    expect(first.op).toBe('snapshot');
+    const written = { text: 'x'.repeat(2000), senderId: client.uid, senderName: 'Client', senderRole: 'client', createdAt: 1, read: false };
+    const add = async (text: string) => {
+      const reply = await call(server.url, '/store/v1/add', { collection, fields: { ...written, text: `${text} ${written.text}` } }, { token: client.idToken });
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      return reply.body.id as string;
+    };
+    const holds = (id: string) => (frame: any) => frame.docs?.some((doc: any) => doc.id === id) || frame.put?.some((entry: any) => entry.doc.id === id);
+    // An empty result is smaller whole than as changes; once it holds a long message, a new one is not.
+    const zero = await add('zero');
+    await live.next((frame) => frame.id === 5 && holds(zero)(frame));
+    for (const [n, text] of ['one', 'two'].entries()) {
+      const id = await add(text);
+      const changes = await live.next((frame) => frame.id === 5 && holds(id)(frame));
+      expect(changes).toMatchObject({ op: 'changes', removed: [], size: first.docs.length + 2 + n });
+      expect(changes.put.map((entry: any) => entry.doc.id)).toEqual([id]);
+      expect(await live.next((frame) => frame.id === 6 && holds(id)(frame))).toMatchObject({ op: 'snapshot' });
+    }
+    live.socket.close();
+  });
 });
 
 describe('files', () => {

@@ -1,6 +1,8 @@
 // Live queries against the real store: after any sequence of writes, every live query has been
-// delivered exactly what the same query returns, and nothing when its result did not change.
+// delivered exactly what the same query returns, and nothing when its result did not change;
+// a subscriber that takes changes ends with the same result by applying them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyResultChanges } from '@corvane/model';
 import { resultJson } from '../src/documents/live.ts';
 import type { Query } from '../src/documents/store.ts';
 import { decodeInputFields } from '../src/documents/values.ts';
@@ -61,12 +63,21 @@ describe('live queries', () => {
     const { documents, live } = server.handle.backend;
     const queries = queriesOn(collection);
     const delivered = queries.map(() => [] as string[]);
-    const stops = queries.map((query, i) =>
+    const fail = (error: unknown) => {
+      throw error;
+    };
+    const stops = queries.map((query, i) => live.subscribe(studio, query, { deliver: (json) => delivered[i]!.push(json), fail }));
+    // Beside each, one that takes changes and applies them to the result it holds.
+    const held = queries.map(() => [] as Array<{ id: string }>);
+    let changesTaken = 0;
+    const changeStops = queries.map((query, i) =>
       live.subscribe(studio, query, {
-        deliver: (json) => delivered[i]!.push(json),
-        fail: (error) => {
-          throw error;
+        deliver: (json) => (held[i] = JSON.parse(json)),
+        deliverChanges: (json) => {
+          changesTaken += 1;
+          held[i] = applyResultChanges(held[i]!, JSON.parse(json));
         },
+        fail,
       }),
     );
     for (let step = 0; step < 150; step++) {
@@ -85,6 +96,7 @@ describe('live queries', () => {
       queries.forEach((query, i) => {
         const expected = resultJson(documents.query(studio, query));
         expect(delivered[i]!.at(-1), `${JSON.stringify(query)} after step ${step}`).toBe(expected);
+        expect(JSON.stringify(held[i]), `${JSON.stringify(query)} by changes after step ${step}`).toBe(expected);
       });
     }
     for (const list of delivered) {
@@ -92,7 +104,8 @@ describe('live queries', () => {
     }
     // A window a write does not reach is not evaluated again: the first document by n stays put.
     expect(delivered[queries.findIndex((q) => q.orderBy?.field === 'n' && q.limit === 1)]!.length).toBeLessThan(150);
-    stops.forEach((stop) => stop());
+    expect(changesTaken).toBeGreaterThan(100);
+    [...stops, ...changeStops].forEach((stop) => stop());
     expect(live.size).toBe(0);
   });
 
@@ -111,5 +124,35 @@ describe('live queries', () => {
     documents.add(studio, collection, { text: 'unwatched', createdAt: 2 });
     await settled();
     expect(seen[0]).toHaveLength(2);
+  });
+
+  it('sends changes to a subscriber that joined between a write and its delivery from the result it was given', async () => {
+    const { documents, live } = server.handle.backend;
+    const collection = 'users/joiner/messages';
+    const query = { collection, orderBy: { field: 'createdAt', direction: 'desc' as const }, limit: 2 };
+    const early: string[] = [];
+    const stopEarly = live.subscribe(studio, query, { deliver: (json) => early.push(json), fail: () => {} });
+    documents.add(studio, collection, { text: 'one', createdAt: 1 });
+    let held: Array<{ id: string }> = [];
+    const frames: string[] = [];
+    const stop = live.subscribe(studio, query, {
+      deliver: (json) => {
+        frames.push('whole');
+        held = JSON.parse(json);
+      },
+      deliverChanges: (json) => {
+        frames.push('changes');
+        held = applyResultChanges(held, JSON.parse(json));
+      },
+      fail: () => {},
+    });
+    documents.add(studio, collection, { text: 'two', createdAt: 2 });
+    await settled();
+    documents.add(studio, collection, { text: 'three', createdAt: 3 });
+    await settled();
+    expect(JSON.stringify(held)).toBe(resultJson(documents.query(studio, query)));
+    expect(frames).toEqual(['whole', 'changes', 'changes']);
+    stop();
+    stopEarly();
   });
 });

@@ -6,18 +6,21 @@ import { PageLoading } from '../widgets/PageLoading';
 import { takeBootSplash } from './bootSplash';
 import { Spinner } from '../widgets/Spinner';
 import { MainApp } from './MainApp';
+import { Routes } from './routes';
+import { screenLoaders } from './screenLoaders';
 import styles from './AuthGate.module.css';
 
-const loadDashboard = () => import('../screens/dashboard/DashboardScreen');
+const loadDashboard = screenLoaders[Routes.dashboard]!;
 const DashboardScreen = lazy(loadDashboard);
 
 export const gatePauseMs = 400;
 
 /**
- * With a session cached, the dashboard's code and first reads are fetched before the gate pauses,
- * so that they are there when the pause ends. The gate still decides only after its pause.
+ * With a session cached, the dashboard's code and first reads are fetched at start-up (before the
+ * gate pauses, or as /dashboard opens), so that they are there when the dashboard is shown. The
+ * gate still decides only after its pause.
  */
-export function prefetchForGate(): void {
+export function prefetchDashboard(): void {
   const user = AuthService.currentUser();
   if (!user) return;
   // A failed fetch is retried, and reported, when the dashboard is shown.

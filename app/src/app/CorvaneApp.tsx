@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useDeferredValue, useLayoutEffect, useState } from 'react';
 import { AuthService } from '../services/AuthService';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
@@ -6,7 +6,7 @@ import { normalisePath, openingPlan } from './addresses';
 import { keepOpeningQuery } from '../screens/dashboard/openingQuery';
 import { routeTable } from './routeTable';
 import { Routes } from './routes';
-import { AuthGate, prefetchForGate } from './AuthGate';
+import { AuthGate, prefetchDashboard } from './AuthGate';
 import { dismissBootSplash } from './bootSplash';
 import { NotFoundScreen } from './NotFoundScreen';
 import { ShellNotices } from './ShellNotices';
@@ -20,11 +20,12 @@ function startAt(navigator: Navigator, { pathname, search }: { pathname: string;
   if (normalisePath(pathname) === Routes.dashboard) keepOpeningQuery(search);
   const plan = openingPlan(pathname, () => AuthService.currentUser() !== null);
   if (plan.kind === 'gate') {
-    prefetchForGate();
+    prefetchDashboard();
     navigator.start('/', () => <AuthGate />);
     return;
   }
   navigator.start('/', routeTable[Routes.home]);
+  if (plan.kind === 'route' && plan.route === Routes.dashboard) prefetchDashboard();
   if (plan.kind === 'route') void navigator.pushNamed(plan.route);
   else void navigator.push('not-found', () => <NotFoundScreen />, plan.path);
 }
@@ -36,7 +37,11 @@ export function CorvaneApp() {
     startAt(nav, window.location);
     return nav;
   });
-  const sheetsOpen = useSheetsOpen();
+  // The pages go inert just after a sheet is drawn, not in the same frame: marking every page
+  // restyles all of them, and the sheet, which covers them, shows first. They wake at once when
+  // it closes, so focus can go back to what opened it.
+  const sheetOpen = useSheetsOpen();
+  const sheetsOpen = useDeferredValue(sheetOpen) && sheetOpen;
   // The gate's splash takes the page's own; a screen opened by its address replaces it.
   useLayoutEffect(dismissBootSplash, []);
   return (

@@ -1,4 +1,4 @@
-import { useId, useMemo, useState } from 'react';
+import { startTransition, useId, useMemo, useState } from 'react';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { ServicesScreen } from '../screens/services/ServicesScreen';
 import { PricingScreen } from '../screens/pricing/PricingScreen';
@@ -7,6 +7,7 @@ import { MainAppTabsContext } from '../screens/home/mainAppTabs';
 import { Icon } from '../widgets/Icon';
 import { EnclosingMainContext, useMainHidden } from '../widgets/pageLandmark';
 import { SkipLink } from '../widgets/SkipLink';
+import { afterNextPaint } from '../widgets/afterNextPaint';
 import { useRovingTabs } from '../widgets/useRovingTabs';
 import {
   exploreOutlinedIcon,
@@ -35,14 +36,21 @@ const tabs = [
  * first visit and then kept alive, so the first screen builds only Home.
  */
 export function MainApp() {
+  // The bar answers a tap in the next frame; the tab it opens is drawn after that frame, in slices.
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [shownIndex, setShownIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const navigator = useNavigator();
   const tabsApi = useMemo(
     () => ({
       setTab: (index: number) => {
         setCurrentIndex(index);
-        setVisited((held) => (held.has(index) ? held : new Set(held).add(index)));
+        afterNextPaint(() =>
+          startTransition(() => {
+            setShownIndex(index);
+            setVisited((held) => (held.has(index) ? held : new Set(held).add(index)));
+          }),
+        );
       },
     }),
     [],
@@ -100,7 +108,7 @@ export function MainApp() {
               className={styles.tabPage}
               role="tabpanel"
               aria-labelledby={`${ids}-tab-${index}`}
-              hidden={index !== currentIndex}
+              hidden={index !== shownIndex}
               data-tab={tab.label}
             >
               {visited.has(index) ? <MainAppTabsContext.Provider value={tabsApi}>{tab.screen}</MainAppTabsContext.Provider> : null}

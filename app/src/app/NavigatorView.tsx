@@ -16,9 +16,17 @@ export function useIsTopPage(): boolean {
   return useContext(PageContext).isTop;
 }
 
+/** Built once per entry: a page is never rebuilt because another page was pushed over it. */
+function PageContent({ build }: { build: PageEntry['build'] }) {
+  const [content] = useState(build);
+  return content;
+}
+
 function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
-  // Built once per entry: a page is never rebuilt because another page was pushed over it.
-  const [content] = useState(entry.build);
+  // A page that starts hidden (Home under a screen opened by its address) is built when it is
+  // first shown: the first screen builds only what it shows. Once built it stays alive below.
+  const [shown, setShown] = useState(isTop);
+  if (isTop && !shown) setShown(true);
   return (
     <PageContext.Provider value={{ isTop }}>
       <div
@@ -28,7 +36,7 @@ function Page({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
         aria-hidden={isTop ? undefined : true}
         inert={!isTop}
       >
-        {content}
+        {shown ? <PageContent build={entry.build} /> : null}
       </div>
     </PageContext.Provider>
   );

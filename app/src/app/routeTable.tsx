@@ -3,6 +3,7 @@ import type { PageBuilder } from './navigator';
 import { Routes, type RouteName } from './routes';
 import { MainApp } from './MainApp';
 import { PageLoading } from '../widgets/PageLoading';
+import { screenLoaders } from './screenLoaders';
 import { PricingScreen } from '../screens/pricing/PricingScreen';
 import { ServicesScreen } from '../screens/services/ServicesScreen';
 
@@ -17,19 +18,19 @@ export function lazyPage(component: LazyExoticComponent<ComponentType>): PageBui
 }
 
 export const routeTable: Record<RouteName, PageBuilder> = {
-  [Routes.signIn]: lazyPage(lazy(() => import('../screens/signin/SignInScreen'))),
-  [Routes.signUp]: lazyPage(lazy(() => import('../screens/signup/SignUpScreen'))),
-  [Routes.dashboard]: lazyPage(lazy(() => import('../screens/dashboard/DashboardScreen'))),
-  [Routes.about]: lazyPage(lazy(() => import('../screens/about/AboutScreen'))),
-  [Routes.team]: lazyPage(lazy(() => import('../screens/team/TeamScreen'))),
-  [Routes.roadmap]: lazyPage(lazy(() => import('../screens/roadmap/RoadmapScreen'))),
-  [Routes.faq]: lazyPage(lazy(() => import('../screens/faq/FaqScreen'))),
-  [Routes.features]: lazyPage(lazy(() => import('../screens/features/FeaturesScreen'))),
-  [Routes.additionalServices]: lazyPage(lazy(() => import('../screens/additional-services/AdditionalServicesScreen'))),
-  [Routes.feedback]: lazyPage(lazy(() => import('../screens/feedback/FeedbackScreen'))),
+  [Routes.signIn]: lazyPage(lazy(screenLoaders[Routes.signIn]!)),
+  [Routes.signUp]: lazyPage(lazy(screenLoaders[Routes.signUp]!)),
+  [Routes.dashboard]: lazyPage(lazy(screenLoaders[Routes.dashboard]!)),
+  [Routes.about]: lazyPage(lazy(screenLoaders[Routes.about]!)),
+  [Routes.team]: lazyPage(lazy(screenLoaders[Routes.team]!)),
+  [Routes.roadmap]: lazyPage(lazy(screenLoaders[Routes.roadmap]!)),
+  [Routes.faq]: lazyPage(lazy(screenLoaders[Routes.faq]!)),
+  [Routes.features]: lazyPage(lazy(screenLoaders[Routes.features]!)),
+  [Routes.additionalServices]: lazyPage(lazy(screenLoaders[Routes.additionalServices]!)),
+  [Routes.feedback]: lazyPage(lazy(screenLoaders[Routes.feedback]!)),
   [Routes.services]: () => <ServicesScreen />,
   [Routes.pricing]: () => <PricingScreen />,
-  [Routes.terms]: lazyPage(lazy(() => import('../screens/legal/TermsScreen'))),
-  [Routes.privacy]: lazyPage(lazy(() => import('../screens/legal/PrivacyScreen'))),
+  [Routes.terms]: lazyPage(lazy(screenLoaders[Routes.terms]!)),
+  [Routes.privacy]: lazyPage(lazy(screenLoaders[Routes.privacy]!)),
   [Routes.home]: () => <MainApp />,
 };

@@ -48,11 +48,22 @@ function read(querySpec: QuerySpec): Promise<FieldMap[]> {
 function live(querySpec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): LiveList {
   return {
     listen(onData, onError) {
+      // A document the back end hands over unchanged (the same snapshot) keeps its record, so a
+      // list redraws only the rows a delivery changed.
+      let records = new WeakMap<DocumentSnapshot, FieldMap>();
       const stop = backend().documents.watch(
         querySpec,
         (docs) => {
           connectivity.reached();
-          onData(docs.map(map));
+          const next = new WeakMap<DocumentSnapshot, FieldMap>();
+          onData(
+            docs.map((doc) => {
+              const record = records.get(doc) ?? map(doc);
+              next.set(doc, record);
+              return record;
+            }),
+          );
+          records = next;
         },
         (error) => {
           connectivity.failed(error);

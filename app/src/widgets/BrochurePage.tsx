@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useNavigator } from '../app/NavigatorView';
 import { GridBackground } from './GridBackground';
+import { Later } from './Later';
 import { Icon } from './Icon';
 import { arrowBackIcon } from './icons';
 import { useFocusPageOnShow, useMainHidden, useOwnMain } from './pageLandmark';
@@ -48,7 +49,7 @@ export function BrochurePage({ name, children, showBack = true, onRefresh, foote
         ) : null}
         {children}
       </div>
-      {footer}
+      {footer ? <Later>{footer}</Later> : null}
     </>
   );
   return (

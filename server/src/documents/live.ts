@@ -1,5 +1,6 @@
-// Live queries: each one gets the whole result at once and again whenever a committed write
-// changes it, after the write was answered.
+// Live queries: each one gets the whole result at once and, whenever a committed write changes
+// it, after the write was answered, either the whole result again or (for a subscriber that takes
+// them) only what changed since its last one, whichever is smaller.
 //
 // A watched collection is held in memory once: each document as the JSON the store wrote for it,
 // and, per ordering field its queries use, one index of the documents in that order. Every query
@@ -10,10 +11,17 @@ import type { Caller } from '../access/rules.ts';
 import type { ApiError } from '../http/apiError.ts';
 import { compareValues, decodeStoredFields, encodeFields, valueAt, type Encoded, type Fields, type Value } from './values.ts';
 import { withDefaultLimit, type DocumentChange, type DocumentStore, type Query, type StoredDocument } from './store.ts';
+import { resultChanges } from './liveChanges.ts';
 
 export interface LiveSubscriber {
   /** Receives the result as JSON: `[{"id":..,"fields":{..}}, ...]`. */
   deliver(resultJson: string): void;
+  /**
+   * Receives, in place of a whole result after the first, what changed since the last one as
+   * JSON: `{"removed":[ids],"put":[{"at":..,"doc":{"id":..,"fields":{..}}}],"size":..}`. A
+   * subscriber without it gets every result whole.
+   */
+  deliverChanges?(changesJson: string): void;
   /** The live query ended: its result grew past what a caller may be sent. */
   fail(error: ApiError): void;
 }
@@ -259,27 +267,66 @@ export class LiveQueries {
     this.dirty.clear();
     for (const group of groups) {
       const window = windowOf(group);
+      const before = group.before!;
       // One change always changes the result; several may have undone one another.
-      const changed = group.changes === 1 || !sameEntries(group.before!, window);
+      const changed = group.changes === 1 || !sameEntries(before, window);
       group.before = null;
       group.changes = 0;
       if (!changed && [...group.subscriptions].every((subscription) => subscription.seen === null)) continue;
-      const json = jsonOf(group, window);
+      const whole = once(() => jsonOf(group, window));
+      const wholeLength = lengthOf(window);
       let failure: ApiError | null = null;
       try {
-        this.store.checkResultSize(json);
+        // Only a result that may be too large is put together to be weighed.
+        if (wholeLength > this.store.limits.resultBytes / 4) this.store.checkResultSize(whole());
       } catch (error) {
         failure = error as ApiError;
       }
+      // Most subscribers start from the window as last delivered; one that joined in the batch
+      // starts from its own.
+      const fromBefore = once(() => changesJson(group, before, window));
       for (const subscription of [...group.subscriptions]) {
         const seen = subscription.seen;
         subscription.seen = null;
         if (seen ? sameEntries(seen, window) : !changed) continue;
-        if (failure) subscription.subscriber.fail(failure);
-        else subscription.subscriber.deliver(json);
+        const { subscriber } = subscription;
+        if (failure) {
+          subscriber.fail(failure);
+          continue;
+        }
+        const changes = subscriber.deliverChanges && (seen ? changesJson(group, seen, window) : fromBefore());
+        if (changes && changes.length < wholeLength) subscriber.deliverChanges!(changes);
+        else subscriber.deliver(whole());
       }
     }
   }
+}
+
+/** The value of `make`, made on the first call only. */
+function once<T>(make: () => T): () => T {
+  let made = false;
+  let value: T;
+  return () => {
+    if (!made) {
+      value = make();
+      made = true;
+    }
+    return value;
+  };
+}
+
+/** The length of the window's result as JSON, without putting it together. */
+function lengthOf(window: Entry[]): number {
+  let length = 2 + Math.max(0, window.length - 1);
+  for (const entry of window) length += entry.json.length;
+  return length;
+}
+
+/** What turns the result of `from` into that of `to`, as JSON; unchanged documents are the same entries. */
+function changesJson(group: Group, from: Entry[], to: Entry[]): string {
+  const listed = (window: Entry[]) => (group.reversed ? [...window].reverse() : window);
+  const { removed, put, size } = resultChanges(listed(from), listed(to), (a, b) => a === b);
+  return `{"removed":${JSON.stringify(removed)},"put":[${put.map(({ at, doc }) => `{"at":${at},"doc":${doc.json}}`).join(',')}],"size":${size}}`;
 }
 
 /** The result as JSON, put together from its documents' JSON. */

@@ -1,8 +1,13 @@
 // The WebSocket that carries a client's live queries. Protocol, JSON text frames:
 //   client → server  { op: "auth", token }            sign the socket in (again after each refresh)
-//                    { op: "watch", id, query }       start a live query; id is the client's number
+//                    { op: "watch", id, query, changes? }  start a live query; id is the client's number;
+//                                                     with changes: true, results after the first may come as changes
 //                    { op: "unwatch", id }
 //   server → client  { op: "snapshot", id, docs }     the whole result, at once and after each change
+//                    { op: "changes", id, removed, put, size }  what changed since the last result (ids
+//                                                     gone; new or changed documents at their index,
+//                                                     lowest first; the new result's length), sent in
+//                                                     place of a larger whole result to a watch that asked
 //                    { op: "error", id, code, message }  the live query is refused or ended
 //                    { op: "auth-error", code, message } the token was not accepted
 // The socket checks its token again before every delivery and every new live query, and closes:
@@ -17,7 +22,7 @@ import type { LiveQueries } from './live.ts';
 import { liveMessageSchema } from './schemas.ts';
 import type { Query } from './store.ts';
 
-type LiveMessage = { op: 'auth'; token: string } | { op: 'watch'; id: number; query: Query } | { op: 'unwatch'; id: number };
+type LiveMessage = { op: 'auth'; token: string } | { op: 'watch'; id: number; query: Query; changes?: boolean } | { op: 'unwatch'; id: number };
 
 export interface LiveLimits {
   /** Live queries one socket may hold, by the role of its account. */
@@ -198,7 +203,7 @@ class LiveSocketSession {
   private async handle(message: LiveMessage): Promise<void> {
     if (message.op === 'auth') return this.signIn(message.token);
     if (message.op === 'unwatch') return this.stop(message.id);
-    this.watch(message.id, message.query);
+    this.watch(message.id, message.query, message.changes === true);
   }
 
   private async signIn(token: string): Promise<void> {
@@ -222,7 +227,7 @@ class LiveSocketSession {
     this.send({ op: 'error', id, code, message });
   }
 
-  private watch(id: number, query: Query): void {
+  private watch(id: number, query: Query, asChanges: boolean): void {
     const caller = this.caller;
     if (this.watches.has(id)) return this.refuse(id, 'invalid-argument', 'This live query id is already in use.');
     if (!caller) return this.refuse(id, 'permission-denied', 'Missing or insufficient permissions.');
@@ -245,6 +250,11 @@ class LiveSocketSession {
           // Nothing more reaches a socket whose token has expired or whose session has ended.
           if (this.checkSession()) this.send(`{"op":"snapshot","id":${id},"docs":${json}}`);
         },
+        deliverChanges: asChanges
+          ? (json) => {
+              if (this.checkSession()) this.send(`{"op":"changes","id":${id},${json.slice(1)}`);
+            }
+          : undefined,
         fail: (error) => {
           this.stop(id);
           this.refuse(id, error.code, error.message);

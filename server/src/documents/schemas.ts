@@ -63,7 +63,7 @@ export const liveMessageSchema = {
       type: 'object',
       additionalProperties: false,
       required: ['op', 'id', 'query'],
-      properties: { op: { const: 'watch' }, id: { type: 'integer', minimum: 0 }, query: querySchema },
+      properties: { op: { const: 'watch' }, id: { type: 'integer', minimum: 0 }, query: querySchema, changes: { type: 'boolean' } },
     },
     {
       type: 'object',

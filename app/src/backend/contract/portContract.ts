@@ -418,7 +418,7 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
     describe('the services over the ports', () => {
       beforeAll(() => setBackend(a));
 
-      it('lists the 200 newest messages oldest first, and a new message arrives at the end', async () => {
+      it('lists the 200 newest messages oldest first, and a new message arrives at the end, the others kept as they were', async () => {
         const c = await fixture.newClient();
         const uid = (await c.identity.createAccount(uniqueEmail('chat'), PASSWORD)).user.uid;
         setBackend(c);
@@ -441,6 +441,9 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
           expect(next).toHaveLength(200);
           expect(next[0]!.text).toBe('m6');
           expect(next[199]).toMatchObject({ text: 'hello', senderId: uid, senderRole: 'client', fileName: 'a.pdf', fileType: 'application/pdf' });
+          // The messages the new one did not change are the very records delivered before.
+          expect(next[0]).toBe(first[1]);
+          expect(next[198]).toBe(first[199]);
         } finally {
           subscription.cancel();
           setBackend(a);

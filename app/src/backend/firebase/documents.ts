@@ -59,6 +59,7 @@ export function createDocuments(db: Firestore): DocumentsPort {
         // or left by our own writes) is held back until the store has confirmed it, which the SDK
         // tells only as a change of metadata. After that, only changes of the result are delivered.
         let answered = false;
+        let delivered = new Map<string, DocumentSnapshot>();
         unsubscribe = onSnapshot(
           build(querySpec),
           { includeMetadataChanges: true },
@@ -70,7 +71,12 @@ export function createDocuments(db: Firestore): DocumentsPort {
             } else if (snapshot.docChanges().length === 0) {
               return;
             }
-            onNext(snapshot.docs.map(toSnapshot));
+            // A document the change did not touch is handed over as the very snapshot it was
+            // before, so a list redraws only the rows that changed.
+            const changed = new Set(snapshot.docChanges().map((change) => change.doc.id));
+            const docs = snapshot.docs.map((doc) => (changed.has(doc.id) ? undefined : delivered.get(doc.id)) ?? toSnapshot(doc));
+            delivered = new Map(docs.map((doc) => [doc.id, doc]));
+            onNext(docs);
           },
           (error) => {
             if (!stopped) onError(toStoreError(error));

@@ -1,5 +1,6 @@
 // The live socket when the server closes it: an expired token is renewed and every live query
-// starts again on a new socket; a session that really ended stops them.
+// starts again on a new socket; a session that really ended stops them. Results after the first
+// come as changes, applied to the result held; changes that do not fit it start the query again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthError, type StoreError } from '../ports';
 import type { LocalIdentity } from './identity';
@@ -90,7 +91,7 @@ describe('a live socket closed by the server', () => {
     await flush();
     expect(sockets[1]!.sent).toEqual([
       { op: 'auth', token: 'token-2' },
-      { op: 'watch', id: 1, query: expect.objectContaining({ collection: 'users/u1/messages' }) },
+      { op: 'watch', id: 1, query: expect.objectContaining({ collection: 'users/u1/messages' }), changes: true },
     ]);
     sockets[1]!.receive({ op: 'snapshot', id: 1, docs: [{ id: 'a', fields: {} }, { id: 'b', fields: {} }] });
     expect(delivered).toEqual([['a'], ['a', 'b']]);
@@ -144,5 +145,50 @@ describe('a live socket closed by the server', () => {
     expect(sockets).toHaveLength(2);
     expect(forced.filter(Boolean)).toEqual([]);
     live.dispose();
+  });
+});
+
+describe("a live query's results sent as changes", () => {
+  const doc = (id: string, text: string) => ({ id, fields: { text } });
+
+  it('applies them to the result it holds, keeping the documents that did not change', async () => {
+    const sockets: FakeSocket[] = [];
+    const live = new LiveSocket('ws://server/store/v1/live', fakeIdentity([]).identity, () => {
+      sockets.push(new FakeSocket());
+      return sockets.at(-1)!;
+    });
+    const results: Array<Array<{ id: string; data: Record<string, unknown> }>> = [];
+    live.watch({ collection: 'users/u1/messages' }, (docs) => results.push(docs), () => {});
+    sockets[0]!.open();
+    await flush();
+    sockets[0]!.receive({ op: 'snapshot', id: 1, docs: [doc('a', 'one'), doc('b', 'two')] });
+    sockets[0]!.receive({ op: 'changes', id: 1, removed: ['a'], put: [{ at: 1, doc: doc('c', 'three') }], size: 2 });
+    sockets[0]!.receive({ op: 'changes', id: 1, removed: [], put: [{ at: 0, doc: doc('b', 'two, edited') }], size: 2 });
+    expect(results.map((docs) => docs.map((d) => `${d.id}:${d.data.text}`))).toEqual([
+      ['a:one', 'b:two'],
+      ['b:two', 'c:three'],
+      ['b:two, edited', 'c:three'],
+    ]);
+    expect(results[1]![0]).toBe(results[0]![1]);
+    expect(results[2]![1]).toBe(results[1]![1]);
+    live.dispose();
+  });
+
+  it('starts the query again under a new id when changes do not fit, and drops what comes for the old one', async () => {
+    const { sockets, delivered, errors, live } = setUp([]);
+    sockets[0]!.open();
+    await flush();
+    sockets[0]!.receive({ op: 'snapshot', id: 1, docs: [doc('a', 'one')] });
+    sockets[0]!.receive({ op: 'changes', id: 1, removed: ['x'], put: [], size: 0 });
+    expect(sockets[0]!.sent.slice(2)).toEqual([
+      { op: 'unwatch', id: 1 },
+      { op: 'watch', id: 2, query: expect.objectContaining({ collection: 'users/u1/messages' }), changes: true },
+    ]);
+    sockets[0]!.receive({ op: 'changes', id: 1, removed: [], put: [{ at: 1, doc: doc('b', 'late') }], size: 2 });
+    sockets[0]!.receive({ op: 'snapshot', id: 2, docs: [doc('b', 'two')] });
+    expect(delivered).toEqual([['a'], ['b']]);
+    expect(errors).toEqual([]);
+    live.dispose();
+    expect(sockets[0]!.readyState).toBe(3);
   });
 });

@@ -6,6 +6,7 @@
 // password was changed or reset). Either way the socket renews the token: if that works (the token
 // had only expired, or this very device changed the password) it reconnects and starts every live
 // query again; if the server no longer knows the session, the live queries end.
+import { applyResultChanges, type ResultChanges } from '@corvane/model';
 import { AuthError, StoreError, type DocumentSnapshot, type QuerySpec, type StoreErrorCode } from '../ports';
 import { decodeFields, encodeQuery, type Wire } from './codec';
 import type { LocalIdentity } from './identity';
@@ -26,10 +27,15 @@ interface Watch {
   querySpec: QuerySpec;
   onNext: (docs: DocumentSnapshot[]) => void;
   onError: (error: StoreError) => void;
+  /** The result last handed on, which the server's changes apply to; null until the first. */
+  docs: DocumentSnapshot[] | null;
 }
 
+type WireDoc = { id: string; fields: Record<string, Wire> };
+
 type ServerMessage =
-  | { op: 'snapshot'; id: number; docs: Array<{ id: string; fields: Record<string, Wire> }> }
+  | { op: 'snapshot'; id: number; docs: WireDoc[] }
+  | ({ op: 'changes'; id: number } & ResultChanges<WireDoc>)
   | { op: 'error'; id: number | null; code: string; message: string }
   | { op: 'auth-error'; code: string; message: string };
 
@@ -41,6 +47,10 @@ const CLOSE_SESSION_ENDED = 4003;
 /** The answers that mean the session is over, as opposed to a lost connection. */
 function sessionOver(error: unknown): boolean {
   return error instanceof AuthError && ['auth/user-token-expired', 'auth/no-current-user', 'auth/user-disabled'].includes(error.code);
+}
+
+function toSnapshot(doc: WireDoc): DocumentSnapshot {
+  return { id: doc.id, data: decodeFields(doc.fields) };
 }
 
 export class LiveSocket {
@@ -68,12 +78,15 @@ export class LiveSocket {
 
   watch(querySpec: QuerySpec, onNext: Watch['onNext'], onError: Watch['onError']): () => void {
     const id = this.nextId++;
-    this.watches.set(id, { querySpec, onNext, onError });
+    const watch: Watch = { querySpec, onNext, onError, docs: null };
+    this.watches.set(id, watch);
     if (this.ready) this.sendWatch(id);
     else this.connect();
     return () => {
-      if (!this.watches.delete(id)) return;
-      if (this.ready) this.socket!.send(JSON.stringify({ op: 'unwatch', id }));
+      const current = this.idOf(watch);
+      if (current === undefined) return;
+      this.watches.delete(current);
+      if (this.ready) this.socket!.send(JSON.stringify({ op: 'unwatch', id: current }));
       if (this.watches.size === 0) this.disconnect();
     };
   }
@@ -150,9 +163,40 @@ export class LiveSocket {
     socket?.close(1000, 'No live queries');
   }
 
+  /** The id a watch goes by now: a watch that fell out of step starts again under a new one. */
+  private idOf(watch: Watch): number | undefined {
+    for (const [id, held] of this.watches) if (held === watch) return id;
+    return undefined;
+  }
+
   private sendWatch(id: number): void {
-    const { querySpec } = this.watches.get(id)!;
-    this.socket!.send(JSON.stringify({ op: 'watch', id, query: encodeQuery(querySpec) }));
+    const watch = this.watches.get(id)!;
+    // Every (re)start begins with a whole result.
+    watch.docs = null;
+    this.socket!.send(JSON.stringify({ op: 'watch', id, query: encodeQuery(watch.querySpec), changes: true }));
+  }
+
+  /**
+   * Changes that do not fit the result held mean this side missed one: the live query starts
+   * again under a new id, and its first result comes whole. Frames still on their way for the old
+   * id find no watch and are dropped.
+   */
+  private restart(id: number): void {
+    const watch = this.watches.get(id);
+    if (!watch) return;
+    this.watches.delete(id);
+    const fresh = this.nextId++;
+    this.watches.set(fresh, watch);
+    if (!this.ready) return;
+    this.socket!.send(JSON.stringify({ op: 'unwatch', id }));
+    this.sendWatch(fresh);
+  }
+
+  private deliver(id: number, docs: DocumentSnapshot[]): void {
+    const watch = this.watches.get(id);
+    if (!watch) return;
+    watch.docs = docs;
+    watch.onNext(docs);
   }
 
   private receive(text: string): void {
@@ -163,7 +207,20 @@ export class LiveSocket {
       return;
     }
     if (message.op === 'snapshot') {
-      this.watches.get(message.id)?.onNext(message.docs.map((doc) => ({ id: doc.id, data: decodeFields(doc.fields) })));
+      if (this.watches.has(message.id)) this.deliver(message.id, message.docs.map(toSnapshot));
+    } else if (message.op === 'changes') {
+      const held = this.watches.get(message.id)?.docs;
+      if (held === undefined) return;
+      let docs: DocumentSnapshot[];
+      try {
+        if (held === null) throw new RangeError('Changes came before the first result.');
+        // Documents that did not change keep their objects, so a list can tell what to draw again.
+        docs = applyResultChanges(held, { removed: message.removed, put: message.put.map(({ at, doc }) => ({ at, doc: toSnapshot(doc) })), size: message.size });
+      } catch {
+        this.restart(message.id);
+        return;
+      }
+      this.deliver(message.id, docs);
     } else if (message.op === 'error') {
       if (message.id === null) return;
       const watch = this.watches.get(message.id);

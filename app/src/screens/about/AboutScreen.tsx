@@ -15,6 +15,7 @@ import {
 } from '../../data/about';
 import { alternateTilt } from '../../lib/cardMotion';
 import { AppFooter } from '../../widgets/AppFooter';
+import { Later } from '../../widgets/Later';
 import { BrochurePage, tiltStyle } from '../../widgets/BrochurePage';
 import { brochureIcons } from '../../widgets/brochureIcons';
 import { GlassCard } from '../../widgets/GlassCard';
@@ -180,19 +181,21 @@ export function AboutScreen() {
       <div className={styles.gap28} />
       {buildCompanyStory()}
       <div className={styles.gap16} />
-      {buildMission()}
-      <div className={styles.gap28} />
-      {buildStats()}
-      <div className={styles.gap28} />
-      {buildCoreValues()}
-      <div className={styles.gap28} />
-      {buildGetStartedCTA()}
-      <div className={styles.gap36} />
-      {buildClientProcess()}
-      <div className={styles.gap28} />
-      {buildWhatClientsAppreciate()}
-      <div className={styles.gap28} />
-      {buildFaqStrip()}
+      <Later>
+        {buildMission()}
+        <div className={styles.gap28} />
+        {buildStats()}
+        <div className={styles.gap28} />
+        {buildCoreValues()}
+        <div className={styles.gap28} />
+        {buildGetStartedCTA()}
+        <div className={styles.gap36} />
+        {buildClientProcess()}
+        <div className={styles.gap28} />
+        {buildWhatClientsAppreciate()}
+        <div className={styles.gap28} />
+        {buildFaqStrip()}
+      </Later>
       <div className={shared.footerGap} />
     </BrochurePage>
   );

@@ -2,6 +2,7 @@ import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
 import { additionalServices, additionalServicesTexts, type _AdditionalService } from '../../data/additionalServices';
 import { AppFooter } from '../../widgets/AppFooter';
+import { Later } from '../../widgets/Later';
 import { BrochurePage } from '../../widgets/BrochurePage';
 import { brochureIcons } from '../../widgets/brochureIcons';
 import { GlassCard } from '../../widgets/GlassCard';
@@ -55,11 +56,16 @@ export function AdditionalServicesScreen() {
         </h1>
         <p className={shared.heroIntro}>{additionalServicesTexts.intro}</p>
       </header>
-      <ul className={`${shared.stack} ${styles.cards}`}>{additionalServices.map(buildServiceCard)}</ul>
-      <GlassCard innerSpacing="22px 20px" className={styles.cta}>
-        <p className={styles.ctaQuestion}>{additionalServicesTexts.ctaQuestion}</p>
-        <GradientButton text={additionalServicesTexts.ctaButton} icon={arrowForwardIcon} onPressed={signIn} />
-      </GlassCard>
+      <ul className={`${shared.stack} ${styles.cards}`}>
+        {additionalServices.slice(0, 2).map(buildServiceCard)}
+        <Later>{additionalServices.slice(2).map(buildServiceCard)}</Later>
+      </ul>
+      <Later>
+        <GlassCard innerSpacing="22px 20px" className={styles.cta}>
+          <p className={styles.ctaQuestion}>{additionalServicesTexts.ctaQuestion}</p>
+          <GradientButton text={additionalServicesTexts.ctaButton} icon={arrowForwardIcon} onPressed={signIn} />
+        </GlassCard>
+      </Later>
       <div style={{ height: 24 }} />
     </BrochurePage>
   );

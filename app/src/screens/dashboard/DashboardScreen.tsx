@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useDeferredValue, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
 import { useMainHidden } from '../../widgets/pageLandmark';
@@ -20,16 +20,20 @@ import { SectionChips } from './SectionChips';
 import { dropOpeningQuery, openingQuery } from './openingQuery';
 import { sectionFromQuery } from './sectionAddress';
 import { TopBar } from './TopBar';
-import { HistorySection } from './sections/HistorySection';
-import { MeetingsSection } from './sections/MeetingsSection';
-import { DocumentsSection } from './sections/DocumentsSection';
-import { InvoicesSection } from './sections/InvoicesSection';
-import { MessagesSection } from './sections/MessagesSection';
-import { NewRequestSection } from './sections/NewRequestSection';
 import { OverviewSection } from './sections/OverviewSection';
-import { ProfileSection } from './sections/ProfileSection';
-import { ProjectsSection } from './sections/ProjectsSection';
-import { ServicesSection } from './sections/ServicesSection';
+import {
+  DocumentsSection,
+  fetchSection,
+  fetchSectionsWhenIdle,
+  HistorySection,
+  InvoicesSection,
+  MeetingsSection,
+  MessagesSection,
+  NewRequestSection,
+  ProfileSection,
+  ProjectsSection,
+  ServicesSection,
+} from './sectionCode';
 import { joinMeeting } from './joinMeeting';
 import styles from './DashboardScreen.module.css';
 
@@ -67,6 +71,7 @@ export default function DashboardScreen() {
 
   useEffect(() => {
     dropOpeningQuery();
+    fetchSection(state.snapshot.activeSection);
     state.start();
     return () => {
       state.dispose();
@@ -83,15 +88,15 @@ export default function DashboardScreen() {
     onKeyDownCapture: activity,
   };
 
-  if (snapshot.isLoading || !snapshot.currentUser) {
-    return (
-      <GridBackground>
-        <main className={styles.loading} hidden={mainHidden} {...activityListeners}>
-          <Spinner size={36} stroke={3} label="Loading dashboard" />
-        </main>
-      </GridBackground>
-    );
-  }
+  // The section is drawn from a step behind the chips and the top bar: a tap on a chip paints the
+  // chip at once, and the section it opens (or a delivery that changes it) is drawn just after,
+  // in slices that leave the page free to answer.
+  // The first drawing after the load is not held back: there is no section on screen yet.
+  const behind = useDeferredValue(snapshot);
+  const sectionSnapshot = behind.isLoading || !behind.currentUser ? snapshot : behind;
+  const shown = !snapshot.isLoading && Boolean(snapshot.currentUser);
+  // The other sections' code comes once the dashboard is drawn and the browser has nothing else to do.
+  useEffect(() => (shown ? fetchSectionsWhenIdle() : undefined), [shown]);
 
   const buildActiveSection = (s: DashboardSnapshot) => {
     const user = s.currentUser!;
@@ -158,6 +163,22 @@ export default function DashboardScreen() {
     }
   };
 
+  const sectionView = useMemo(
+    () => (sectionSnapshot.currentUser && !sectionSnapshot.isLoading ? buildActiveSection(sectionSnapshot) : null),
+    // The section is a view of the snapshot alone: the handlers it is given never change.
+    [sectionSnapshot],
+  );
+
+  if (!shown || !snapshot.currentUser) {
+    return (
+      <GridBackground>
+        <main className={styles.loading} hidden={mainHidden} {...activityListeners}>
+          <Spinner size={36} stroke={3} label="Loading dashboard" />
+        </main>
+      </GridBackground>
+    );
+  }
+
   return (
     <GridBackground>
       <div
@@ -175,14 +196,22 @@ export default function DashboardScreen() {
             <div
               role="tabpanel"
               id="dashboard-section"
-              aria-labelledby={`dashboard-chip-${snapshot.activeSection}`}
+              aria-labelledby={`dashboard-chip-${sectionSnapshot.activeSection}`}
               className={styles.section}
             >
-              {buildActiveSection(snapshot)}
+              <Suspense fallback={<SectionLoading />}>{sectionView}</Suspense>
             </div>
           </PullToRefresh>
         </main>
       </div>
     </GridBackground>
+  );
+}
+
+function SectionLoading() {
+  return (
+    <div className={styles.sectionLoading}>
+      <Spinner size={28} stroke={3} label="Loading section" />
+    </div>
   );
 }

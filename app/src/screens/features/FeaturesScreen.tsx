@@ -2,6 +2,7 @@ import { useNavigator } from '../../app/NavigatorView';
 import { Routes } from '../../app/routes';
 import { featureItems, featuresTexts, type _FeatureItem } from '../../data/features';
 import { AppFooter } from '../../widgets/AppFooter';
+import { Later } from '../../widgets/Later';
 import { BrochurePage } from '../../widgets/BrochurePage';
 import { brochureIcons } from '../../widgets/brochureIcons';
 import { GlassCard } from '../../widgets/GlassCard';
@@ -43,7 +44,11 @@ export function FeaturesScreen() {
         </h1>
         <p className={shared.heroIntro}>{featuresTexts.intro}</p>
       </header>
-      <ul className={`${shared.stack} ${styles.cards}`}>{featureItems.map(buildFeatureCard)}</ul>
+      <ul className={`${shared.stack} ${styles.cards}`}>
+        {featureItems.slice(0, 2).map(buildFeatureCard)}
+        <Later>{featureItems.slice(2).map(buildFeatureCard)}</Later>
+      </ul>
+      <Later>
       <div className={styles.cta}>
         <p className={styles.ctaQuestion}>{featuresTexts.ctaQuestion}</p>
         <GradientButton
@@ -52,6 +57,7 @@ export function FeaturesScreen() {
           onPressed={() => void navigator.pushNamed(Routes.signIn)}
         />
       </div>
+      </Later>
       <div style={{ height: 24 }} />
     </BrochurePage>
   );

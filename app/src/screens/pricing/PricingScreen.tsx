@@ -5,6 +5,7 @@ import { serviceOffers, type ServiceOffer } from '../../data/serviceOffers';
 import { alternateTilt } from '../../lib/cardMotion';
 import { groupOffers, optionCountText } from '../../lib/offerGroups';
 import { AppFooter } from '../../widgets/AppFooter';
+import { Later } from '../../widgets/Later';
 import { BrochurePage, tiltStyle } from '../../widgets/BrochurePage';
 import { GlassCard } from '../../widgets/GlassCard';
 import { GradientButton } from '../../widgets/GradientButton';
@@ -96,10 +97,12 @@ export function PricingScreen() {
     <BrochurePage name="pricing" showBack={!inShell && navigator.canPop()} footer={<AppFooter />}>
       <div className={styles.top}>{buildHero()}</div>
       {buildStepGuide()}
-      <div className={styles.categories}>
-        {groupOffers(serviceOffers).map((group) => buildCategorySection(group.label, group.offers))}
-      </div>
-      {buildHelpCTA()}
+      <Later>
+        <div className={styles.categories}>
+          {groupOffers(serviceOffers).map((group) => buildCategorySection(group.label, group.offers))}
+        </div>
+        {buildHelpCTA()}
+      </Later>
       <div className={shared.footerGap} />
     </BrochurePage>
   );

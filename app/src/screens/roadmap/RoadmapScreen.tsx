@@ -2,6 +2,7 @@ import { _features, roadmapTexts, type _Feature } from '../../data/roadmap';
 import { Emoji } from '../../widgets/Emoji';
 import { hasConnectorBelow, isDone, roadmapCounts, statusBadgeText } from '../../lib/roadmapSummary';
 import { AppFooter } from '../../widgets/AppFooter';
+import { Later } from '../../widgets/Later';
 import { BrochurePage } from '../../widgets/BrochurePage';
 import { GlassCard } from '../../widgets/GlassCard';
 import { GradientText } from '../../widgets/GradientText';
@@ -95,7 +96,10 @@ export function RoadmapScreen() {
         {summaryCard(roadmapTexts.plannedLabel, String(counts.planned), 'slate')}
       </div>
       <ol className={styles.timeline}>
-        {_features.map((feature, index) => buildTimelineItem(feature, !hasConnectorBelow(index, _features.length)))}
+        {_features.slice(0, 2).map((feature, index) => buildTimelineItem(feature, !hasConnectorBelow(index, _features.length)))}
+        <Later>
+          {_features.slice(2).map((feature, index) => buildTimelineItem(feature, !hasConnectorBelow(index + 2, _features.length)))}
+        </Later>
       </ol>
       <div style={{ height: 24 }} />
     </BrochurePage>

@@ -4,6 +4,7 @@ import { serviceCardAccent, serviceCardIcon, trustedPillText } from '../../lib/s
 import { extractYouTubeId } from '../../lib/youtube';
 import { withOpacity } from '../../theme/AppTheme';
 import { AppFooter } from '../../widgets/AppFooter';
+import { Later } from '../../widgets/Later';
 import { BrochurePage } from '../../widgets/BrochurePage';
 import { showModalBottomSheet } from '../../widgets/BottomSheet';
 import { brochureIcons } from '../../widgets/brochureIcons';
@@ -67,11 +68,18 @@ export function ServicesScreen() {
         <p className={shared.pageIntro}>{servicesTexts.intro}</p>
       </header>
       <ul className={`${shared.stack} ${styles.cards}`}>
-        {servicesCatalogue.map((service, index) => (
+        {servicesCatalogue.slice(0, 2).map((service, index) => (
           <li key={service.title}>
             <ServiceCard service={service} index={index} />
           </li>
         ))}
+        <Later>
+          {servicesCatalogue.slice(2).map((service, index) => (
+            <li key={service.title}>
+              <ServiceCard service={service} index={index + 2} />
+            </li>
+          ))}
+        </Later>
       </ul>
       <div className={shared.footerGap} />
     </BrochurePage>

@@ -11,6 +11,7 @@ import {
 } from '../../data/team';
 import { alternateTilt, twoDigitPosition } from '../../lib/cardMotion';
 import { AppFooter } from '../../widgets/AppFooter';
+import { Later } from '../../widgets/Later';
 import { BrochurePage, tiltStyle } from '../../widgets/BrochurePage';
 import { GlassCard } from '../../widgets/GlassCard';
 import { GradientButton } from '../../widgets/GradientButton';
@@ -119,11 +120,13 @@ export function TeamScreen() {
       <div style={{ height: 24 }} />
       {buildClientHighlights()}
       <div style={{ height: 28 }} />
-      {buildFounderCard()}
-      <div style={{ height: 36 }} />
-      {buildCollaboration()}
-      <div style={{ height: 36 }} />
-      {buildCTA()}
+      <Later>
+        {buildFounderCard()}
+        <div style={{ height: 36 }} />
+        {buildCollaboration()}
+        <div style={{ height: 36 }} />
+        {buildCTA()}
+      </Later>
       <div className={shared.footerGap} />
     </BrochurePage>
   );

@@ -1,6 +1,6 @@
 // The chat with the studio: bubbles from the dashboard's live list (own on the right), inline
 // images and file chips, and the composer that uploads an attachment and hands the message on.
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import type { AuthUser, FieldMap } from '../../../backend/ports';
 import { _getRelativeTime } from '../../../lib/dateText';
 import { _getFileIcon, _getMimeType, _isImageFile, hasAllowedExtension } from '../../../lib/fileTypes';
@@ -141,10 +141,10 @@ export function MessagesSection({ messages, user, onSend, onShown, upload = uplo
   };
 
   // An image that loads after the scroll grows the list; keep the newest bubble in view.
-  const onImageLoad = () => {
+  const onImageLoad = useCallback(() => {
     const element = list.current;
     if (element && pinnedToEnd.current) element.scrollTop = element.scrollHeight - element.clientHeight;
-  };
+  }, []);
 
   const pickFile = async () => {
     if (isSending) return;
@@ -319,7 +319,8 @@ export function MessagesSection({ messages, user, onSend, onShown, upload = uplo
   );
 }
 
-function Bubble({ message, own, seen, onImageLoad }: { message: FieldMap; own: boolean; seen: boolean; onImageLoad: () => void }) {
+// A keystroke in the composer or a new message redraws only the bubbles whose message changed.
+const Bubble = memo(function Bubble({ message, own, seen, onImageLoad }: { message: FieldMap; own: boolean; seen: boolean; onImageLoad: () => void }) {
   const attachment = attachmentOf(message);
   const body = messageText(message);
   const open = (url: string) => void platform.urlOpener.open(url, 'externalApplication').catch(() => undefined);
@@ -350,7 +351,7 @@ function Bubble({ message, own, seen, onImageLoad }: { message: FieldMap; own: b
       ) : null}
     </div>
   );
-}
+});
 
 function BubbleImage({ url, own, onOpen, onLoad }: { url: string; own: boolean; onOpen: () => void; onLoad: () => void }) {
   const [failed, setFailed] = useState(false);

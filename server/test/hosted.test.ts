@@ -175,6 +175,91 @@ describe.skipIf(emulatorsMissing() !== null)('the hosted web API', () => {
   });
 });
 
+describe.skipIf(emulatorsMissing() !== null)('meeting polls, hosted', () => {
+  let webA: HostedHandle;
+  let webB: HostedHandle;
+
+  beforeAll(async () => {
+    const settings = { ...readHostedSettings(process.env), host: '127.0.0.1', port: 0 };
+    [webA, webB] = await Promise.all([buildHostedServer(settings), buildHostedServer(settings)]);
+    await adminFirestore(admin).doc(`users/${ann.uid}/meetings/m-reads`).set({ title: 'Review', roomType: 'internal' });
+  }, 60_000);
+
+  afterAll(() => Promise.all([webA?.app.close(), webB?.app.close()]));
+
+  const reads = () => webA.meetingReads.reads + webB.meetingReads.reads;
+  const poll = async (web: HostedHandle, token: string, after: number) => {
+    const reply = await web.app.inject({
+      method: 'GET',
+      url: `/api/meetings/session?meetingId=m-reads&userId=${ann.uid}&after=${after}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return { status: reply.statusCode, body: reply.json() as any };
+  };
+  const post = async (web: HostedHandle, token: string, body: object) =>
+    (await web.app.inject({ method: 'POST', url: '/api/meetings/session', headers: { authorization: `Bearer ${token}` }, payload: { meetingId: 'm-reads', userId: ann.uid, ...body } })).statusCode;
+
+  /** Polls until the reply holds a signal of the type, as the app does; each try is one poll. */
+  async function pollUntil(web: HostedHandle, token: string, after: number, type: string) {
+    for (let tries = 0; tries < 200; tries++) {
+      const { body } = await poll(web, token, after);
+      const found = body.signals.find((s: any) => s.type === type);
+      if (found) return found;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`no ${type} signal reached the poller`);
+  }
+
+  it('answers a minute of polls from both sides with reads for what changed, not for each poll', async () => {
+    const state = { name: 'Ann', initial: 'A', active: true, isMuted: false, isCameraOn: true, isScreenSharing: false };
+    // The client on one instance, the studio on the other; a call's usual signals pass between them.
+    expect(await post(webA, ann.idToken, { kind: 'presence', state })).toBe(200);
+    expect(await post(webA, ann.idToken, { kind: 'signal', type: 'join', payload: {} })).toBe(201);
+    const join = await pollUntil(webB, studio.idToken, 0, 'join');
+    expect(await post(webB, studio.idToken, { kind: 'signal', type: 'offer', payload: { sdp: { type: 'offer', sdp: 'v=0' } } })).toBe(201);
+    const offer = await pollUntil(webA, ann.idToken, join.createdAt, 'offer');
+    expect(await post(webA, ann.idToken, { kind: 'signal', type: 'answer', payload: { sdp: { type: 'answer', sdp: 'v=0' } } })).toBe(201);
+    const answer = await pollUntil(webB, studio.idToken, offer.createdAt, 'answer');
+    expect((await poll(webB, studio.idToken, 0)).body.presence.client).toMatchObject({ active: true, name: 'Ann' });
+    await pollUntil(webA, ann.idToken, offer.createdAt, 'answer');
+
+    // A minute at one poll each 0.9 s from each side, with nothing new.
+    const minute = async () => {
+      for (let i = 0; i < 67; i++) {
+        const [client, staff] = await Promise.all([poll(webA, ann.idToken, answer.createdAt), poll(webB, studio.idToken, answer.createdAt)]);
+        expect([client.status, client.body.signals.length, staff.status, staff.body.signals.length]).toEqual([200, 0, 200, 0]);
+      }
+    };
+    await minute();
+    const afterMinute = reads();
+    // Three listeners on each instance, one delivery each per write on the two it concerns, one
+    // read per signal written: the whole meeting so far, where reading Firestore on each poll
+    // would have cost three reads a poll, over four hundred.
+    const writes = 4;
+    expect(afterMinute).toBeLessThanOrEqual(2 * 3 + writes * 2 * 2 + 3);
+    // Once the deliveries are in, polls read nothing at all.
+    await minute();
+    expect(reads()).toBe(afterMinute);
+
+    // The cached record is still checked per request: another client is refused on either instance.
+    expect((await poll(webA, bob.idToken, 0)).status).toBe(403);
+    expect((await poll(webB, bob.idToken, 0)).status).toBe(403);
+  });
+
+  it('stops serving a meeting its record no longer holds, on every instance', async () => {
+    await adminFirestore(admin).doc(`users/${ann.uid}/meetings/m-reads`).delete();
+    for (const web of [webA, webB]) {
+      let status = 200;
+      for (let tries = 0; tries < 200 && status === 200; tries++) {
+        status = (await poll(web, ann.idToken, 0)).status;
+        if (status === 200) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(status).toBe(403);
+      expect((await poll(web, studio.idToken, 0)).status).toBe(404);
+    }
+  });
+});
+
 describe.skipIf(emulatorsMissing() !== null)('hosted meeting sessions', () => {
   it('drops sessions idle for longer than the cut-off, signals included, and keeps the others', async () => {
     const db = adminFirestore(admin);

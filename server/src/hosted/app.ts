@@ -1,6 +1,7 @@
 // The hosted web API: /api/feedback, /api/meetings/session and the studio console's /studio/v1 over
 // the studio's Firebase project.
-// Every request reads and writes Firestore; nothing of one request is kept for the next.
+// Every write goes to Firestore; meeting polls are answered from listeners this instance keeps
+// (watchedMeetings.ts), which hear every instance's writes.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { deleteApp, getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -11,7 +12,8 @@ import { registerSecurityHeaders } from '../http/securityHeaders.ts';
 import { registerWebApi } from '../webapi/index.ts';
 import { registerCors } from './cors.ts';
 import type { FirebaseProject, HostedNotifySettings, HostedSettings } from './settings.ts';
-import { firestoreFeedbackStore, firestoreMeetingDirectory, firestoreSessionStore } from './stores.ts';
+import { firestoreFeedbackStore, firestoreMeetingDirectory, firestoreSessionStore, ReadMeter } from './stores.ts';
+import { watchedMeetings } from './watchedMeetings.ts';
 import { firebaseAdminVerifier } from './verifier.ts';
 import { firebaseDirectory } from './studioDirectory.ts';
 import { registerStudioRoutes } from '../studio/routes.ts';
@@ -48,6 +50,8 @@ export interface HostedHandle {
   notifier: Notifier | null;
   /** Null when pushes are off. */
   pusher: Pusher | null;
+  /** Documents the meeting routes have read from Firestore, listener deliveries included. */
+  meetingReads: ReadMeter;
 }
 
 export async function buildHostedServer(
@@ -70,11 +74,17 @@ export async function buildHostedServer(
   const auth = getAuth(firebase);
   const verifier = firebaseAdminVerifier(auth);
   const feedback = firestoreFeedbackStore(firestore);
+  const meetingReads = new ReadMeter();
+  const meetings = watchedMeetings(firestore, firestoreSessionStore(firestore, meetingReads), firestoreMeetingDirectory(firestore, meetingReads), {
+    meter: meetingReads,
+    onError: (error) => app.log.error({ err: error }, 'a meeting listener failed; its polls read Firestore until the next one opens'),
+  });
+  app.addHook('preClose', async () => meetings.stop());
   await registerWebApi(app, {
     verifier,
     feedback,
-    sessions: firestoreSessionStore(firestore),
-    directory: firestoreMeetingDirectory(firestore),
+    sessions: meetings.store,
+    directory: meetings.directory,
     iceServers: settings.iceServers,
     turn: settings.turn,
     now: options.now,
@@ -98,7 +108,7 @@ export async function buildHostedServer(
       if (getApps().includes(firebase)) await deleteApp(firebase);
     });
   }
-  return { app, firebase, firestore, summaries, notifier, pusher };
+  return { app, firebase, firestore, summaries, notifier, pusher, meetingReads };
 }
 
 /** Every instance listens and takes due windows; the queue's transactions keep each e-mail to one. */

@@ -1,6 +1,6 @@
 // The web API's own records in Cloud Firestore, outside users/ and closed to every client by the
-// shipped rules: feedback/{id}, and meetingSessions/{session} with its signals/{id}. Nothing is
-// kept in the process, so any number of web API instances can serve the same meetings.
+// shipped rules: feedback/{id}, and meetingSessions/{session} with its signals/{id}. Every write
+// goes to Firestore, so any number of web API instances can serve the same meetings.
 import { type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import type { FeedbackEntry, FeedbackStore } from '../feedback/store.ts';
 import type { MeetingDirectory } from '../meetings/routes.ts';
@@ -79,7 +79,7 @@ interface SessionFields {
   activeAt: number;
 }
 
-interface SignalFields {
+export interface SignalFields {
   type: string;
   // The payload is kept as JSON text: a client's object may hold keys or nesting that Firestore
   // maps refuse, and it must come back exactly as it was posted.
@@ -93,13 +93,31 @@ interface SignalFields {
 
 const sizeOf = (fields: SignalFields) => fields.size ?? Buffer.byteLength(fields.payload);
 
+export const signalOf = (id: string, data: SignalFields): StoredSignal => ({
+  id,
+  type: data.type,
+  payload: JSON.parse(data.payload) as Record<string, unknown>,
+  senderRole: data.senderRole,
+  senderUid: data.senderUid,
+  createdAt: data.createdAt,
+  size: sizeOf(data),
+});
+
+/** Counts the documents read, as Firestore bills them, so a deployment can see what meetings cost. */
+export class ReadMeter {
+  reads = 0;
+  add(n: number): void {
+    this.reads += n;
+  }
+}
+
 /** Oldest signals read at most per added one: a transaction may write at most 500 documents. */
 const MOST_DROPPED = 400;
 
 // The route admits only [A-Za-z0-9_-] in both ids, so ':' keeps the pair unique.
 const sessionId = (key: SessionKey) => `${key.userId}:${key.meetingId}`;
 
-export function firestoreSessionStore(db: Firestore): SessionStore {
+export function firestoreSessionStore(db: Firestore, meter?: ReadMeter): SessionStore {
   const sessions = db.collection(MEETING_SESSIONS);
   const sessionOf = (key: SessionKey) => sessions.doc(sessionId(key)) as DocumentReference<SessionFields>;
   const signalsOf = (key: SessionKey) => sessionOf(key).collection('signals');
@@ -116,6 +134,7 @@ export function firestoreSessionStore(db: Firestore): SessionStore {
       return inFlight.run(sessionId(key), () =>
         db.runTransaction(async (tx) => {
           const current = (await tx.get(session)).data();
+          meter?.add(1);
           const previous = current?.lastSignalAt ?? 0;
           const createdAt = Math.max(Math.trunc(nowMs), previous + 1);
           let count = (current?.signalCount ?? 0) + 1;
@@ -125,6 +144,7 @@ export function firestoreSessionStore(db: Firestore): SessionStore {
           if ((count > window.signals || bytes > window.bytes) && count > 1) {
             const excess = Math.max(0, count - window.signals);
             const oldest = await tx.get(signalsOf(key).orderBy('createdAt').limit(Math.min(count - 1, excess + MOST_DROPPED)));
+            meter?.add(Math.max(1, oldest.size));
             for (const doc of oldest.docs) {
               if (count <= window.signals && bytes <= window.bytes) break;
               dropped.push(doc.ref);
@@ -146,20 +166,11 @@ export function firestoreSessionStore(db: Firestore): SessionStore {
     },
     async signalsAfter(key, after, limit) {
       const snapshot = await signalsOf(key).where('createdAt', '>', after).orderBy('createdAt').limit(limit).get();
-      return snapshot.docs.map((doc) => {
-        const data = doc.data() as SignalFields;
-        return {
-          id: doc.id,
-          type: data.type,
-          payload: JSON.parse(data.payload) as Record<string, unknown>,
-          senderRole: data.senderRole,
-          senderUid: data.senderUid,
-          createdAt: data.createdAt,
-          size: sizeOf(data),
-        };
-      });
+      meter?.add(Math.max(1, snapshot.size));
+      return snapshot.docs.map((doc) => signalOf(doc.id, doc.data() as SignalFields));
     },
     async countSignals(key) {
+      meter?.add(1);
       return (await sessionOf(key).get()).data()?.signalCount ?? 0;
     },
     async setPresence(key, role, state) {
@@ -169,6 +180,7 @@ export function firestoreSessionStore(db: Firestore): SessionStore {
       );
     },
     async presence(key) {
+      meter?.add(1);
       return (await sessionOf(key).get()).data()?.presence ?? {};
     },
     async pruneIdleSince(sinceMs) {
@@ -203,9 +215,10 @@ class InFlightQueues {
 }
 
 /** Meeting records live with the client's other records: `users/{uid}/meetings/{meetingId}`. */
-export function firestoreMeetingDirectory(db: Firestore): MeetingDirectory {
+export function firestoreMeetingDirectory(db: Firestore, meter?: ReadMeter): MeetingDirectory {
   return {
     async meetingExists(userId, meetingId) {
+      meter?.add(1);
       return (await db.doc(`users/${userId}/meetings/${meetingId}`).get()).exists;
     },
   };

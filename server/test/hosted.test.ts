@@ -15,7 +15,8 @@ import * as jose from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostedServer, openFirebase, type HostedHandle } from '../src/hosted/app.ts';
 import { readFirebaseProject, readHostedSettings } from '../src/hosted/settings.ts';
-import { firestoreSessionStore } from '../src/hosted/stores.ts';
+import { firestoreMeetingDirectory, firestoreSessionStore, ReadMeter } from '../src/hosted/stores.ts';
+import { watchedMeetings } from '../src/hosted/watchedMeetings.ts';
 import { runCommand } from '../src/studio/commands.ts';
 import { activityCollection, CHANGED_AT, readActivity, readSummary, summarise, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { liveQueries, signedInClient as clientOf } from './support/clientSdk.ts';
@@ -261,6 +262,27 @@ describe.skipIf(emulatorsMissing() !== null)('meeting polls, hosted', () => {
 });
 
 describe.skipIf(emulatorsMissing() !== null)('hosted meeting sessions', () => {
+  it('closes the listeners of a session nobody polls, and opens them afresh, up to date, on its next poll', async () => {
+    const db = adminFirestore(admin);
+    const meter = new ReadMeter();
+    const base = firestoreSessionStore(db);
+    const meetings = watchedMeetings(db, base, firestoreMeetingDirectory(db), { idleMs: 1000, meter });
+    try {
+      const key = { userId: ann.uid, meetingId: 'm1' };
+      expect(await meetings.directory.meetingExists(ann.uid, 'm1')).toBe(true);
+      expect(meetings.watched()).toBe(1);
+      for (let tries = 0; tries < 100 && meetings.watched() > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(meetings.watched()).toBe(0);
+      // Written while nothing listened: the next poll still sees it.
+      const added = await base.addSignal(key, { type: 'leave', payload: {}, senderRole: 'client', senderUid: ann.uid }, Date.now());
+      const readsBefore = meter.reads;
+      expect((await meetings.store.signalsAfter(key, added.createdAt - 1, 10)).map((s) => s.id)).toEqual([added.id]);
+      expect(meter.reads).toBeGreaterThan(readsBefore);
+    } finally {
+      meetings.stop();
+    }
+  });
+
   it('drops sessions idle for longer than the cut-off, signals included, and keeps the others', async () => {
     const db = adminFirestore(admin);
     const sessions = firestoreSessionStore(db);

@@ -33,6 +33,8 @@ const keyOf = (userId: string, meetingId: string) => `${userId}:${meetingId}`;
 export interface WatchedMeetings {
   store: SessionStore;
   directory: MeetingDirectory;
+  /** Sessions with open listeners. */
+  watched(): number;
   stop(): void;
 }
 
@@ -170,6 +172,7 @@ export function watchedMeetings(
         return watch ? watch.meetingExists : baseDirectory.meetingExists(userId, meetingId);
       },
     },
+    watched: () => watches.size,
     stop() {
       clearInterval(sweep);
       for (const [id, watch] of watches) release(id, watch);

@@ -4,6 +4,8 @@ import { Fragment, useCallback, useEffect, useId, useRef, useState, type ButtonH
 import { backend } from '../backend';
 import { recordOf, type FieldMap, type QuerySpec } from '../backend/ports';
 import { statusLabel } from '@corvane/model';
+import { Icon } from '../widgets/Icon';
+import { searchIcon } from './studioIcons';
 import styles from './ui.module.css';
 
 type Variant = 'primary' | 'secondary' | 'danger' | 'stop' | 'quiet';
@@ -251,5 +253,22 @@ export function EmailAddress({ value }: { value: string }) {
         </Fragment>
       ))}
     </span>
+  );
+}
+
+/** The search box of a client list: a magnifier and one input, named for what it searches. */
+export function SearchField({ label, value, onChange, className }: { label: string; value: string; onChange: (value: string) => void; className?: string }) {
+  return (
+    <div className={className ? `${styles.search} ${className}` : styles.search}>
+      <Icon svg={searchIcon} size={18} className={styles.searchIcon} />
+      <input
+        type="search"
+        className={styles.searchInput}
+        placeholder="Search by name, e-mail or message"
+        aria-label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 // /api/meetings/session: the relay of a meeting's offers, answers, candidates and presence.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isOfferId, OFFER_ID, SIGNAL_TYPES } from '@corvane/model';
 import { forbidden, sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import { bearerToken, senderRoleOf, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
 import { turnCredentials, type TurnSetting } from './turn.ts';
@@ -28,11 +29,8 @@ export interface MeetingRouteOptions {
   window?: SignalWindow;
 }
 
-// The meeting protocol's signal types and id shape (model/src/meeting.ts), restated because the compiled
-// server does not load model/'s TypeScript; a server test holds the two the same.
-export const SIGNAL_TYPES = ['join', 'offer', 'answer', 'ice-candidate', 'leave', 'renegotiate'] as const;
-export const OFFER_ID = /^[A-Za-z0-9_-]{16,64}$/;
-const isOfferId = (value: unknown): boolean => typeof value === 'string' && OFFER_ID.test(value);
+// The meeting protocol's signal types and offer id shape are the model's (model/src/meeting.ts).
+export { OFFER_ID, SIGNAL_TYPES };
 const MAX_PAYLOAD_BYTES = 64 * 1024;
 /** One poll returns at most this many signals and this many payload bytes; the next poll goes on from there. */
 const SIGNALS_PER_RESPONSE = 200;

@@ -5,7 +5,7 @@
 // looks again only at clients changed since their summary was last kept.
 import crypto from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
-import { FieldValue, Timestamp, type Firestore, type QueryDocumentSnapshot, type QuerySnapshot } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from 'firebase-admin/firestore';
 import { SUMMARIES, SUMMARISED_COLLECTIONS, activityCollection, readSummary, summaryNews, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { isStudioUser, summaryOf } from '../hosted/studioDirectory.ts';
 import { PRESENCE, PRESENCE_MS, STAFF_DIGEST_WINDOW } from '../notify/staffDigest.ts';
@@ -190,52 +190,30 @@ export function firestoreSummaryKeeper(
     } while (pageToken);
     const sources = [db.collection('users'), ...SUMMARISED_COLLECTIONS.map((name) => db.collectionGroup(name))];
     const logged = [db.collection(SUMMARIES), ...ACTIVITY_COLLECTIONS.map((name) => db.collectionGroup(name))];
-    await Promise.all(
-      logged.map(
-        (source) =>
-          new Promise<void>((resolve) => {
-            let first = true;
-            unsubscribers.push(
-              source.onSnapshot(
-                (snapshot) => {
-                  heardActivity(snapshot, first);
-                  if (first) {
-                    first = false;
-                    resolve();
-                  }
-                },
-                (error) => {
-                  onError(error);
-                  resolve();
-                },
-              ),
-            );
-          }),
-      ),
-    );
-    await Promise.all(
-      sources.map(
-        (source) =>
-          new Promise<void>((resolve) => {
-            let first = true;
-            unsubscribers.push(
-              source.onSnapshot(
-                (snapshot) => {
-                  heard(snapshot, first);
-                  if (first) {
-                    first = false;
-                    resolve();
-                  }
-                },
-                (error) => {
-                  onError(error);
-                  resolve();
-                },
-              ),
-            );
-          }),
-      ),
-    );
+    await Promise.all(logged.map((source) => follow(source, heardActivity)));
+    await Promise.all(sources.map((source) => follow(source, heard)));
+  }
+
+  /** Listens to a source; resolves once its first snapshot (or its error) arrived. */
+  function follow(source: Query, onSnapshot: (snapshot: QuerySnapshot, first: boolean) => void): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let first = true;
+      unsubscribers.push(
+        source.onSnapshot(
+          (snapshot) => {
+            onSnapshot(snapshot, first);
+            if (first) {
+              first = false;
+              resolve();
+            }
+          },
+          (error) => {
+            onError(error);
+            resolve();
+          },
+        ),
+      );
+    });
   }
 
   async function settled(): Promise<void> {

@@ -6,8 +6,8 @@ import { ConsoleLink } from '../ConsoleLink';
 import { formatAgo } from '../format';
 import type { ConsoleRouter, ConsoleRoute } from '../routes';
 import type { AccountSummary } from '../studioApi';
-import { arrowBackIcon, searchIcon } from '../studioIcons';
-import { Badge, Empty, Loading, Outcome } from '../ui';
+import { arrowBackIcon } from '../studioIcons';
+import { Badge, Empty, Loading, Outcome, SearchField } from '../ui';
 import { ClientWorkspace } from '../workspace/ClientWorkspace';
 import type { ClientsBoard } from './clientsBoard';
 import { displayNameOf, searchClients, type ClientRow } from './clientSummary';
@@ -38,17 +38,7 @@ export function ClientsView({ route, router, account, board }: { route: ClientsR
               {snapshot.rows.length === 1 ? '1 client' : `${snapshot.rows.length} clients`}
             </p>
           )}
-          <div className={styles.search}>
-            <Icon svg={searchIcon} size={18} className={styles.searchIcon} />
-            <input
-              type="search"
-              className={styles.searchInput}
-              placeholder="Search by name, e-mail or message"
-              aria-label="Search clients by name, e-mail or message"
-              value={query}
-              onChange={(event) => setQuery(event.target.value)}
-            />
-          </div>
+          <SearchField label="Search clients by name, e-mail or message" value={query} onChange={setQuery} />
         </div>
         {snapshot.error ? (
           <div className={styles.error}>

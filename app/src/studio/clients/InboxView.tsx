@@ -1,13 +1,11 @@
 // The inbox: every client waiting for an answer, across all clients, unread first, then by how
 // long they have waited; filters for the unread, the staff member's own clients and everyone.
 import { memo, useMemo, useState, useSyncExternalStore } from 'react';
-import { Icon } from '../../widgets/Icon';
 import { ConsoleLink } from '../ConsoleLink';
 import { formatAgo } from '../format';
 import type { ConsoleRouter } from '../routes';
 import type { AccountSummary } from '../studioApi';
-import { searchIcon } from '../studioIcons';
-import { Badge, Empty, Loading, Outcome } from '../ui';
+import { Badge, Empty, Loading, Outcome, SearchField } from '../ui';
 import type { ClientsBoard } from './clientsBoard';
 import { INBOX_FILTERS, displayNameOf, filterInbox, orderInbox, searchClients, type ClientRow, type InboxFilter } from './clientSummary';
 import { LazyRows } from './LazyRows';
@@ -33,17 +31,7 @@ export function InboxView({ router, account, board }: { router: ConsoleRouter; a
             </button>
           ))}
         </div>
-        <div className={styles.search}>
-          <Icon svg={searchIcon} size={18} className={styles.searchIcon} />
-          <input
-            type="search"
-            className={styles.searchInput}
-            placeholder="Search by name, e-mail or message"
-            aria-label="Search the inbox by name, e-mail or message"
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-          />
-        </div>
+        <SearchField label="Search the inbox by name, e-mail or message" value={query} onChange={setQuery} className={styles.search} />
       </div>
       {snapshot.error ? <Outcome error={snapshot.error} /> : null}
       {snapshot.loading ? (

@@ -7,7 +7,8 @@ import { clientOnly } from './vite-plugins/clientPrecache.ts';
 import { compressedCopies } from './vite-plugins/compressedCopies.ts';
 import { firebaseUncalledCode } from './vite-plugins/firebaseUncalled.ts';
 import { fontPreload, screenFiles, stylesAfterSplash } from './vite-plugins/htmlHints.ts';
-import { Routes } from './src/app/routes.ts';
+import { brochureRoutes, Routes } from './src/app/routes.ts';
+import { prerenderedScreens } from './vite-plugins/prerender.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 // The build goes to app/dist, or to CORVANE_BUILD_DIR (the hosted check builds there, beside it).
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
       fontPreload('/index.html', /inter-latin-wght-normal-[\w-]+\.woff2$/),
       stylesAfterSplash('/index.html', '<!-- end of the splash -->'),
       screenFiles('/index.html', fileURLToPath(new URL('./src/app/screenLoaders.ts', import.meta.url)), Routes, fileURLToPath(new URL('./src/app/start.tsx', import.meta.url))),
+      prerenderedScreens(brochureRoutes),
       VitePWA({
         strategies: 'generateSW',
         filename: 'sw.js',

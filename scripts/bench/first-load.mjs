@@ -72,7 +72,8 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
  * Loads the address in a fresh page of the context, with nothing cached, and records every script
  * the page fetched until `ready` holds and no script is still on its way: its address, the bytes
  * the wire carried (headers included), and whether it was asked for only after the element
- * `shown` (the first screen's sign) was on the page, as code fetched while the screen is read is.
+ * `shown` (the first screen's sign, drawn by the app: the page's own picture of it does not count)
+ * was on the page, as code fetched while the screen is read is.
  */
 async function scriptsOfLoad(context, url, ready, shown) {
   const page = await context.newPage();
@@ -297,7 +298,7 @@ async function measure(build, lighthousePort, lighthouseContext) {
         await scriptsOfLoad(visitor, target.url, async (page) => {
           await page.getByRole('tab', { name: 'Home' }).waitFor();
           await page.waitForLoadState('networkidle');
-        }, '[role="tab"]'),
+        }, '#app [role="tab"]'),
       );
       await visitor.close();
       printScripts('signed-out home:', figures.home);
@@ -311,7 +312,7 @@ async function measure(build, lighthousePort, lighthouseContext) {
       const client = await browser.newContext(phone);
       await (await signIn(client, target.url, email, password)).close();
       // The dashboard's first reads are done once its next meeting is on screen.
-      figures.dashboard = await sizesOf(await scriptsOfLoad(client, target.url, (page) => page.getByTestId('next-meeting').waitFor({ timeout: 60_000 }), '[data-testid="next-meeting"]'));
+      figures.dashboard = await sizesOf(await scriptsOfLoad(client, target.url, (page) => page.getByTestId('next-meeting').waitFor({ timeout: 60_000 }), '#app [data-testid="next-meeting"]'));
       await client.close();
       printScripts('signed-in dashboard:', figures.dashboard);
       met = check('signed-in dashboard, JavaScript gzip', kib(figures.dashboard.gzip), goals.dashboardGzipKiB, 'KiB') && met;

@@ -9,6 +9,7 @@ import { call, signUp, startTestServer, type TestServer } from './support/server
 
 const indexHtml = '<!doctype html><title>Corvane Studio</title>' + '<p>client app</p>'.repeat(100);
 const consoleHtml = '<!doctype html><title>Studio console</title>';
+const faqHtml = '<!doctype html><title>Corvane Studio</title>' + '<p>the questions, drawn</p>'.repeat(100);
 
 /** A build folder like the app's: the page with its compressed copies, an asset, public images. */
 function makeDist(withConsole: boolean): string {
@@ -17,6 +18,9 @@ function makeDist(withConsole: boolean): string {
   fs.writeFileSync(path.join(dist, 'index.html'), indexHtml);
   fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(indexHtml));
   fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync(indexHtml));
+  // A brochure address's own page, holding its first screen.
+  fs.writeFileSync(path.join(dist, 'faq.html'), faqHtml);
+  fs.writeFileSync(path.join(dist, 'faq.html.br'), zlib.brotliCompressSync(faqHtml));
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'assets', 'images', 'logo.png'), 'png');
   if (withConsole) {
@@ -83,6 +87,19 @@ describe('serving the app', () => {
       expect(response.body).toBe(indexHtml);
     },
   );
+
+  it.each([
+    ['/faq', faqHtml],
+    ['/faq/', faqHtml],
+    ['/faq?from=mail', faqHtml],
+    ['/faq/more', indexHtml],
+    ['/dashboard', indexHtml],
+  ])("answers %s with the address's own page where the build has one", async (url, page) => {
+    const response = await get(handle, url, { 'accept-encoding': 'br' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(zlib.brotliDecompressSync(response.rawPayload).toString()).toBe(page);
+  });
 
   it.each(['/api/nope', '/identity/v1/nope', '/store/v1/nope', '/files/v1/nope', '/auth/nope', '/studio/v1/nope', '/api'])(
     'leaves the back end its own space: %s is a JSON 404',

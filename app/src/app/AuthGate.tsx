@@ -1,9 +1,9 @@
-import { lazy, startTransition, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { AuthService } from '../services/AuthService';
 import { Icon } from '../widgets/Icon';
 import { codeIcon } from '../widgets/icons';
 import { PageLoading } from '../widgets/PageLoading';
-import { takeBootSplash } from './bootSplash';
+import { useBootSplashHeld } from './bootSplash';
 import { Spinner } from '../widgets/Spinner';
 import { MainApp } from './MainApp';
 import { Routes } from './routes';
@@ -69,9 +69,7 @@ export function AuthGate() {
 function Splash() {
   // The page's own splash, when there is one, is this splash: it stays on screen until the gate
   // shows its choice, which removes it in the same frame.
-  const [boot] = useState(takeBootSplash);
-  useLayoutEffect(() => (boot ? () => boot.remove() : undefined), [boot]);
-  if (boot) return null;
+  if (useBootSplashHeld()) return null;
   return (
     <div className={styles.splash} data-testid="splash">
       <div className={styles.logoTile}>

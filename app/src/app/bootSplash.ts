@@ -1,12 +1,21 @@
-// The splash the page draws itself before any script runs (index.html). It stays where it is, the
-// very same element, for as long as the gate shows its splash, and goes as the first screen comes:
-// the splash is painted once, and no script waits on it or draws it again.
+// What the page draws itself before any script runs (index.html): its splash, or, on a page built
+// for one address, that screen's first picture (see bootScreen.ts). It stays where it is, the very
+// same element, until the app's own screen is ready under it, and goes in that same frame: it is
+// painted once, and no script waits on it or draws it again.
+import { useLayoutEffect, useState } from 'react';
 
 let held: HTMLElement | null = null;
 
-/** Start-up keeps hold of the page's splash; the app renders beside it. */
-export function holdBootSplash(splash: HTMLElement | null): void {
-  held = splash;
+/**
+ * Start-up keeps hold of what the page shows (the picture when the page's script chose it, else
+ * the splash) and drops the other; the app renders beside it.
+ */
+export function holdBootSplash(root: HTMLElement): void {
+  const picture = root.querySelector<HTMLElement>('[data-boot-screen]');
+  const splash = root.querySelector<HTMLElement>('[data-boot-splash]');
+  const showsPicture = picture !== null && document.documentElement.getAttribute('data-boot') === 'screen';
+  held = showsPicture ? picture : splash;
+  (showsPicture ? splash : picture)?.remove();
 }
 
 /** The page's splash, for the gate to show while it pauses; null once taken (or when there is none). */
@@ -19,4 +28,15 @@ export function takeBootSplash(): HTMLElement | null {
 /** Removes the page's splash unless the gate took it (an address opened directly has no gate). */
 export function dismissBootSplash(): void {
   takeBootSplash()?.remove();
+}
+
+/**
+ * For what stands in while the first screen is not ready (the gate's pause, a screen's code still
+ * loading): takes the page's own splash or picture, which then stays on screen until this
+ * component goes, in the frame that draws what replaces it. True while it holds one.
+ */
+export function useBootSplashHeld(): boolean {
+  const [boot] = useState(takeBootSplash);
+  useLayoutEffect(() => (boot ? () => boot.remove() : undefined), [boot]);
+  return boot !== null;
 }

@@ -4,6 +4,7 @@ import { Routes, type RouteName } from './routes';
 import { MainApp } from './MainApp';
 import { PageLoading } from '../widgets/PageLoading';
 import { screenLoaders } from './screenLoaders';
+import { useBootSplashHeld } from './bootSplash';
 import { PricingScreen } from '../screens/pricing/PricingScreen';
 import { ServicesScreen } from '../screens/services/ServicesScreen';
 
@@ -11,10 +12,15 @@ import { ServicesScreen } from '../screens/services/ServicesScreen';
 export function lazyPage(component: LazyExoticComponent<ComponentType>): PageBuilder {
   const Page = component;
   return () => (
-    <Suspense fallback={<PageLoading />}>
+    <Suspense fallback={<ScreenLoading />}>
       <Page />
     </Suspense>
   );
+}
+
+/** A screen opened by its address keeps the page's own picture or splash until its code is in. */
+function ScreenLoading() {
+  return useBootSplashHeld() ? null : <PageLoading />;
 }
 
 export const routeTable: Record<RouteName, PageBuilder> = {

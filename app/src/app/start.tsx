@@ -7,6 +7,7 @@ import { deviceLastShown, forgetEndedSessions } from '../screens/dashboard/lastS
 import { silencePushesOfEndedSessions } from '../services/pushSession';
 import { CorvaneApp } from './CorvaneApp';
 import { holdBootSplash } from './bootSplash';
+import { keepSignedInHint } from './bootScreen';
 import { updatePrompt } from './updatePrompt';
 
 // Each step finishes before the next: the back end must be up before any screen reads it.
@@ -14,11 +15,12 @@ export async function start(): Promise<void> {
   const { identity } = await initBackend();
   // Nothing of a client stays on the device after its session ended, wherever that was found.
   forgetEndedSessions(identity, deviceLastShown());
+  keepSignedInHint(identity);
   silencePushesOfEndedSessions(identity);
   platform.statusBar.setStyle({ background: 'transparent', icons: 'dark' });
   document.documentElement.lang = 'en-US';
   const root = document.getElementById('root')!;
-  holdBootSplash(root.querySelector<HTMLElement>('[data-boot-splash]'));
+  holdBootSplash(root);
   const app = document.createElement('div');
   app.id = 'app';
   root.append(app);

@@ -59,10 +59,18 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
   // The studio console answers every address of its own (its meeting view at the address the
   // studio's tools print); /studio/v1 is the studio's API and is left to its routes.
   const pages = { client: 'index.html', studio: fs.existsSync(path.join(appDist, 'studio', 'index.html')) ? 'studio/index.html' : null };
+  // The brochure's addresses have pages of their own, holding their first screen (/pricing is
+  // pricing.html); every other address of the client app gets its start page.
+  const ownPages = new Map(
+    fs
+      .readdirSync(appDist)
+      .filter((name) => name.endsWith('.html') && name !== 'index.html')
+      .map((name) => [`/${name.slice(0, -'.html'.length)}`, name]),
+  );
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]!;
     const page = request.method === 'GET' || request.method === 'HEAD' ? appPageFor(pathname) : null;
-    const file = page ? pages[page] : null;
+    const file = page === 'client' ? (ownPages.get(pathname.replace(/(.)\/+$/, '$1')) ?? pages.client) : page ? pages[page] : null;
     if (!file) return reply.code(404).send(errorBody('not-found', `Nothing at ${request.method} ${pathname}.`));
     return reply.sendFile(file);
   });

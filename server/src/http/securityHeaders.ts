@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-// The app loads only its own scripts; images may come from the video site's thumbnails and
+// The app loads only its own scripts (and the one line each brochure page runs in its head, allowed
+// by its hash: app/src/app/bootScreen.ts); images may come from the video site's thumbnails and
 // the file store, and the meeting room plays local media streams.
 const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'sha256-aBpdyqFU25t9wcrbTGkqa5SmcT58ZTT3EQ1DWiG3EVQ='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self'",

@@ -17,8 +17,56 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** The largest difference of any colour channel between two screenshots of one size. */
+function largestDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (base64: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = [await pixels(first), await pixels(second)];
+      if (x.length !== y.length) return 255;
+      let most = 0;
+      for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i]! - y[i]!));
+      return most;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
 const pathOf = (page: Page) => page.evaluate(() => location.pathname);
 const chip = (page: Page, name: string) => page.getByTestId('dashboard').getByRole('tab', { name: new RegExp(`^${name}`) });
+
+describe("a brochure address's own page", () => {
+  it.each(['/', '/pricing', '/faq', '/signin', '/team'])('paints %s before any script, as the app then draws it', async (address) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+    const still = await context.newPage();
+    await still.route(/\/assets\/main-[\w-]+\.js$/, (route) => route.abort());
+    await still.goto(`${server.url}${address}`, { waitUntil: 'networkidle' });
+    expect(await still.locator('[data-boot-screen]').isVisible()).toBe(true);
+    expect(await still.getByTestId('splash').isVisible()).toBe(false);
+    await still.evaluate(() => document.fonts.ready);
+
+    const live = await context.newPage();
+    await live.goto(`${server.url}${address}`, { waitUntil: 'networkidle' });
+    await live.locator('[data-boot-screen]').waitFor({ state: 'detached' });
+    await live.locator('#app [data-top="true"]').waitFor();
+    await live.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    // Moving parts (the carousel's badges) are stopped on both, so that the two frames compare.
+    const [picture, drawn] = [await still.screenshot({ animations: 'disabled' }), await live.screenshot({ animations: 'disabled' })];
+    // Compared pixel by pixel in the browser's canvas: the picture's hero, which played its
+    // entrance, stays on a layer of its own, so its photos are resampled a shade apart (a few
+    // levels in 255); anything that moved or changed would differ by far more.
+    expect(await largestDifference(live, picture, drawn)).toBeLessThanOrEqual(8);
+    await context.close();
+  });
+});
 
 describe('addresses', () => {
   it('opens /pricing directly as Pricing, whose back leads Home, and a reload keeps it', async () => {

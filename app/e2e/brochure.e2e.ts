@@ -364,8 +364,7 @@ describe('services carousel', () => {
     await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
     await page.goto(server.url);
-    await page.getByTestId('splash').waitFor();
-    // The page draws its splash before any script; the gate's pause starts once the app is up.
+    // The page draws Home's picture before any script; the gate's pause starts once the app is up.
     await page.locator('[data-route="/"]').waitFor({ state: 'attached' });
     await page.clock.runFor(500); // the start-up pause
     const carousel = page.getByTestId('services-carousel');

@@ -16,13 +16,14 @@ afterAll(async () => {
 });
 
 describe('signed-out start', () => {
-  it('shows the splash, then the tab shell on Home', async () => {
+  it("shows Home from the page itself before the app is up, then the app's tab shell in its place", async () => {
     const { context, page } = await openApp(browser, server.url);
-    const splash = page.getByTestId('splash');
-    await visible(splash.getByText('Corvane Studio'));
-    await visible(splash.getByRole('progressbar'));
+    const picture = page.locator('[data-boot-screen]');
+    await visible(picture.getByText('Get Started'));
+    expect(await page.getByTestId('splash').isVisible()).toBe(false);
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    expect(await splash.count()).toBe(0);
+    expect(await picture.count()).toBe(0);
+    expect(await page.getByTestId('splash').count()).toBe(0);
     expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
     await visible(page.getByRole('tabpanel', { name: 'Home' }));
     await context.close();
@@ -45,6 +46,8 @@ describe('signed-out start', () => {
     await context.route(/\/(identity|store|files)\//, (route) => route.abort());
     await page.goto(server.url);
     await visible(page.getByTestId('splash'));
+    // The brochure's Home, which the page holds for visitors, is never shown to a client.
+    expect(await page.locator('[data-boot-screen]').isVisible()).toBe(false);
     await hidden(page.getByTestId('splash'));
     await waitForAttribute(topPage(page), 'data-route', '/');
     expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);

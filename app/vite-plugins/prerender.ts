@@ -102,10 +102,17 @@ async function drawScreens(dir: string, routes: readonly string[], executablePat
       await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
       screens.set(
         route,
-        await page.evaluate(() => ({
-          html: document.getElementById('app')!.innerHTML,
-          sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
-        })),
+        await page.evaluate(() => {
+          // The picture carries none of the hooks that find the app's own screen (tests, the page
+          // on top), so that nothing takes it for the live screen while both are on the page.
+          const picture = document.getElementById('app')!.cloneNode(true) as HTMLElement;
+          for (const name of ['data-testid', 'data-route', 'data-tab']) for (const element of picture.querySelectorAll(`[${name}]`)) element.removeAttribute(name);
+          for (const element of picture.querySelectorAll('[data-top="true"]')) element.removeAttribute('data-top');
+          return {
+            html: picture.innerHTML,
+            sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
+          };
+        }),
       );
       await page.close();
     }

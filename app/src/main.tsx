@@ -26,6 +26,8 @@ function fetchAddressedScreen(): void {
   if (!listed) return;
   const address = window.location.pathname.replace(/(.)\/+$/, '$1');
   for (const file of (JSON.parse(listed) as Record<string, string[]>)[address] ?? []) {
+    // A page that holds its screen's picture holds its style sheets too (each named by a link).
+    if (document.querySelector(`link[rel="stylesheet"][href="${file}"]`)) continue;
     const link = document.createElement('link');
     if (file.endsWith('.css')) {
       link.rel = 'preload';

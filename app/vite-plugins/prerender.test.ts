@@ -28,7 +28,13 @@ const template = `<!doctype html>
 </html>`;
 
 describe("an address's page", () => {
-  const page = pageWithScreen(template, '/pricing', { html: '<h1>Pricing $& $1</h1>', sheets: ['/assets/start-2.css', '/assets/main-1.css'] });
+  const page = pageWithScreen(template, '/pricing', {
+    html: '<h1>Pricing $& $1</h1>',
+    sheets: [
+      { href: '/assets/start-2.css', css: '.a{color:red}' },
+      { href: '/assets/main-1.css', css: '.b{content:"</style>"}' },
+    ],
+  });
   const head = page.slice(0, page.indexOf('</head>'));
 
   it('holds the picture in the root, beside the splash, out of reach until the app replaces it', () => {
@@ -36,11 +42,14 @@ describe("an address's page", () => {
     expect(page).toContain('<html lang="en-US" data-boot-route="/pricing">');
   });
 
-  it('loads every style sheet the screen uses in the head, in order, after its script', () => {
-    expect(page.match(/<link rel="stylesheet"[^>]*>/g)).toEqual(['<link rel="stylesheet" crossorigin href="/assets/start-2.css">', '<link rel="stylesheet" crossorigin href="/assets/main-1.css">']);
-    expect(head).toContain('/assets/main-1.css');
+  it("writes every style sheet the screen uses into the head, in order, each named by a link that is never fetched", () => {
+    expect(head.match(/<style>[^]*?<\/style>/g)).toEqual(['<style>.a{color:red}</style>', '<style>.b{content:"<\\/style>"}</style>']);
+    expect(page.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([
+      '<link rel="stylesheet" crossorigin href="/assets/start-2.css" disabled>',
+      '<link rel="stylesheet" crossorigin href="/assets/main-1.css" disabled>',
+    ]);
     expect(head.indexOf(bootScreenScript)).toBeGreaterThan(0);
-    expect(head.indexOf(bootScreenScript)).toBeLessThan(head.indexOf('rel="stylesheet"'));
+    expect(head.indexOf(bootScreenScript)).toBeLessThan(head.indexOf('<style>'));
   });
 
   it('is refused for a page with no place for the picture', () => {

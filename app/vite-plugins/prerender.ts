@@ -17,17 +17,23 @@ export function pageFileFor(route: string): string {
   return route === '/' ? 'index.html' : `${route.slice(1)}.html`;
 }
 
-/** The address's page: the built page with the screen's picture, its style sheets in the head and the script that shows it. */
-export function pageWithScreen(template: string, route: string, screen: { html: string; sheets: string[] }): string {
+/**
+ * The address's page: the built page with the screen's picture, the script that shows it, and the
+ * style sheets the screen uses written into the head, so that nothing stands between the page and
+ * its first paint. Each sheet is also named by a link left off (`disabled`, never fetched), so the
+ * app's code, which loads a sheet only when no link names it, does not load it a second time.
+ */
+export function pageWithScreen(template: string, route: string, screen: { html: string; sheets: Array<{ href: string; css: string }> }): string {
   const marker = '<!-- the first screen -->';
   if (!template.includes(marker)) throw new Error(`The page has no ${marker}`);
-  // The picture needs its styles before it paints: the sheets go to the head, in the app's order.
   const page = template.replace(/\n\s*<link rel="stylesheet"[^>]*>/g, '');
-  const sheets = screen.sheets.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('\n    ');
+  // In the app's order, which is the order of the cascade.
+  const sheets = screen.sheets
+    .map(({ href, css }) => `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" crossorigin href="${href}" disabled>`)
+    .join('\n    ');
   return (
     page
       .replace(/<html([^>]*)>/, (_tag, attributes: string) => `<html${attributes} data-boot-route="${route}">`)
-      // Before the style sheets, so that the parser runs it without waiting for them.
       .replace('</title>', () => `</title>\n    <script>${bootScreenScript}</script>`)
       .replace('</head>', () => `  ${sheets}\n  </head>`)
       .replace(marker, () => `<div class="boot-screen" data-boot-screen inert aria-hidden="true">${screen.html}</div>`)
@@ -83,7 +89,7 @@ async function drawScreens(dir: string, routes: readonly string[], executablePat
   const { chromium } = await import('playwright-core');
   const site = await serveBuild(dir);
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
-  const screens = new Map<string, { html: string; sheets: string[] }>();
+  const screens = new Map<string, { html: string; sheets: Array<{ href: string; css: string }> }>();
   try {
     // A phone's width; nothing leaves the machine (the back end is not needed for these screens).
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
@@ -100,20 +106,36 @@ async function drawScreens(dir: string, routes: readonly string[], executablePat
       ]);
       await page.waitForLoadState('networkidle');
       await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
-      screens.set(
-        route,
-        await page.evaluate(() => {
-          // The picture carries none of the hooks that find the app's own screen (tests, the page
-          // on top), so that nothing takes it for the live screen while both are on the page.
-          const picture = document.getElementById('app')!.cloneNode(true) as HTMLElement;
-          for (const name of ['data-testid', 'data-route', 'data-tab']) for (const element of picture.querySelectorAll(`[${name}]`)) element.removeAttribute(name);
-          for (const element of picture.querySelectorAll('[data-top="true"]')) element.removeAttribute('data-top');
-          return {
-            html: picture.innerHTML,
-            sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
-          };
-        }),
-      );
+      const drawn = await page.evaluate(() => {
+        // The picture carries none of the hooks that find the app's own screen (tests, the page
+        // on top), so that nothing takes it for the live screen while both are on the page.
+        const app = document.getElementById('app')!;
+        const picture = app.cloneNode(true) as HTMLElement;
+        // Only the first screenful can be seen before the app takes over (the picture does not
+        // scroll): what starts below it is emptied, each block kept at its size, so that the page
+        // parses and lays out little more than what it shows, and what it shows sits where it did.
+        const fold = Math.max(window.innerHeight, 1000);
+        const live = [...app.querySelectorAll<HTMLElement>('*')];
+        const copies = [...picture.querySelectorAll<HTMLElement>('*')];
+        const below = (element: Element) => element.getBoundingClientRect().top > fold;
+        live.forEach((element, index) => {
+          if (!below(element) || (element.parentElement && below(element.parentElement))) return;
+          const style = getComputedStyle(element);
+          if (style.display.startsWith('inline') || style.display === 'contents' || style.position === 'fixed') return;
+          const { width, height } = element.getBoundingClientRect();
+          const copy = copies[index]!;
+          copy.replaceChildren();
+          copy.setAttribute('style', `box-sizing:border-box;width:${width}px;height:${height}px;min-width:0;min-height:0;flex:none`);
+        });
+        for (const name of ['data-testid', 'data-route', 'data-tab']) for (const element of picture.querySelectorAll(`[${name}]`)) element.removeAttribute(name);
+        for (const element of picture.querySelectorAll('[data-top="true"]')) element.removeAttribute('data-top');
+        return {
+          html: picture.innerHTML,
+          sheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname),
+        };
+      });
+      const sheets = drawn.sheets.map((href) => ({ href, css: fs.readFileSync(path.join(dir, href), 'utf8') }));
+      screens.set(route, { html: drawn.html, sheets });
       await page.close();
     }
   } finally {

@@ -2,6 +2,7 @@
 // the first paint never waits for a script, nor shares the link with one.
 import './app/inter.css';
 import './theme/theme.css';
+import { signedInHintKey } from './app/bootScreen';
 
 /** Runs once the page has painted (the splash); at once where that cannot be told, or nothing paints. */
 function afterFirstPaint(run: () => void): void {
@@ -25,7 +26,9 @@ function fetchAddressedScreen(): void {
   const listed = document.querySelector<HTMLMetaElement>('meta[name="corvane-screen-files"]')?.content;
   if (!listed) return;
   const address = window.location.pathname.replace(/(.)\/+$/, '$1');
-  for (const file of (JSON.parse(listed) as Record<string, string[]>)[address] ?? []) {
+  // The start address shows the visitor's shell, or a client's dashboard (see app/bootScreen.ts).
+  const screen = address === '/' ? (signedInHinted() ? '/dashboard' : '/home') : address;
+  for (const file of (JSON.parse(listed) as Record<string, string[]>)[screen] ?? []) {
     // A page that holds its screen's picture holds its style sheets too (each named by a link).
     if (document.querySelector(`link[rel="stylesheet"][href="${file}"]`)) continue;
     const link = document.createElement('link');
@@ -35,6 +38,14 @@ function fetchAddressedScreen(): void {
     } else link.rel = 'modulepreload';
     link.href = file;
     document.head.append(link);
+  }
+}
+
+function signedInHinted(): boolean {
+  try {
+    return localStorage.getItem(signedInHintKey) !== null;
+  } catch {
+    return false;
   }
 }
 

@@ -93,7 +93,14 @@ async function drawScreens(dir: string, routes: readonly string[], executablePat
   try {
     // A phone's width; nothing leaves the machine (the back end is not needed for these screens).
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    await context.route('**/*', (route) => (route.request().url().startsWith(site.url) ? route.continue() : route.abort()));
+    // The back end never answers: a screen that reads from it is drawn as it first shows, waiting
+    // for its data, which is also how the app draws it before its reads come back.
+    const backEnd = new RegExp(`^${site.url.replace(/\./g, '\\.')}/(api|identity|store|files|auth|email)(/|$)`);
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (backEnd.test(url)) return new Promise<void>(() => {});
+      return url.startsWith(site.url) ? route.continue() : route.abort();
+    });
     for (const route of routes) {
       const page = await context.newPage();
       // The app failing to start ends the wait at once, with its own words.
@@ -104,8 +111,14 @@ async function drawScreens(dir: string, routes: readonly string[], executablePat
         failed,
         page.waitForFunction(() => !document.querySelector('[data-boot-splash]') && !!document.getElementById('app')?.childElementCount, null, { timeout: 30_000 }),
       ]);
-      await page.waitForLoadState('networkidle');
-      await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))));
+      // Its images and fonts in, and what it draws just after its first frame (below-the-fold parts).
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        // (Images left to load when scrolled to are not waited for.)
+        await Promise.all([...document.images].filter((image) => image.loading !== 'lazy').map((image) => image.decode().catch(() => {})));
+        await new Promise((done) => setTimeout(done, 300));
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      });
       const drawn = await page.evaluate(() => {
         // The picture carries none of the hooks that find the app's own screen (tests, the page
         // on top), so that nothing takes it for the live screen while both are on the page.
@@ -118,8 +131,14 @@ async function drawScreens(dir: string, routes: readonly string[], executablePat
         const live = [...app.querySelectorAll<HTMLElement>('*')];
         const copies = [...picture.querySelectorAll<HTMLElement>('*')];
         const below = (element: Element) => element.getBoundingClientRect().top > fold;
+        // A transformed box is drawn as a whole, at its size: one that reaches into the first
+        // screenful is kept whole, or its edges would be drawn a shade apart.
+        const inTransformed = (element: Element) => {
+          for (let box = element.parentElement; box && box !== app; box = box.parentElement) if (getComputedStyle(box).transform !== 'none') return true;
+          return false;
+        };
         live.forEach((element, index) => {
-          if (!below(element) || (element.parentElement && below(element.parentElement))) return;
+          if (!below(element) || (element.parentElement && below(element.parentElement)) || inTransformed(element)) return;
           const style = getComputedStyle(element);
           if (style.display.startsWith('inline') || style.display === 'contents' || style.position === 'fixed') return;
           const { width, height } = element.getBoundingClientRect();

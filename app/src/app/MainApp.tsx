@@ -119,3 +119,5 @@ export function MainApp() {
     </div>
   );
 }
+
+export default MainApp;

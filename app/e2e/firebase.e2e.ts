@@ -36,7 +36,7 @@ function studio(args: string[]): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args],
+      ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args],
       { cwd: root, env: { ...process.env, ...check.studioEnv, METADATA_SERVER_DETECTION: 'none' }, timeout: 60_000 },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`studio ${args.join(' ')} failed: ${stderr || error.message}`));

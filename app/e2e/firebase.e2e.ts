@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { emulatorsMissing } from '../src/backend/firebase/emulators';
+import { emulatorsMissing } from '@corvane/emulators';
 import { startHostedCheck, type HostedCheck } from '../../scripts/check-hosted';
 import { describeOnLoopback, hidden, launchBrowser, phone, signUpClient, startServer, topPage, visible, waitForAttribute, type LoopbackSuite, until as waitUntil } from './harness';
 

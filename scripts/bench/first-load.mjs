@@ -249,7 +249,7 @@ async function embeddedSetUp() {
 
 /** The firebase build as the hosted check serves it on the emulators, and a client account there. */
 async function firebaseSetUp() {
-  const { emulatorsMissing } = await import('../../app/src/backend/firebase/emulators.ts');
+  const { emulatorsMissing } = await import('@corvane/emulators');
   const missing = emulatorsMissing();
   if (missing) throw new Error(`the Firebase emulators cannot run here: ${missing}`);
   const { startHostedCheck } = await import('../check-hosted.ts');

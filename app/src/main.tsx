@@ -26,8 +26,8 @@ function fetchAddressedScreen(): void {
   const listed = document.querySelector<HTMLMetaElement>('meta[name="corvane-screen-files"]')?.content;
   if (!listed) return;
   const address = window.location.pathname.replace(/(.)\/+$/, '$1');
-  // The start address shows the visitor's shell, or a client's dashboard (see app/bootScreen.ts).
-  const screen = address === '/' ? (signedInHinted() ? '/dashboard' : '/home') : address;
+  // A client's start address shows the dashboard (see app/bootScreen.ts): its code comes at once too.
+  const screen = address === '/' && signedInHinted() ? '/dashboard' : address;
   for (const file of (JSON.parse(listed) as Record<string, string[]>)[screen] ?? []) {
     // A page that holds its screen's picture holds its style sheets too (each named by a link).
     if (document.querySelector(`link[rel="stylesheet"][href="${file}"]`)) continue;
@@ -49,7 +49,10 @@ function signedInHinted(): boolean {
   }
 }
 
-fetchAddressedScreen();
+// A page showing its screen's picture paints without any code: the screen's files are asked for
+// once it has painted, so that they do not stand before it.
+if (document.documentElement.getAttribute('data-boot') === 'screen') afterFirstPaint(fetchAddressedScreen);
+else fetchAddressedScreen();
 
 afterFirstPaint(() => {
   import('./app/start').then(({ start }) => start());

@@ -7,7 +7,7 @@ import { NavigatorView } from './NavigatorView';
 import { AuthGate, gatePauseMs } from './AuthGate';
 
 vi.mock('../screens/dashboard/DashboardScreen', () => ({ default: () => <p>dashboard shown</p> }));
-vi.mock('./MainApp', () => ({ MainApp: () => <p>tab shell shown</p>, default: () => <p>tab shell shown</p> }));
+vi.mock('./MainApp', () => ({ MainApp: () => <p>tab shell shown</p> }));
 
 const user: AuthUser = {
   uid: 'u1',

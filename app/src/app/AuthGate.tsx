@@ -5,14 +5,13 @@ import { codeIcon } from '../widgets/icons';
 import { PageLoading } from '../widgets/PageLoading';
 import { useBootSplashHeld } from './bootSplash';
 import { Spinner } from '../widgets/Spinner';
+import { MainApp } from './MainApp';
 import { Routes } from './routes';
 import { screenLoaders } from './screenLoaders';
 import styles from './AuthGate.module.css';
 
 const loadDashboard = screenLoaders[Routes.dashboard]!;
 const DashboardScreen = lazy(loadDashboard);
-const loadMainApp = screenLoaders[Routes.home]!;
-const MainApp = lazy(loadMainApp);
 
 export const gatePauseMs = 400;
 
@@ -23,11 +22,7 @@ export const gatePauseMs = 400;
  */
 export function prefetchDashboard(): void {
   const user = AuthService.currentUser();
-  if (!user) {
-    // The visitor's shell, fetched while the gate pauses (a failure shows when it is drawn).
-    loadMainApp().catch(() => {});
-    return;
-  }
+  if (!user) return;
   // A failed fetch is retried, and reported, when the dashboard is shown.
   loadDashboard().catch(() => {});
   import('../services/FirestoreService').then(({ FirestoreService }) => FirestoreService.readAhead(user.uid), () => {});
@@ -60,17 +55,15 @@ export function AuthGate() {
     };
   }, []);
 
-  // Mounted with the splash, so that a choice whose code is still on its way keeps the splash (the
-  // choice is a transition) instead of showing a fallback.
-  return <Suspense fallback={<Splash />}>{isChecking ? <Splash /> : isSignedIn ? <SignedIn /> : <MainApp />}</Suspense>;
-}
-
-function SignedIn() {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <DashboardScreen />
-    </Suspense>
-  );
+  if (isChecking) return <Splash />;
+  if (isSignedIn) {
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <DashboardScreen />
+      </Suspense>
+    );
+  }
+  return <MainApp />;
 }
 
 function Splash() {

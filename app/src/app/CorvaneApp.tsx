@@ -5,7 +5,6 @@ import { NavigatorView } from './NavigatorView';
 import { normalisePath, openingPlan } from './addresses';
 import { keepOpeningQuery } from '../screens/dashboard/openingQuery';
 import { routeTable } from './routeTable';
-import { screenLoaders } from './screenLoaders';
 import { Routes } from './routes';
 import { AuthGate, prefetchDashboard } from './AuthGate';
 import { dismissBootSplash } from './bootSplash';
@@ -26,10 +25,6 @@ function startAt(navigator: Navigator, { pathname, search }: { pathname: string;
     return;
   }
   navigator.start('/', routeTable[Routes.home]);
-  // Home waits under the addressed screen; its code comes once the page is idle, for the way back.
-  const loadHome = () => void screenLoaders[Routes.home]!().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadHome, { timeout: 5000 });
-  else setTimeout(loadHome, 2000);
   if (plan.kind === 'route' && plan.route === Routes.dashboard) prefetchDashboard();
   if (plan.kind === 'route') void navigator.pushNamed(plan.route);
   else void navigator.push('not-found', () => <NotFoundScreen />, plan.path);

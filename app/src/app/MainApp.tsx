@@ -119,5 +119,3 @@ export function MainApp() {
     </div>
   );
 }
-
-export default MainApp;

@@ -1,9 +1,12 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import type { PageBuilder } from './navigator';
 import { Routes, type RouteName } from './routes';
+import { MainApp } from './MainApp';
 import { PageLoading } from '../widgets/PageLoading';
 import { screenLoaders } from './screenLoaders';
 import { useBootSplashHeld } from './bootSplash';
+import { PricingScreen } from '../screens/pricing/PricingScreen';
+import { ServicesScreen } from '../screens/services/ServicesScreen';
 
 // Screens below the signed-out shell load on first use, so the first page stays small.
 export function lazyPage(component: LazyExoticComponent<ComponentType>): PageBuilder {
@@ -31,9 +34,9 @@ export const routeTable: Record<RouteName, PageBuilder> = {
   [Routes.features]: lazyPage(lazy(screenLoaders[Routes.features]!)),
   [Routes.additionalServices]: lazyPage(lazy(screenLoaders[Routes.additionalServices]!)),
   [Routes.feedback]: lazyPage(lazy(screenLoaders[Routes.feedback]!)),
-  [Routes.services]: lazyPage(lazy(screenLoaders[Routes.services]!)),
-  [Routes.pricing]: lazyPage(lazy(screenLoaders[Routes.pricing]!)),
+  [Routes.services]: () => <ServicesScreen />,
+  [Routes.pricing]: () => <PricingScreen />,
   [Routes.terms]: lazyPage(lazy(screenLoaders[Routes.terms]!)),
   [Routes.privacy]: lazyPage(lazy(screenLoaders[Routes.privacy]!)),
-  [Routes.home]: lazyPage(lazy(screenLoaders[Routes.home]!)),
+  [Routes.home]: () => <MainApp />,
 };

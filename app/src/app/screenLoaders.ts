@@ -5,10 +5,6 @@ import type { ComponentType } from 'react';
 import { Routes, type RouteName } from './routes';
 
 export const screenLoaders: Partial<Record<RouteName, () => Promise<{ default: ComponentType }>>> = {
-  // The signed-out shell (its four tabs) is not start-up's either: a client's dashboard never loads it.
-  [Routes.home]: () => import('./MainApp'),
-  [Routes.services]: () => import('../screens/services/ServicesScreen'),
-  [Routes.pricing]: () => import('../screens/pricing/PricingScreen'),
   [Routes.signIn]: () => import('../screens/signin/SignInScreen'),
   [Routes.signUp]: () => import('../screens/signup/SignUpScreen'),
   [Routes.dashboard]: () => import('../screens/dashboard/DashboardScreen'),

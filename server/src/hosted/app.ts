@@ -97,7 +97,10 @@ export async function buildHostedServer(
     staffDigest: settings.notify !== null && settings.notify !== undefined,
     now,
   });
-  app.addHook('onReady', async () => summaries.listen());
+  app.addHook('onReady', async () => {
+    const { read } = await summaries.listen();
+    app.log.info({ read }, 'the client summaries resumed from their watermark');
+  });
   app.addHook('preClose', async () => summaries.stop());
   const pushQueue = settings.push ? firestorePushQueue(firestore, { now }) : null;
   const notifier =

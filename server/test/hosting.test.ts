@@ -55,9 +55,12 @@ describe.skipIf(emulatorsMissing() !== null)('Hosting with firebase.json', () =>
     expect([answer.status, answer.body.includes(page)]).toEqual([status, true]);
   });
 
+  // Hosting gives a 404 the headers of the rule its address matches, so no rule may keep an asset for
+  // good: a content-named file missing now (a release under way, a rollback) would stay missing a year.
   it.each([
-    ['a content-named asset is kept a year', '/assets/index-AbCd12_-.js', 200, 'public, max-age=31536000, immutable'],
+    ['a content-named asset is revalidated', '/assets/index-AbCd12_-.js', 200, 'no-cache'],
     ['a missing asset is revalidated', '/assets/index-missing.js', 404, 'no-cache'],
+    ['a missing content-named asset is revalidated', '/assets/index-Zz99_-Yy.js', 404, 'no-cache'],
     ['a missing file is revalidated', '/logo-none.png', 404, 'no-cache'],
   ])('%s', async (_name, address, status, cache) => {
     const answer = await get(address);

@@ -7,7 +7,6 @@ import type { App } from 'firebase-admin/app';
 import * as sdk from 'firebase/firestore';
 import * as model from '@corvane/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDocuments } from '../../app/src/backend/firebase/documents.ts';
 import { openFirebase } from '../src/hosted/app.ts';
 import { readFirebaseProject } from '../src/hosted/settings.ts';
 import { HostedStudio } from '../src/studio/hostedClient.ts';
@@ -63,12 +62,11 @@ describe.skipIf(emulatorsMissing() !== null)("the hosted client summaries' start
       await batch.commit();
     }
 
-    // While no instance runs: the app writes a message (its adapter stamps the change time, as the rules
-    // insist) and the studio sends an invoice.
+    // While no instance runs: the client writes a message (with the change time, as the app's adapter
+    // stamps it and the rules insist) and the studio sends an invoice.
     const client = await signedInClient(emulators, ann);
     closers.push(client.close);
-    const app = createDocuments(client.db);
-    await app.add(model.collectionPath(ann.uid, 'messages'), { text: 'Sent while you were away', senderId: ann.uid, senderName: 'Ann', senderRole: 'client', read: false, createdAt: Date.now() });
+    await sdk.addDoc(sdk.collection(client.db, model.collectionPath(ann.uid, 'messages')), { text: 'Sent while you were away', senderId: ann.uid, senderName: 'Ann', senderRole: 'client', read: false, createdAt: Date.now(), [model.CHANGED_AT]: sdk.serverTimestamp() });
     await studio.add(model.collectionPath(ann.uid, 'invoices'), model.newInvoice({ invoiceNumber: 'INV-7', amount: 100, dueDate: Date.now() + 86_400_000 }, Date.now()));
 
     const restarted = keeper();

@@ -203,6 +203,7 @@ export function firestoreSummaryKeeper(
   async function listenNow(): Promise<{ read: number }> {
     const stored = await progress.get();
     read += 1;
+    if (stopped) return { read };
     const watermark = stored.exists ? (stored.get('watermark') as Timestamp | undefined) : undefined;
     // The summaries themselves, one per client: what each was kept from, and the assignments for the log.
     await follow(SUMMARIES, db.collection(SUMMARIES), (snapshot, first) => {
@@ -220,7 +221,8 @@ export function firestoreSummaryKeeper(
       const page = await auth.listUsers(1000, pageToken);
       for (const user of page.users) if (!keptAt.has(user.uid) && !isStudioUser(user)) schedule(user.uid);
       pageToken = page.pageToken;
-    } while (pageToken);
+    } while (pageToken && !stopped);
+    if (stopped) return { read };
     // Without a watermark (a first start, or records kept before CHANGED_AT was set on each) every record
     // is read once; after that, only what changed since, with a margin.
     const since = watermark ? Timestamp.fromMillis(watermark.toMillis() - WATERMARK_MARGIN_MS) : null;
@@ -236,6 +238,7 @@ export function firestoreSummaryKeeper(
         }),
       ),
     ]);
+    if (stopped) return { read };
     // Kept once the start's work is done, then now and again, so that a start after a crash asks for little.
     void settled().then(() => saveWatermark().catch(onError));
     markTimer = setInterval(() => void saveWatermark().catch(onError), WATERMARK_EVERY_MS);
@@ -256,6 +259,8 @@ export function firestoreSummaryKeeper(
 
   /** Listens to a source; resolves once its first snapshot (or its error) arrived. */
   function follow(key: string, source: Query, onSnapshot: (snapshot: QuerySnapshot, first: boolean) => void): Promise<void> {
+    // A stop during the start opens nothing more.
+    if (stopped) return Promise.resolve();
     followed.add(key);
     return new Promise<void>((resolve) => {
       let first = true;

@@ -9,7 +9,7 @@ import * as model from '@corvane/model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFirebase } from '../src/hosted/app.ts';
 import { readFirebaseProject } from '../src/hosted/settings.ts';
-import { HostedStudio } from '../src/studio/hostedClient.ts';
+import { HostedStudio } from '../src/cli/hostedClient.ts';
 import { firestoreSummaryKeeper, SUMMARY_STATE } from '../src/summaries/hosted.ts';
 import { signedInClient } from './support/clientSdk.ts';
 import { emulatorAccount, emulatorsMissing, startHostedEmulators, type RunningEmulators } from './support/emulators.ts';

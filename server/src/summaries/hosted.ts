@@ -176,7 +176,8 @@ export function firestoreSummaryKeeper(
       const uid = summarisedClient(change.doc.ref.path);
       if (!uid) continue;
       if (!first && !keptAt.has(uid)) fresh.add(uid);
-      // The first snapshot holds every record: only those changed since the summary was kept count.
+      // The first snapshot holds what changed since the watermark (every record, without one): only
+      // what changed after the client's summary was kept counts.
       if (first && (keptAt.get(uid) ?? -1) >= (change.doc.updateTime as Timestamp).toMillis()) continue;
       schedule(uid);
     }

@@ -328,6 +328,7 @@ describe.skipIf(emulatorsMissing() !== null)('the shipped firestore.rules', () =
         ['read the e-mails waiting to go out', () => sdk.getDocs(sdk.collection(client, 'notifierWindows'))],
         ['plant an e-mail to send', () => sdk.setDoc(sdk.doc(client, `notifierSending/${account.uid}_1`), { uid: account.uid, items: [], claimUntil: 0 })],
         ['move the notifier’s watermark', () => sdk.setDoc(sdk.doc(client, 'notifierState/progress'), { watermark: 0 })],
+        ['move the summaries’ watermark', () => sdk.setDoc(sdk.doc(client, 'summaryState/progress'), { watermark: sdk.Timestamp.now() })],
       ];
       for (const [what, attempt] of attempts) {
         const code = await attempt().then(

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFirebase } from '../src/hosted/app.ts';
 import { readFirebaseProject } from '../src/hosted/settings.ts';
 import { HostedStudio } from '../src/cli/hostedClient.ts';
-import { firestoreSummaryKeeper, SUMMARY_STATE } from '../src/summaries/hosted.ts';
+import { firestoreSummaryKeeper, SUMMARY_STATE, WATERMARK_MARGIN_MS } from '../src/summaries/hosted.ts';
 import { signedInClient } from './support/clientSdk.ts';
 import { emulatorAccount, emulatorsMissing, startHostedEmulators, type RunningEmulators } from './support/emulators.ts';
 
@@ -67,7 +67,7 @@ describe.skipIf(emulatorsMissing() !== null)("the hosted client summaries' start
     const client = await signedInClient(emulators, ann);
     closers.push(client.close);
     await sdk.addDoc(sdk.collection(client.db, model.collectionPath(ann.uid, 'messages')), { text: 'Sent while you were away', senderId: ann.uid, senderName: 'Ann', senderRole: 'client', read: false, createdAt: Date.now(), [model.CHANGED_AT]: sdk.serverTimestamp() });
-    await studio.add(model.collectionPath(ann.uid, 'invoices'), model.newInvoice({ invoiceNumber: 'INV-7', amount: 100, dueDate: Date.now() + 86_400_000 }, Date.now()));
+    const invoice = await studio.add(model.collectionPath(ann.uid, 'invoices'), model.newInvoice({ invoiceNumber: 'INV-7', amount: 100, dueDate: Date.now() + 86_400_000 }, Date.now()));
 
     const restarted = keeper();
     const { read } = await restarted.listen();
@@ -80,6 +80,19 @@ describe.skipIf(emulatorsMissing() !== null)("the hosted client summaries' start
     } finally {
       await restarted.stop();
     }
+
+    // The invoice, made while no instance listened, was kept as it was: marked paid after a later start
+    // that no longer reads it, the change is still logged.
+    await db.doc(`${SUMMARY_STATE}/progress`).set({ watermark: Timestamp.fromMillis(Date.now() + WATERMARK_MARGIN_MS) });
+    const later = keeper();
+    await later.listen();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await studio.update(model.recordPath(ann.uid, 'invoices', invoice), { status: 'paid' });
+    const logged = async () => (await db.collection(model.activityCollection(ann.uid)).get()).docs.map((doc) => model.readActivity(doc.id, doc.data()).text);
+    const deadline = Date.now() + 20_000;
+    while (!(await logged()).length && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await logged()).toEqual(['Invoice INV-7 marked paid']);
+    await later.stop();
 
     // Without a watermark (records kept before the change time was stamped) a start reads them all, once.
     await db.doc(`${SUMMARY_STATE}/progress`).delete();

@@ -21,7 +21,7 @@ const seenId = (path: string) => crypto.createHash('sha256').update(path).digest
 export const SUMMARY_STATE = 'summaryState';
 // A start asks again for a while before the watermark, for a write whose commit time trails the
 // moment an instance last looked.
-const WATERMARK_MARGIN_MS = 5 * 60_000;
+export const WATERMARK_MARGIN_MS = 5 * 60_000;
 const WATERMARK_EVERY_MS = 30_000;
 
 
@@ -158,13 +158,31 @@ export function firestoreSummaryKeeper(
   // record seen in the first snapshot is judged against that when no instance kept it yet.
   const lastSeen = new Map<string, string>();
 
-  function heardActivity(snapshot: QuerySnapshot, first: boolean): void {
+  /**
+   * A record changed while no instance listened, that no instance kept yet: kept as it is now, so that
+   * its next change is judged against it after this instance too has stopped.
+   */
+  async function keepFirstSeen(doc: QueryDocumentSnapshot): Promise<void> {
+    const path = doc.ref.path;
+    await db
+      .collection(ACTIVITY_SEEN)
+      .doc(seenId(path))
+      .create({ path, state: activityState(doc.data()), updated: doc.updateTime.toMillis() })
+      .catch((error: { code?: unknown }) => {
+        // Kept already (gRPC ALREADY_EXISTS): what was kept is what the next change is judged against.
+        if (error.code !== 6) throw error;
+      });
+  }
+
+  /** `keepFirst`: a first snapshot that holds only what changed since the watermark, whose records are kept. */
+  function heardActivity(snapshot: QuerySnapshot, first: boolean, keepFirst = false): void {
     for (const change of snapshot.docChanges()) {
       if (change.type === 'removed') continue;
       const doc = change.doc;
       const state = JSON.stringify(activityState(doc.data()));
       const before = lastSeen.get(doc.ref.path);
       lastSeen.set(doc.ref.path, state);
+      if (first && keepFirst) running = running.then(() => keepFirstSeen(doc).catch(onError));
       // What changed while no instance listened is in the records, not in the log.
       if (first || before === state) continue;
       running = running.then(() => logActivity(doc, before === undefined ? undefined : (JSON.parse(before) as Record<string, unknown>)).catch(onError));
@@ -234,7 +252,7 @@ export function firestoreSummaryKeeper(
       follow('users', changed(db.collection('users')), heard),
       ...[...new Set([...SUMMARISED_COLLECTIONS, ...ACTIVITY_COLLECTIONS])].map((name) =>
         follow(name, changed(db.collectionGroup(name)), (snapshot, first) => {
-          if (logged.has(name)) heardActivity(snapshot, first);
+          if (logged.has(name)) heardActivity(snapshot, first, since !== null);
           if (summarised.has(name)) heard(snapshot, first);
         }),
       ),

@@ -182,19 +182,20 @@ export function prerenderedScreens(routes: readonly string[]): Plugin {
       order: 'pre',
       sequential: true,
       async handler() {
-        const executablePath = findChromium();
-        if (!executablePath) {
-          this.warn('No Chromium on this machine (install it, or set CHROMIUM_PATH): the brochure pages are built without their first screen, which then waits for the app');
-          return;
-        }
         const template = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+        // Without pictures every address still has its page (the hosts send /pricing pricing.html):
+        // the start page as it is, which shows the splash, then the app.
+        const plainPages = (why: string) => {
+          this.warn(`The brochure pages are built without their first screen, which then waits for the app: ${why}`);
+          for (const route of routes) if (route !== '/') fs.writeFileSync(path.join(outDir, pageFileFor(route)), template);
+        };
+        const executablePath = findChromium();
+        if (!executablePath) return plainPages('no Chromium on this machine (install it, or set CHROMIUM_PATH)');
         let screens: Awaited<ReturnType<typeof drawScreens>>;
         try {
           screens = await drawScreens(outDir, routes, executablePath);
         } catch (error) {
-          // The pages still work as they are; the build says why they are slower.
-          this.warn(`The brochure pages are built without their first screen: ${(error as Error).message.split('\n')[0]}`);
-          return;
+          return plainPages((error as Error).message.split('\n')[0]!);
         }
         for (const [route, screen] of screens) fs.writeFileSync(path.join(outDir, pageFileFor(route)), pageWithScreen(template, route, screen));
       },

@@ -24,6 +24,8 @@ function smallBuild(): string {
   fs.mkdirSync(path.join(build, 'assets'));
   fs.writeFileSync(path.join(build, 'index.html'), '<!doctype html><title>the app</title>');
   fs.writeFileSync(path.join(build, 'studio', 'index.html'), '<!doctype html><title>the studio</title>');
+  // A brochure address's own page, holding its first screen.
+  fs.writeFileSync(path.join(build, 'pricing.html'), '<!doctype html><title>the pricing page</title>');
   fs.writeFileSync(path.join(build, 'assets', 'index-AbCd12_-.js'), 'console.log(1)');
   return build;
 }
@@ -67,6 +69,9 @@ describe.skipIf(emulatorsMissing() !== null)('Hosting with firebase.json', () =>
     ['/studio/clients/abc', 200, 'the studio'],
     ['/studio/v1x', 200, 'the studio'],
     ['/apiary', 200, 'the app'],
+    ['/pricing', 200, 'the pricing page'],
+    ['/pricing/', 200, 'the pricing page'],
+    ['/pricing/more', 200, 'the app'],
   ])('still opens the pages: %s', async (address, status, page) => {
     const answer = await get(address);
     expect([answer.status, answer.body.includes(page)]).toEqual([status, true]);

@@ -373,10 +373,13 @@ const headersAndRoutes: Scenario = async () => {
     // Each app's addresses get its page, as on the embedded server; a missing file does not.
     const studioHtml = await (await fetch(new URL('/studio', check.appUrl))).text();
     expect(studioHtml).not.toBe(html);
+    // A brochure address gets a page of its own, holding that screen's picture.
+    for (const route of ['/signin', '/additional-services']) {
+      const served = await fetch(new URL(route, check.appUrl));
+      expect([route, served.status, (await served.text()).includes(`data-boot-route="${route}"`)]).toEqual([route, 200, true]);
+    }
     const pages: [string, string][] = [
-      ['/signin', html],
       ['/dashboard', html],
-      ['/additional-services', html],
       ['/no-such-page', html],
       ['/studio/meeting', studioHtml],
       ['/studio/clients/abc', studioHtml],

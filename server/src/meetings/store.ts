@@ -1,6 +1,7 @@
 // Signals and presence of meeting sessions. A session is one client's meeting, keyed by the
 // client's uid and the meeting's id. Async so that the hosted deployment can keep them in its store.
 import crypto from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db, Schema } from '../db/database.ts';
 
 export type SenderRole = 'client' | 'admin';
@@ -105,9 +106,20 @@ export function sqliteSessionStore(db: Db): SessionStore {
   const insert = db.prepare(
     'INSERT INTO meeting_signals (session, id, type, payload, sender_role, sender_uid, created_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const after = db.prepare(
-    'SELECT id, type, payload, sender_role, sender_uid, created_at, size FROM meeting_signals WHERE session = ? AND created_at > ? ORDER BY created_at LIMIT ?',
-  );
+  // The limit is written into the statement, one statement per limit: SQLite plans again at every
+  // run a statement whose LIMIT is a parameter, which cost more than the whole read of a poll.
+  const afterByLimit = new Map<number, Statement<[string, number]>>();
+  const after = (limit: number) => {
+    const count = Math.max(0, Math.trunc(limit));
+    let statement = afterByLimit.get(count);
+    if (!statement) {
+      statement = db.prepare<[string, number]>(
+        `SELECT id, type, payload, sender_role, sender_uid, created_at, size FROM meeting_signals WHERE session = ? AND created_at > ? ORDER BY created_at LIMIT ${count}`,
+      );
+      afterByLimit.set(count, statement);
+    }
+    return statement;
+  };
   const count = db.prepare('SELECT COUNT(*) AS n FROM meeting_signals WHERE session = ?');
   const held = db.prepare<[string], { n: number; bytes: number }>(
     'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM meeting_signals WHERE session = ?',
@@ -166,7 +178,7 @@ export function sqliteSessionStore(db: Db): SessionStore {
       return add(sessionOf(key), signal, nowMs, window);
     },
     async signalsAfter(key, cursor, limit) {
-      return (after.all(sessionOf(key), cursor, limit) as SignalRow[]).map((row) => ({
+      return (after(limit).all(sessionOf(key), cursor) as SignalRow[]).map((row) => ({
         id: row.id,
         type: row.type,
         payload: JSON.parse(row.payload) as Record<string, unknown>,

@@ -60,7 +60,7 @@ function request(
 
 const loadAtStart = os.loadavg()[0]!;
 const server = await startBenchServer({
-  env: { CORVANE_LOG_LEVEL: 'info' },
+  env: { CORVANE_LOG_LEVEL: option('log-level') ?? 'info' },
   log: 'ignore',
   nodeFlags: CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR)}`] : [],
 });

@@ -28,6 +28,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { identitySchema } from './identity/schema.ts';
 import { loadSigningKey } from './identity/tokens.ts';
+import type { MeetingDirectory } from './meetings/routes.ts';
 import { DEFAULT_SIGNAL_WINDOW, meetingSessionSchema, sqliteSessionStore, type SessionStore, type SignalWindow } from './meetings/store.ts';
 import { DEFAULT_UPLOADS_IN_FLIGHT, registerObjectRoutes } from './objects/routes.ts';
 import { objectSchema } from './objects/schema.ts';
@@ -342,11 +343,7 @@ async function registerEmbeddedWebApi(
     verifier,
     feedback,
     sessions,
-    directory: {
-      async meetingExists(userId, meetingId) {
-        return backend.documents.get(studioReader, `users/${userId}/meetings/${meetingId}`) !== null;
-      },
-    },
+    directory: meetingDirectory(backend.documents),
     iceServers: settings.iceServers,
     turn: settings.turn,
     ownOrigins: () => ownOrigins(settings, app),
@@ -354,6 +351,27 @@ async function registerEmbeddedWebApi(
     now,
   });
   return { feedback, sessions, verifier };
+}
+
+/**
+ * Which meetings exist, for every session poll: a meeting seen once is remembered, and forgotten
+ * when its document is written again (the store keeps no removals today; a change of any kind makes
+ * the next poll look again).
+ */
+function meetingDirectory(documents: DocumentStore): MeetingDirectory {
+  const seen = new Set<string>();
+  documents.onChange((change) => {
+    if (change.collection.endsWith('/meetings')) seen.delete(`${change.collection}/${change.id}`);
+  });
+  return {
+    async meetingExists(userId, meetingId) {
+      const path = `users/${userId}/meetings/${meetingId}`;
+      if (seen.has(path)) return true;
+      const exists = documents.get(studioReader, path) !== null;
+      if (exists) seen.add(path);
+      return exists;
+    },
+  };
 }
 
 /**

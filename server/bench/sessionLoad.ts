@@ -132,17 +132,20 @@ const bare = await startBare();
 
 /** A process's CPU time (user + system, every thread) so far, in µs, from the kernel's account of it. */
 const CLOCK_TICKS = 100;
-function cpuMicros(pid: number): number {
+function cpuMicros(pid: number, file = `/proc/${pid}/stat`): number {
   // The fields after the command's name, which is in parentheses and may hold spaces.
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  const fields = fs.readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
 }
+/** The CPU time of the process's main thread alone (JavaScript runs there; GC helpers and I/O threads do not). */
+const mainThreadMicros = (pid: number) => cpuMicros(pid, `/proc/${pid}/task/${pid}/stat`);
 
 interface FlatResult {
   completed: number;
   errors: number;
   seconds: number;
   cpuMicros: number;
+  mainMicros: number;
   histogram: Map<number, number>;
   bucketMs: number;
 }
@@ -161,11 +164,13 @@ async function flatOut(target: string, pid: number, seconds: number): Promise<Fl
   });
   for (const g of generators) if ((await g.lines.next()).value !== 'ready') throw new Error('a load generator did not start');
   const cpuBefore = cpuMicros(pid);
+  const mainBefore = mainThreadMicros(pid);
   const started = performance.now();
   for (const g of generators) g.child.stdin!.write('go\n');
   const results = await Promise.all(generators.map(async (g) => JSON.parse((await g.lines.next()).value as string)));
   const wall = (performance.now() - started) / 1000;
   const cpu = cpuMicros(pid) - cpuBefore;
+  const main = mainThreadMicros(pid) - mainBefore;
   const histogram = new Map<number, number>();
   for (const r of results) for (const [bucket, count] of r.histogram as [number, number][]) histogram.set(bucket, (histogram.get(bucket) ?? 0) + count);
   return {
@@ -173,6 +178,7 @@ async function flatOut(target: string, pid: number, seconds: number): Promise<Fl
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     seconds: Math.max(wall, ...results.map((r) => r.seconds as number)),
     cpuMicros: cpu,
+    mainMicros: main,
     histogram,
     bucketMs: results[0].bucketMs,
   };
@@ -197,12 +203,13 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 const perSecond = (r: FlatResult) => r.completed / r.seconds;
 const cpuPerRequest = (r: FlatResult) => r.cpuMicros / Math.max(1, r.completed);
+const mainPerRequest = (r: FlatResult) => r.mainMicros / Math.max(1, r.completed);
 const flatLine = (name: string) => {
   const all = rounds[name]!;
   const typical = all.find((r) => perSecond(r) === median(all.map(perSecond)))!;
   return (
     `  ${name.padEnd(12)} ${median(all.map(perSecond)).toFixed(0).padStart(6)} req/s (rounds ${all.map((r) => perSecond(r).toFixed(0)).join(', ')})` +
-    `   CPU ${median(all.map(cpuPerRequest)).toFixed(1).padStart(6)} µs/request, ${(typical.cpuMicros / 1e6 / typical.seconds).toFixed(2)} cores` +
+    `   CPU ${median(all.map(cpuPerRequest)).toFixed(1).padStart(6)} µs/request (main thread ${median(all.map(mainPerRequest)).toFixed(1)}), ${(typical.cpuMicros / 1e6 / typical.seconds).toFixed(2)} cores` +
     `   p50 ${flatPercentile(typical, 50).toFixed(2)} ms   p99 ${flatPercentile(typical, 99).toFixed(2)} ms   errors ${all.reduce((sum, r) => sum + r.errors, 0)}`
   );
 };

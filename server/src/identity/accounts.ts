@@ -49,6 +49,12 @@ export interface VerifiedCaller extends Caller {
 }
 
 const RESET_CODE_MS = 60 * 60_000;
+/** A refresh token unused for this long no longer renews the session. */
+export const REFRESH_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** A password change needs a sign-in no older than this, as on the hosted service. */
+const RECENT_LOGIN_MS = 5 * 60_000;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 /** ID tokens whose signature and claims were checked, kept until they expire; beyond this many the oldest go. */
 export const MAX_CHECKED_TOKENS = 10_000;
 
@@ -59,11 +65,6 @@ interface AccountState {
   disabled: boolean;
   generation: number;
 }
-/** A refresh token unused for this long no longer renews the session. */
-export const REFRESH_IDLE_MS = 30 * 24 * 60 * 60_000;
-/** A password change needs a sign-in no older than this, as on the hosted service. */
-const RECENT_LOGIN_MS = 5 * 60_000;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function invalidCredential(): ApiError {
   return new ApiError('auth/invalid-credential', 'The e-mail address or password is wrong.');
@@ -148,7 +149,7 @@ export class Identity {
   // field below forgets the account's standing, so a disable, a removal, a password change or a new
   // role refuses or changes the next request at once, as reading the row each time did.
   private readonly checkedTokens = new Map<string, IdTokenClaims>();
-  private readonly accountStates = new Map<string, AccountState | null>();
+  private readonly accountStates = new Map<string, AccountState>();
 
   constructor(options: IdentityOptions) {
     this.db = options.db;
@@ -508,13 +509,13 @@ export class Identity {
 
   /** The account's standing for token checks, from memory while this process has not changed it. */
   private standing(uid: string): AccountState | null {
-    let state = this.accountStates.get(uid);
-    if (state === undefined) {
-      const row = this.row(uid);
-      state = row ? { role: row.role, email: row.email, disabled: row.disabled === 1, generation: row.token_generation } : null;
-      // Unknown uids are not kept: a flood of them must not fill the memory.
-      if (state) this.accountStates.set(uid, state);
-    }
+    const kept = this.accountStates.get(uid);
+    if (kept) return kept;
+    const row = this.row(uid);
+    // Unknown uids are not kept: a flood of them must not fill the memory.
+    if (!row) return null;
+    const state = { role: row.role, email: row.email, disabled: row.disabled === 1, generation: row.token_generation };
+    this.accountStates.set(uid, state);
     return state;
   }
 

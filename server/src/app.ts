@@ -146,6 +146,7 @@ export async function buildServer(
     // An upload refused before its body was read leaves a busy connection; closing must not wait on it.
     forceCloseConnections: true,
   });
+  // These hooks do not run for the quick answers (http/quickAnswers.ts), which give the same headers and log line themselves.
   registerRequestLog(app);
   registerTimeLimits(app, limits.time);
   registerSecurityHeaders(app);

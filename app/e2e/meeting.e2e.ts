@@ -341,7 +341,10 @@ const scenarios: [string, () => Promise<void>][] = [
 
       // The client's page crashes: no goodbye, so its presence holds for now...
       const cdp = await client.context.newCDPSession(page);
-      await cdp.send('Page.crash').catch(() => {});
+      const crashed = new Promise((resolve) => page.once('crash', resolve));
+      // The crash takes the page's answer to this command with it.
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
       await pause(3 * 900);
       expect(await desk.page.getByTestId('client-presence').getAttribute('data-present')).toBe('true');
       // ...until the lease lapses: the console's polls answered as they will be a lease later.

@@ -83,8 +83,8 @@ interface SessionFields {
  * the instances that watch a session listen to it, and every signal rewrites the session document,
  * so keeping the two apart spares each watching instance a read per signal.
  */
-export const PRESENCE = 'presence';
-const PRESENCE_DOC = 'current';
+const SESSION_PRESENCE = 'presence';
+const SESSION_PRESENCE_DOC = 'current';
 
 export type PresenceFields = Partial<Record<SenderRole, PresenceState>> & {
   /** The latest presence time, by which idle sessions are pruned. */
@@ -100,7 +100,7 @@ export function presenceOf(data: PresenceFields | undefined): Partial<Record<Sen
 }
 
 export const presenceDocOf = (db: Firestore, userId: string, meetingId: string) =>
-  db.collection(MEETING_SESSIONS).doc(`${userId}:${meetingId}`).collection(PRESENCE).doc(PRESENCE_DOC) as DocumentReference<PresenceFields>;
+  db.collection(MEETING_SESSIONS).doc(`${userId}:${meetingId}`).collection(SESSION_PRESENCE).doc(SESSION_PRESENCE_DOC) as DocumentReference<PresenceFields>;
 
 export interface SignalFields {
   type: string;
@@ -216,7 +216,7 @@ export function firestoreSessionStore(db: Firestore, meter?: ReadMeter): Session
         if (idle.empty) break;
         after = idle.docs.at(-1);
         for (const doc of idle.docs) {
-          const presence = await doc.ref.collection(PRESENCE).doc(PRESENCE_DOC).get();
+          const presence = await doc.ref.collection(SESSION_PRESENCE).doc(SESSION_PRESENCE_DOC).get();
           if (((presence.data() as PresenceFields | undefined)?.activeAt ?? 0) >= sinceMs) continue;
           await db.recursiveDelete(doc.ref);
           dropped += 1;
@@ -224,7 +224,7 @@ export function firestoreSessionStore(db: Firestore, meter?: ReadMeter): Session
       }
       let afterPresence: FirebaseFirestore.QueryDocumentSnapshot | undefined;
       for (;;) {
-        let query = db.collectionGroup(PRESENCE).where('activeAt', '<', sinceMs).orderBy('activeAt').limit(100);
+        let query = db.collectionGroup(SESSION_PRESENCE).where('activeAt', '<', sinceMs).orderBy('activeAt').limit(100);
         if (afterPresence) query = query.startAfter(afterPresence);
         const idle = await query.get();
         if (idle.empty) return dropped;

@@ -327,7 +327,15 @@ const scenarios: [string, () => Promise<void>][] = [
       await first.page.getByRole('button', { name: 'Join the meeting' }).click();
       await until(() => roomStatus(page), (s) => s === 'Live', 'room status');
 
-      // The console's page goes (closed, reloaded, navigated from) without Leave.
+      // The client's page goes (closed, reloaded, navigated from) without Leave.
+      await page.goto('about:blank');
+      await until(() => first.page.getByTestId('client-presence').textContent(), (t) => t === 'Client not in the room', 'presence after the page went');
+      await page.goto(`${server.url}/dashboard`);
+      await openMeetingsSection(page);
+      await page.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Live', 'room status with the client back');
+
+      // The console's page goes without Leave.
       await first.page.goto('about:blank');
       await until(() => roomStatus(page), (s) => s === 'Waiting for admin...', 'room status after the console page went');
       await visible(page.getByTestId('studio-tile').getByText('Waiting for admin'));

@@ -1,3 +1,4 @@
+export * from './stored.ts';
 export * from './paths.ts';
 export * from './records.ts';
 export * from './liveChanges.ts';

@@ -1,6 +1,9 @@
 // The one definition of every record the studio writes for a client: its fields, their checks and
 // their defaults. The studio console and the studio's command line both build what they write
-// here, so the two can never write different shapes, and the app reads exactly these fields.
+// here, so the two can never write different shapes; and every side reads a stored record through
+// the reader beside its writer, with the defaults a missing field takes.
+
+import { millisOf, storedFlag, storedNumber, storedText, type Stored } from './stored.ts';
 
 export type Value = null | boolean | number | string | Value[] | { [field: string]: Value };
 export type Fields = { [field: string]: Value };
@@ -188,6 +191,37 @@ export function newInvoice(input: InvoiceInput, now: number): Fields {
   return fields;
 }
 
+/** An invoice as every side reads it: the stored fields, the read ones with their defaults. */
+export interface InvoiceRead {
+  /** "Invoice" when missing, or the `unnumbered` text the reader is given (the payment dialog's ""). */
+  invoiceNumber: string;
+  description: string;
+  status: string;
+  currency: string;
+  amount: number;
+  paymentRequested: boolean;
+}
+
+export const UNNUMBERED_INVOICE = 'Invoice';
+
+export function readInvoice<T extends Stored>(stored: T, options: { unnumbered?: string } = {}): T & InvoiceRead {
+  return {
+    ...stored,
+    invoiceNumber: storedText(stored.invoiceNumber, options.unnumbered ?? UNNUMBERED_INVOICE),
+    description: storedText(stored.description),
+    status: storedText(stored.status, 'pending'),
+    currency: storedText(stored.currency, DEFAULT_CURRENCY),
+    amount: storedNumber(stored.amount),
+    paymentRequested: storedFlag(stored.paymentRequested),
+  };
+}
+
+/** An amount as the console and the e-mails write it: the currency, then the amount with two decimals. */
+export function formatAmount(currency: unknown, amount: unknown): string {
+  const value = storedNumber(amount);
+  return `${storedText(currency, DEFAULT_CURRENCY)}${value.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
 /** A change of an invoice's status: paid records when, the others leave the payment date alone. */
 export function invoiceStatusChange(status: string, now: number): Fields {
   const value = oneOf(status, INVOICE_STATUSES, 'The status');
@@ -242,6 +276,34 @@ export function meetingStatusChange(status: string): Fields {
   return { status: oneOf(status, MEETING_STATUSES, 'The status') };
 }
 
+/** A meeting as every side reads it. */
+export interface MeetingRead {
+  title: string;
+  status: string;
+  /** "internal" is the built-in room; any other value an external meeting (when its link is a web address). */
+  roomType: string;
+  /** The address of an external meeting; an older record's `link` when it has no `meetingLink`. */
+  meetingLink: string;
+  duration: number;
+  notes: string;
+  liveSessionActive: boolean;
+}
+
+export const UNTITLED_MEETING = 'Meeting';
+
+export function readMeeting<T extends Stored>(stored: T): T & MeetingRead {
+  return {
+    ...stored,
+    title: storedText(stored.title, UNTITLED_MEETING),
+    status: storedText(stored.status, 'scheduled'),
+    roomType: storedText(stored.roomType, 'internal'),
+    meetingLink: storedText(stored.meetingLink ?? stored.link),
+    duration: storedNumber(stored.duration, DEFAULT_MEETING_MINUTES),
+    notes: storedText(stored.notes),
+    liveSessionActive: storedFlag(stored.liveSessionActive),
+  };
+}
+
 // ---- projects ----
 
 export interface ProjectInput {
@@ -294,6 +356,27 @@ export function newNotification(input: NotificationInput, now: number): Fields {
   return fields;
 }
 
+/** A notification as every side reads it; `link` stays absent (null) when the tap opens nothing. */
+export interface NotificationRead {
+  title: string;
+  message: string;
+  /** "success", "warning", or anything else, which reads as information. */
+  type: string;
+  read: boolean;
+  link: string | null;
+}
+
+export function readNotification<T extends Stored>(stored: T): T & NotificationRead {
+  return {
+    ...stored,
+    title: storedText(stored.title),
+    message: storedText(stored.message),
+    type: storedText(stored.type, 'info'),
+    read: storedFlag(stored.read),
+    link: stored.link == null ? null : storedText(stored.link),
+  };
+}
+
 // ---- messages ----
 
 /** The name the client sees on every studio message. */
@@ -329,6 +412,38 @@ export function newStudioMessage(input: StudioMessageInput, now: number): Fields
     fields.fileType = input.file.fileType;
   }
   return fields;
+}
+
+/** A chat message as every side reads it: exactly these fields, the time in ms. */
+export interface MessageRead {
+  text: string;
+  senderId: string;
+  senderName: string;
+  /** "client" or "admin". */
+  senderRole: string;
+  createdAt: number;
+  read: boolean;
+  fileUrl: string | null;
+  fileName: string | null;
+  fileType: string | null;
+}
+
+export const UNKNOWN_SENDER = 'Unknown';
+
+/** `now` stands in for a missing time: a message not yet stamped by the store was just sent. */
+export function readMessage(stored: Stored, now: number): MessageRead {
+  const optional = (value: unknown) => (value == null ? null : storedText(value));
+  return {
+    text: storedText(stored.text),
+    senderId: storedText(stored.senderId),
+    senderName: storedText(stored.senderName, UNKNOWN_SENDER),
+    senderRole: storedText(stored.senderRole, 'client'),
+    createdAt: millisOf(stored.createdAt) ?? now,
+    read: storedFlag(stored.read),
+    fileUrl: optional(stored.fileUrl),
+    fileName: optional(stored.fileName),
+    fileType: optional(stored.fileType),
+  };
 }
 
 /** The receiving side has read a message. */
@@ -370,6 +485,30 @@ export function storedVersion(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value) && value >= 1) return value;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Math.max(1, Number.parseInt(value, 10));
   return 1;
+}
+
+/** A shared file as every side reads it. */
+export interface DocumentRead {
+  name: string;
+  /** The category the app shows in capitals. */
+  type: string;
+  /** "client" for the client's uploads, "admin" for the studio's files. */
+  uploadedBy: string;
+  /** The download address; null while the file is not available (none, or "#"). */
+  url: string | null;
+}
+
+export const UNNAMED_DOCUMENT = 'File';
+
+export function readDocument<T extends Stored>(stored: T): T & DocumentRead {
+  const url = storedText(stored.url);
+  return {
+    ...stored,
+    name: storedText(stored.name, UNNAMED_DOCUMENT),
+    type: storedText(stored.type, 'other'),
+    uploadedBy: storedText(stored.uploadedBy),
+    url: url === '' || url === '#' ? null : url,
+  };
 }
 
 /**

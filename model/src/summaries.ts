@@ -3,6 +3,8 @@
 // query whatever the number of clients. The summary is worked out from the same three queries the
 // console would otherwise run per client, so the two can never tell different stories.
 import { collectionPath } from './paths.ts';
+import { readInvoice, readMeeting } from './records.ts';
+import { millisOf } from './stored.ts';
 
 /** The studio-only collection of summaries, one per client account, by the account's uid. */
 export const SUMMARIES = 'clientSummaries';
@@ -115,19 +117,6 @@ export function summarisedClient(path: string): string | null {
   return parts.length === 4 && SUMMARISED.has(parts[2]!) ? parts[1] : null;
 }
 
-/** A stored time in ms: a number as it is, any timestamp (both back ends' and the SDKs') by its parts. */
-export function millisOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (value && typeof value === 'object') {
-    const stamp = value as { toMillis?: unknown; seconds?: unknown; nanoseconds?: unknown };
-    if (typeof stamp.toMillis === 'function') return (stamp.toMillis as () => number)();
-    if (typeof stamp.seconds === 'number' && typeof stamp.nanoseconds === 'number') {
-      return stamp.seconds * 1000 + Math.floor(stamp.nanoseconds / 1e6);
-    }
-  }
-  return null;
-}
-
 const RECENT_MESSAGES = 5;
 const LISTED = 20;
 const OPEN_REQUEST = new Set(['submitted', 'in_review']);
@@ -187,23 +176,19 @@ export function summarise(account: SummaryAccount, records: SummaryRecords, assi
     openInvoices: records.invoices
       .filter((i) => i.status !== 'paid')
       .slice(0, LISTED)
-      .map((i) => ({
-        id: i.id,
-        invoiceNumber: str(i.invoiceNumber),
-        amount: typeof i.amount === 'number' && Number.isFinite(i.amount) ? i.amount : 0,
-        currency: str(i.currency),
-        status: str(i.status, 'pending'),
-        dueDate: millisOf(i.dueDate),
-        paymentRequested: i.paymentRequested === true,
-      })),
+      .map((stored) => {
+        const i = readInvoice(stored);
+        return { id: i.id, invoiceNumber: i.invoiceNumber, amount: i.amount, currency: i.currency, status: i.status, dueDate: millisOf(i.dueDate), paymentRequested: i.paymentRequested };
+      }),
     openRequests: records.requests
       .filter((r) => OPEN_REQUEST.has(str(r.status, 'submitted')))
       .slice(0, LISTED)
       .map((r) => ({ id: r.id, title: str(r.projectType) || str(r.fullName) || 'Consultation', status: str(r.status, 'submitted'), createdAt: millisOf(r.createdAt) })),
     scheduledMeetings: records.meetings
-      .filter((m) => str(m.status, 'scheduled') === 'scheduled' && millisOf(m.scheduledAt) !== null)
+      .map((m) => readMeeting(m))
+      .filter((m) => m.status === 'scheduled' && millisOf(m.scheduledAt) !== null)
       .slice(-LISTED)
-      .map((m) => ({ id: m.id, title: str(m.title, 'Meeting'), scheduledAt: millisOf(m.scheduledAt)!, roomType: str(m.roomType, 'internal'), meetingLink: str(m.meetingLink) })),
+      .map((m) => ({ id: m.id, title: m.title, scheduledAt: millisOf(m.scheduledAt)!, roomType: m.roomType, meetingLink: m.meetingLink })),
     assignee,
   };
 }

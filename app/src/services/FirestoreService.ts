@@ -1,12 +1,11 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
-import { avatarObjectPath } from '@corvane/model';
+import { avatarObjectPath, readMeeting, readMessage } from '@corvane/model';
 import { backend } from '../backend';
 import { _getMimeType, extensionOf } from '../lib/fileTypes';
 import { connectivity } from './connectivity';
 import { refuseOversized } from '../lib/uploadLimits';
 import { getFeedbacks, submitFeedback } from './feedbackApi';
 import {
-  isStoreTimestamp,
   recordOf,
   serverTimestamp,
   type DocumentSnapshot,
@@ -75,33 +74,12 @@ function live(querySpec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): L
   };
 }
 
-export function normaliseMeeting(stored: FieldMap): FieldMap {
-  return {
-    ...stored,
-    status: String(stored.status ?? 'scheduled'),
-    roomType: String(stored.roomType ?? 'internal'),
-    meetingLink: String(stored.meetingLink ?? stored.link ?? ''),
-    title: String(stored.title ?? 'Meeting'),
-    duration: stored.duration ?? 30,
-    liveSessionActive: stored.liveSessionActive === true,
-  };
-}
+/** A meeting with every field the screens read filled in. */
+export const normaliseMeeting = (stored: FieldMap): FieldMap => readMeeting(stored);
 
+/** A message with exactly the fields the chat reads; a time the store has not stamped yet is now. */
 export function messageRecord(doc: DocumentSnapshot): FieldMap {
-  const data = doc.data;
-  const createdAt = data.createdAt;
-  return {
-    id: doc.id,
-    text: data.text ?? '',
-    senderId: data.senderId ?? '',
-    senderName: data.senderName ?? 'Unknown',
-    senderRole: data.senderRole ?? 'client',
-    createdAt: isStoreTimestamp(createdAt) ? createdAt.toMillis() : (createdAt ?? Date.now()),
-    read: data.read ?? false,
-    fileUrl: data.fileUrl ?? null,
-    fileName: data.fileName ?? null,
-    fileType: data.fileType ?? null,
-  };
+  return { id: doc.id, ...readMessage(doc.data, Date.now()) };
 }
 
 /** Whole kilobytes, halves rounded up: 1536 bytes is "2 KB", 511 bytes "0 KB". */

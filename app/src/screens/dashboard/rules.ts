@@ -1,5 +1,6 @@
 // The dashboard's pure rules: names, greeting, counts, totals, the checklist, status colours and
 // the small texts the sections derive from records. No React, no back end.
+import { DEFAULT_CURRENCY, readInvoice, readMeeting, storedNumber } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { roundHalfAwayFromZero } from '../../lib/rounding';
 
@@ -68,18 +69,17 @@ export const unreadMessages = (messages: readonly FieldMap[]) =>
 
 export const activeProjects = (projects: readonly FieldMap[]) => projects.filter((p) => p.status !== 'completed').length;
 
-function numberOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** What is still to be paid: every invoice not marked "paid" (a missing status is not paid). */
 export function pendingInvoiceTotal(invoices: readonly FieldMap[]): number {
-  return invoices.reduce((sum, invoice) => (invoice.status === 'paid' ? sum : sum + numberOr0(invoice.amount)), 0);
+  return invoices.reduce((sum, stored) => {
+    const invoice = readInvoice(stored);
+    return invoice.status === 'paid' ? sum : sum + invoice.amount;
+  }, 0);
 }
 
 /** The overview's counter: "₱" and the total to a whole number, halves up. */
 export function pendingTotalText(total: number): string {
-  return `₱${Math.floor(total + 0.5)}`;
+  return `${DEFAULT_CURRENCY}${Math.floor(total + 0.5)}`;
 }
 
 /** The Services chip always shows the eight fixed offers. */
@@ -161,18 +161,18 @@ export interface ProjectHealth {
 
 export function projectHealth(projects: readonly FieldMap[]): ProjectHealth {
   if (projects.length === 0) return { fraction: 0, percent: null };
-  const sum = projects.reduce((total, p) => total + numberOr0(p.progress), 0);
+  const sum = projects.reduce((total, p) => total + storedNumber(p.progress), 0);
   return { fraction: sum / (100 * projects.length), percent: roundHalfAwayFromZero(sum / projects.length) };
 }
 
 /** A project's bar: its progress as a fraction, clamped to empty and full. */
 export function progressFraction(progress: unknown): number {
-  return Math.min(1, Math.max(0, numberOr0(progress) / 100));
+  return Math.min(1, Math.max(0, storedNumber(progress) / 100));
 }
 
 /** The caption under a project's bar; the fraction goes back through ×100 as stored doubles do. */
 export function progressCaption(progress: unknown): string {
-  return `${roundHalfAwayFromZero((numberOr0(progress) / 100) * 100)}% complete`;
+  return `${roundHalfAwayFromZero((storedNumber(progress) / 100) * 100)}% complete`;
 }
 
 // ---- overview ----
@@ -220,7 +220,7 @@ export function actionRequired(lists: {
 
 /** The first meeting still to come; the service fills a missing status in as "scheduled". */
 export function nextScheduledMeeting(meetings: readonly FieldMap[]): FieldMap | undefined {
-  return meetings.find((m) => (m.status ?? 'scheduled') === 'scheduled');
+  return meetings.find((m) => readMeeting(m).status === 'scheduled');
 }
 
 /** A stored text shown as it is, or the fallback when the field is missing (empty stays empty). */
@@ -229,13 +229,13 @@ export function textOr(value: unknown, fallback: string): string {
 }
 
 export function hasExternalMeetingLink(meeting: FieldMap): boolean {
-  const link = String(meeting.meetingLink ?? '').trim();
+  const link = readMeeting(meeting).meetingLink.trim();
   return link.startsWith('http://') || link.startsWith('https://');
 }
 
 /** Internal (or unmarked) rooms, and external ones without a usable link, open the in-app room. */
 export function isBuiltInMeeting(meeting: FieldMap): boolean {
-  const room = String(meeting.roomType ?? 'internal').trim().toLowerCase();
+  const room = readMeeting(meeting).roomType.trim().toLowerCase();
   if (room === '' || room === 'internal') return true;
   return !hasExternalMeetingLink(meeting);
 }

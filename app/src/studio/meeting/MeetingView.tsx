@@ -2,7 +2,7 @@
 // waiting, and the call with the staff's own microphone and camera controls.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { backend } from '../../backend';
-import { recordPath } from '@corvane/model';
+import { readMeeting, recordPath } from '@corvane/model';
 import { recordOf, type FieldMap } from '../../backend/ports';
 import { MeetingSessionService } from '../../services/MeetingSessionService';
 import { Icon } from '../../widgets/Icon';
@@ -84,7 +84,7 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
       </main>
     );
   }
-  const title = typeof meeting.title === 'string' ? meeting.title : 'Meeting';
+  const { title, duration } = readMeeting(meeting);
   const external = meeting.roomType === 'external';
   return (
     <main id="main" className={styles.page}>
@@ -93,7 +93,7 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
         <h1 className={styles.title}>{title}</h1>
         <p className={styles.meta}>
           {clientName ? `With ${clientName} · ` : ''}
-          {formatDateTime(meeting.scheduledAt)} · {typeof meeting.duration === 'number' ? meeting.duration : 30} min
+          {formatDateTime(meeting.scheduledAt)} · {duration} min
         </p>
       </header>
       {external ? (

@@ -1,3 +1,4 @@
+import { readMeeting } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 import { largeTextColor } from '../../../theme/AppTheme';
 import { Emoji } from '../../../widgets/Emoji';
@@ -231,7 +232,7 @@ export function OverviewSection({ snapshot, onSection, onPricing, onJoinMeeting 
         {next ? (
           <>
             <div className={styles.box} data-testid="next-meeting">
-              <p className={styles.boxValue}>{textOr(next.title, 'Meeting')}</p>
+              <p className={styles.boxValue}>{readMeeting(next).title}</p>
               {next.notes != null ? <p className={styles.boxSub}>{String(next.notes)}</p> : null}
               <div className={styles.meetingActions}>
                 <button type="button" className={styles.joinButton} onClick={() => onJoinMeeting(next)}>

@@ -1,4 +1,5 @@
 // The Documents section's pure rules: how each field of a shared-file record reads.
+import { readDocument } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 
 /** What the upload's picker offers. */
@@ -32,11 +33,11 @@ export function uploaderText(uploadedBy: unknown): string {
 }
 
 export function kindText(type: unknown): string {
-  return String(type ?? 'other').toUpperCase();
+  return readDocument({ type }).type.toUpperCase();
 }
 
 export function documentName(record: FieldMap): string {
-  return record.name == null ? 'File' : String(record.name);
+  return readDocument(record).name;
 }
 
 /** The first two earlier versions; none when the field is not a non-empty list. */
@@ -52,8 +53,7 @@ export function previousSizeText(size: unknown): string {
 
 /** The address a Download tap opens, or null while the file is not available ("#" or none). */
 export function downloadAddress(url: unknown): string | null {
-  if (typeof url !== 'string' || url === '' || url === '#') return null;
-  return url;
+  return typeof url === 'string' ? readDocument({ url }).url : null;
 }
 
 /** A record uploaded in this run goes on top; a reload that already brought it keeps one copy. */

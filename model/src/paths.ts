@@ -27,6 +27,11 @@ export function recordPath(uid: string, collection: ClientCollection, id: string
   return `users/${uid}/${collection}/${id}`;
 }
 
+/** Where a client's notification preferences are stored: one document, four switches, written whole. */
+export function notificationPreferencesPath(uid: string): string {
+  return `users/${uid}/settings/notifications`;
+}
+
 /** A file name safe inside a storage path: no folders, no control characters, not too long. */
 export function storageName(name: string): string {
   return name.replace(/[\\/\u0000-\u001f\u007f]/g, '_').slice(0, 200) || 'file';

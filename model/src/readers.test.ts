@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, newInvoice, newMeeting, newNotification, newStudioDocument, newStudioMessage, readDocument, readInvoice, readMeeting, readMessage, readNotification } from './records.ts';
+import { EMAIL_CATEGORIES, readNotificationPreferences, formatAmount, newInvoice, newMeeting, newNotification, newStudioDocument, newStudioMessage, readDocument, readInvoice, readMeeting, readMessage, readNotification } from './records.ts';
 
 const now = Date.UTC(2026, 11, 20, 9, 0);
 const stamp = { seconds: now / 1000 + 1, nanoseconds: 250_000_000 };
@@ -61,4 +61,21 @@ describe('a stored record read with its defaults', () => {
     [undefined, 80000.5, '₱80,000.50'],
     ['$', 'lots', '$0.00'],
   ])('formatAmount(%j, %j)', (currency, amount, text) => expect(formatAmount(currency, amount)).toBe(text));
+});
+
+describe('notification preferences', () => {
+  it.each<[string, Record<string, unknown> | null, Record<string, boolean>]>([
+    ['none saved yet', null, { billing: true, milestones: true, messages: true, meetings: true }],
+    ['only billing, off', { billing: false }, { billing: false, milestones: true, messages: true, meetings: true }],
+    ['switches that are not yes/no count as on', { billing: 'false', milestones: 0, messages: false, meetings: null }, { billing: true, milestones: true, messages: false, meetings: true }],
+  ])('read %s', (_case, stored, expected) => expect(readNotificationPreferences(stored)).toEqual(expected));
+
+  it('names each category once, in the order the Profile lists them', () => {
+    expect(EMAIL_CATEGORIES.map((c) => [c.value, c.label])).toEqual([
+      ['billing', 'Billing and invoices'],
+      ['milestones', 'Milestone approvals'],
+      ['messages', 'Messages and replies'],
+      ['meetings', 'Meeting reminders'],
+    ]);
+  });
 });

@@ -546,18 +546,42 @@ export function requestReview(input: RequestReviewInput): Fields {
 
 // ---- e-mails sent to the client ----
 
-/** The kinds of news an e-mail carries: the client's notification preferences, one line each. */
+/**
+ * The kinds of news an e-mail or a notification carries: the client's notification preferences, one
+ * switch each. `label` is the preference's name, as the Profile's switches and the e-mails' footers
+ * say it; `shortLabel` is the tag the console puts before each line of a sent e-mail, where the
+ * whole name would crowd the line.
+ */
 export const EMAIL_CATEGORIES = [
-  { value: 'billing', label: 'Billing' },
-  { value: 'milestones', label: 'Milestones' },
-  { value: 'messages', label: 'Messages' },
-  { value: 'meetings', label: 'Meetings' },
-] as const satisfies readonly Choice[];
+  { value: 'billing', label: 'Billing and invoices', shortLabel: 'Billing' },
+  { value: 'milestones', label: 'Milestone approvals', shortLabel: 'Milestones' },
+  { value: 'messages', label: 'Messages and replies', shortLabel: 'Messages' },
+  { value: 'meetings', label: 'Meeting reminders', shortLabel: 'Meetings' },
+] as const satisfies readonly (Choice & { shortLabel: string })[];
 
 export type EmailCategory = (typeof EMAIL_CATEGORIES)[number]['value'];
 
+export const EMAIL_CATEGORY_KEYS: readonly EmailCategory[] = EMAIL_CATEGORIES.map((c) => c.value);
+
+export function isEmailCategory(value: unknown): value is EmailCategory {
+  return EMAIL_CATEGORIES.some((c) => c.value === value);
+}
+
+/** A category's preference name ("Billing and invoices"). */
+export function categoryLabel(category: EmailCategory): string {
+  return EMAIL_CATEGORIES.find((c) => c.value === category)!.label;
+}
+
+export type NotificationPreferences = Record<EmailCategory, boolean>;
+
+/** Stored preferences (or none saved yet): a switch that is not stored as a yes/no counts as on. */
+export function readNotificationPreferences(stored: Stored | null | undefined): NotificationPreferences {
+  const read = (category: EmailCategory) => (typeof stored?.[category] === 'boolean' ? (stored[category] as boolean) : true);
+  return { billing: read('billing'), milestones: read('milestones'), messages: read('messages'), meetings: read('meetings') };
+}
+
 export interface SentEmailLine {
-  /** The category's label; "Other" for a category this version does not know. */
+  /** The category's short label; "Other" for a category this version does not know. */
   category: string;
   text: string;
 }
@@ -589,7 +613,7 @@ export function readSentEmail(record: { [field: string]: unknown }): SentEmail |
       if (typeof item !== 'object' || item === null) return [];
       const { category, text: line } = item as { category?: unknown; text?: unknown };
       if (typeof line !== 'string' || line.trim() === '') return [];
-      const label = EMAIL_CATEGORIES.find((c) => c.value === category)?.label ?? 'Other';
+      const label = EMAIL_CATEGORIES.find((c) => c.value === category)?.shortLabel ?? 'Other';
       return [{ category: label, text: line }];
     }),
   };

@@ -1,5 +1,5 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
-import { avatarObjectPath, readMeeting, readMessage } from '@corvane/model';
+import { avatarObjectPath, notificationPreferencesPath, readMeeting, readMessage } from '@corvane/model';
 import { backend } from '../backend';
 import { _getMimeType, extensionOf } from '../lib/fileTypes';
 import { connectivity } from './connectivity';
@@ -18,8 +18,6 @@ import {
 export interface LiveList {
   listen(onData: (records: FieldMap[]) => void, onError?: (error: unknown) => void): { cancel(): void };
 }
-
-const notificationPreferencesPath = (uid: string) => `users/${uid}/settings/notifications`;
 
 // Reads started ahead of the screen that needs them (the dashboard's first reads, while the gate
 // pauses); each is handed to the first read of the same query, or dropped after a while.

@@ -243,7 +243,7 @@ export function firestoreClientFacts(db: Firestore, auth: Auth): ClientFacts {
       }
     },
     async preferences(uid) {
-      const snapshot = await db.doc(`users/${uid}/settings/notifications`).get();
+      const snapshot = await db.doc(model.notificationPreferencesPath(uid)).get();
       return snapshot.exists ? (snapshot.data() as Fields) : null;
     },
     async record(path) {
@@ -255,11 +255,11 @@ export function firestoreClientFacts(db: Firestore, auth: Auth): ClientFacts {
 export function firestorePreferenceWriter(db: Firestore): PreferenceWriter {
   return {
     async current(uid) {
-      const snapshot = await db.doc(`users/${uid}/settings/notifications`).get();
+      const snapshot = await db.doc(model.notificationPreferencesPath(uid)).get();
       return snapshot.exists ? (snapshot.data() as Fields) : null;
     },
     async turnOff(uid, categories) {
-      const ref = db.doc(`users/${uid}/settings/notifications`);
+      const ref = db.doc(model.notificationPreferencesPath(uid));
       await db.runTransaction(async (tx) => {
         const current = await tx.get(ref);
         tx.set(ref, preferencesWithout(current.exists ? (current.data() as Fields) : null, categories));

@@ -5,15 +5,8 @@
 // announces what is no longer so (a paid invoice as due, a cancelled meeting as scheduled).
 import * as model from '@corvane/model';
 
-export const CATEGORIES = ['billing', 'milestones', 'messages', 'meetings'] as const;
-export type Category = (typeof CATEGORIES)[number];
-
-export const CATEGORY_LABELS: Record<Category, string> = {
-  billing: 'Billing and invoices',
-  milestones: 'Milestone approvals',
-  messages: 'Messages and replies',
-  meetings: 'Meeting reminders',
-};
+/** The client's four preferences, which the model names (`EMAIL_CATEGORIES`). */
+export type Category = model.EmailCategory;
 
 /** The dashboard's sections by the key its address takes (/dashboard?section=…). */
 export const SECTIONS = ['overview', 'new-request', 'services', 'projects', 'documents', 'invoices', 'meetings', 'history', 'messages', 'profile'] as const;
@@ -227,5 +220,5 @@ export function noticeState(fields: Fields): Fields {
 
 /** Missing preferences, or a missing field, count as on. */
 export function wants(preferences: Fields | null, category: Category): boolean {
-  return preferences?.[category] !== false;
+  return model.readNotificationPreferences(preferences)[category];
 }

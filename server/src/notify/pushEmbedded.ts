@@ -1,6 +1,7 @@
 // The push channel on the embedded back end: jobs are stored in the same transaction as the write
 // that gives them, and each scheduled meeting keeps one reminder row, moved with the meeting and
 // removed with its cancellation; a reminder sent is kept as sent, so it goes once.
+import { notificationPreferencesPath } from '@corvane/model';
 import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from './pushDevices.ts';
 import type { Db, Schema } from '../db/database.ts';
 import type { DocumentStore } from '../documents/store.ts';
@@ -191,7 +192,7 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
 export function embeddedPushFacts(identity: Identity, documents: DocumentStore, now: () => number): PushFacts {
   return {
     async preferences(uid) {
-      return documents.get(pusherCaller, `users/${uid}/settings/notifications`)?.fields ?? null;
+      return documents.get(pusherCaller, notificationPreferencesPath(uid))?.fields ?? null;
     },
     async devices(uid) {
       return documents.run({ collection: `users/${uid}/devices` }).flatMap((doc) => readPushDevice({ ...doc.fields, id: doc.id }) ?? []);

@@ -1,6 +1,6 @@
 // The dashboard's pure rules: names, greeting, counts, totals, the checklist, status colours and
 // the small texts the sections derive from records. No React, no back end.
-import { DEFAULT_CURRENCY, readInvoice, readMeeting, storedNumber } from '@corvane/model';
+import { DEFAULT_CURRENCY, readInvoice, readMeeting, readNotificationPreferences, storedNumber, type NotificationPreferences } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { roundHalfAwayFromZero } from '../../lib/rounding';
 
@@ -350,22 +350,13 @@ export function passwordChangeRefusal(newPassword: string, confirm: string): 'mi
   return null;
 }
 
-export interface NotificationPrefs {
-  billing: boolean;
-  milestones: boolean;
-  messages: boolean;
-  meetings: boolean;
-}
+export type NotificationPrefs = NotificationPreferences;
 
-export const prefKeys = ['billing', 'milestones', 'messages', 'meetings'] as const;
-
-export const defaultPrefs: NotificationPrefs = { billing: true, milestones: true, messages: true, meetings: true };
+/** Every switch on, until the stored ones arrive. */
+export const defaultPrefs: NotificationPrefs = readNotificationPreferences(null);
 
 /** Stored preferences; a missing field counts as on. */
-export function prefsFromStored(data: FieldMap): NotificationPrefs {
-  const read = (key: keyof NotificationPrefs) => (typeof data[key] === 'boolean' ? (data[key] as boolean) : true);
-  return { billing: read('billing'), milestones: read('milestones'), messages: read('messages'), meetings: read('meetings') };
-}
+export const prefsFromStored = (data: FieldMap): NotificationPrefs => readNotificationPreferences(data);
 
 /** The error's own text, as the snack bars after "Failed: " show it. */
 export function errorText(error: unknown): string {

@@ -5,3 +5,4 @@ export * from './liveChanges.ts';
 export * from './summaries.ts';
 export * from './devices.ts';
 export * from './meeting.ts';
+export * from './storeErrors.ts';

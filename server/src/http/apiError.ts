@@ -1,7 +1,9 @@
 // A failure that the back end reports to the caller as { error: { code, message } }, with the
 // hosted services' codes ("auth/invalid-credential", "permission-denied", ...).
 
-const statusOf: Record<string, number> = {
+import type { StoreErrorCode } from '@corvane/model';
+
+const storeStatus: Record<StoreErrorCode, number> = {
   'invalid-argument': 400,
   'failed-precondition': 400,
   unauthenticated: 401,
@@ -11,6 +13,10 @@ const statusOf: Record<string, number> = {
   'resource-exhausted': 413,
   unavailable: 503,
   internal: 500,
+};
+
+const statusOf: Record<string, number> = {
+  ...storeStatus,
   'auth/argument-error': 400,
   'auth/invalid-email': 400,
   'auth/weak-password': 400,

@@ -1,6 +1,6 @@
 // /api/meetings/session: the relay of a meeting's offers, answers, candidates and presence.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isOfferId, OFFER_ID, SIGNAL_TYPES } from '@corvane/model';
+import { isOfferId, OFFER_ID, RECORD_ID_PATTERN, SIGNAL_TYPES } from '@corvane/model';
 import { forbidden, sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import { bearerToken, senderRoleOf, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
 import { turnCredentials, type TurnSetting } from './turn.ts';
@@ -36,7 +36,7 @@ const MAX_PAYLOAD_BYTES = 64 * 1024;
 const SIGNALS_PER_RESPONSE = 200;
 const BYTES_PER_RESPONSE = 512 * 1024;
 // Ids the stores reserve (`__name__`) are refused here, as every other malformed id is.
-const ID = '^(?!__.*__$)[A-Za-z0-9_-]{1,128}$';
+const ID = RECORD_ID_PATTERN;
 
 const querySchema = {
   type: 'object',

@@ -1,24 +1,13 @@
 // One JSON request to the embedded back end; its { error: { code, message } } becomes the
 // hosted services' error classes.
-import { AuthError, StoreError, type StoreErrorCode } from '../ports';
+import { isStoreErrorCode } from '@corvane/model';
+import { AuthError, StoreError } from '../ports';
 
 export type ErrorKind = 'auth' | 'store';
 
-const STORE_CODES = new Set<string>([
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'unavailable',
-  'already-exists',
-  'failed-precondition',
-  'unauthenticated',
-  'resource-exhausted',
-  'internal',
-]);
-
 export function toError(kind: ErrorKind, code: string, message: string): Error {
   if (kind === 'auth') return new AuthError(code.startsWith('auth/') ? code : `auth/${code}`, message);
-  return new StoreError((STORE_CODES.has(code) ? code : 'internal') as StoreErrorCode, message);
+  return new StoreError(isStoreErrorCode(code) ? code : 'internal', message);
 }
 
 export interface RequestOptions {

@@ -6,3 +6,4 @@ export * from './summaries.ts';
 export * from './devices.ts';
 export * from './meeting.ts';
 export * from './storeErrors.ts';
+export * from './webApi.ts';

@@ -5,6 +5,7 @@
 import { collectionPath } from './paths.ts';
 import { readInvoice, readMeeting } from './records.ts';
 import { millisOf } from './stored.ts';
+import { readAccountSummary } from './webApi.ts';
 
 /** The studio-only collection of summaries, one per client account, by the account's uid. */
 export const SUMMARIES = 'clientSummaries';
@@ -215,12 +216,9 @@ function listOf<T>(value: unknown): T[] {
 /** A stored summary as the console reads it, every field with its default. */
 export function readSummary(id: string, record: Record_): ClientSummary {
   const latest = record.latestMessage as Record_ | null | undefined;
+  const { disabled: _disabled, ...account } = readAccountSummary(record, id);
   return {
-    uid: text(record.uid) || id,
-    email: text(record.email),
-    displayName: typeof record.displayName === 'string' ? record.displayName : null,
-    createdAt: millisOf(record.createdAt) ?? 0,
-    lastSignInAt: millisOf(record.lastSignInAt),
+    ...account,
     unreadMessages: count(record.unreadMessages),
     openPaymentRequests: count(record.openPaymentRequests),
     newRequests: count(record.newRequests),

@@ -1,7 +1,6 @@
 // What the client list and the inbox show of each client: its studio-only summary, ordered,
 // searched and filtered here.
-import type { ClientSummary } from '@corvane/model';
-import type { AccountSummary } from '../studioApi';
+import type { AccountSummary, ClientSummary } from '@corvane/model';
 
 export type ClientRow = ClientSummary;
 

@@ -2,7 +2,7 @@
 // waiting, and the call with the staff's own microphone and camera controls.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { backend } from '../../backend';
-import { readMeeting, recordPath } from '@corvane/model';
+import { readMeeting, recordPath, type AccountSummary } from '@corvane/model';
 import { recordOf, type FieldMap } from '../../backend/ports';
 import { MeetingSessionService } from '../../services/MeetingSessionService';
 import { Icon } from '../../widgets/Icon';
@@ -10,7 +10,7 @@ import { ConsoleLink } from '../ConsoleLink';
 import { displayNameOf } from '../clients/clientSummary';
 import { formatDateTime } from '../format';
 import type { ConsoleRouter } from '../routes';
-import { StudioApi, type AccountSummary } from '../studioApi';
+import { StudioApi } from '../studioApi';
 import { arrowBackIcon, callEndIcon, micIcon, micOffIcon, videocamIcon, videocamOffIcon } from '../studioIcons';
 import { Button, Empty, errorMessage, Loading, Outcome } from '../ui';
 import { clientPresenceOf, StudioCall, type ClientPresence } from './StudioCall';

@@ -7,3 +7,4 @@ export * from './devices.ts';
 export * from './meeting.ts';
 export * from './storeErrors.ts';
 export * from './webApi.ts';
+export * from './wire.ts';

@@ -1,5 +1,6 @@
 // The one client of the meeting session endpoint: fetch the session, post signals and presence.
 // Stateless: every call asks for the token anew and builds its request from scratch.
+import type { SessionPost, SignalType } from '@corvane/model';
 import { backend } from '../backend';
 import type { FieldMap } from '../backend/ports';
 import { config, webApiUrl } from '../config';
@@ -34,7 +35,7 @@ function failure(body: Record<string, unknown>, fallback: string): HttpException
   return new HttpException(error === undefined || error === null ? fallback : textForm(error));
 }
 
-async function post(body: FieldMap): Promise<void> {
+async function post(body: SessionPost): Promise<void> {
   const response = await fetchWithStartLimit(
     endpoint(),
     { method: 'POST', headers: await headers(true), body: JSON.stringify(body) },
@@ -56,7 +57,7 @@ export const MeetingSessionService = {
     return body;
   },
 
-  async sendSignal(meetingId: string, userId: string, type: string, payload: FieldMap): Promise<void> {
+  async sendSignal(meetingId: string, userId: string, type: SignalType, payload: FieldMap): Promise<void> {
     await post({ meetingId, userId, kind: 'signal', type, payload });
   },
 

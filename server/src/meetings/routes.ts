@@ -1,6 +1,6 @@
 // /api/meetings/session: the relay of a meeting's offers, answers, candidates and presence.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isOfferId, OFFER_ID, RECORD_ID_PATTERN, SIGNAL_TYPES } from '@corvane/model';
+import { isOfferId, OFFER_ID, RECORD_ID_PATTERN, SESSION_POST_KINDS, SIGNAL_TYPES, type SessionPost } from '@corvane/model';
 import { forbidden, sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import { bearerToken, senderRoleOf, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
 import { turnCredentials, type TurnSetting } from './turn.ts';
@@ -56,7 +56,7 @@ const postSchema = {
   properties: {
     meetingId: { type: 'string', pattern: ID },
     userId: { type: 'string', pattern: ID },
-    kind: { enum: ['signal', 'presence'] },
+    kind: { enum: [...SESSION_POST_KINDS] },
     type: { type: 'string', enum: [...SIGNAL_TYPES] },
     payload: { type: 'object' },
     state: {
@@ -79,15 +79,6 @@ interface SessionQuery {
   meetingId: string;
   userId: string;
   after?: string;
-}
-
-interface SessionPost {
-  meetingId: string;
-  userId: string;
-  kind: 'signal' | 'presence';
-  type?: string;
-  payload?: Record<string, unknown>;
-  state?: Partial<PresenceState> & { active: boolean };
 }
 
 function presenceOut(state: PresenceState | undefined) {

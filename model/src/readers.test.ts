@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMAIL_CATEGORIES, readNotificationPreferences, formatAmount, newInvoice, newMeeting, newNotification, newStudioDocument, newStudioMessage, readDocument, readInvoice, readMeeting, readMessage, readNotification } from './records.ts';
+import { EMAIL_CATEGORIES, readNotificationPreferences, formatAmount, newInvoice, newMeeting, newNotification, newStudioDocument, newStudioMessage, readDocument, readInvoice, readMeeting, readMessage, readNotification, readProject, readRequest } from './records.ts';
 
 const now = Date.UTC(2026, 11, 20, 9, 0);
 const stamp = { seconds: now / 1000 + 1, nanoseconds: 250_000_000 };
@@ -43,6 +43,17 @@ describe('a stored record read with its defaults', () => {
     ['an empty document', {}, { name: 'File', type: 'other', uploadedBy: '', url: null }],
     ['a file not yet available', { url: '#', name: 'brief.pdf', type: 'pdf', uploadedBy: 'admin' }, { url: null, name: 'brief.pdf', type: 'pdf', uploadedBy: 'admin' }],
   ])('document: %s', (_case, stored, expected) => expect(readDocument(stored)).toMatchObject(expected));
+
+  it.each<[string, Record<string, unknown>, { unnamed?: string } | undefined, Record<string, unknown>]>([
+    ['an empty project in the list', {}, undefined, { name: 'Untitled', description: '', status: 'pending', progress: 0 }],
+    ['an empty project on the overview', {}, { unnamed: 'Project' }, { name: 'Project' }],
+    ['a progress that is not a number', { progress: '50', status: 'review', name: 'Site' }, undefined, { progress: 0, status: 'review', name: 'Site' }],
+  ])('project: %s', (_case, stored, options, expected) => expect(readProject(stored, options)).toMatchObject(expected));
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['an empty request', {}, { projectType: 'Request', status: 'submitted', adminNotes: '' }],
+    ['one the studio answered', { projectType: 'Mobile App', status: 'in_review', adminNotes: 'Call us' }, { projectType: 'Mobile App', status: 'in_review', adminNotes: 'Call us' }],
+  ])('request: %s', (_case, stored, expected) => expect(readRequest(stored)).toMatchObject(expected));
 
   it('reads back what the writers write, unchanged', () => {
     const written = [

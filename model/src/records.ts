@@ -335,6 +335,29 @@ export function projectChanges(input: ProjectInput): Fields {
   return fields;
 }
 
+/** A project as every side reads it. */
+export interface ProjectRead {
+  /** "Untitled" when missing, or the `unnamed` text the reader is given (the overview's "Project"). */
+  name: string;
+  description: string;
+  /** "pending" when missing; "completed" ends a project, "review" awaits the client's approval. */
+  status: string;
+  /** 0 to 100 as stored; 0 when missing. */
+  progress: number;
+}
+
+export const UNNAMED_PROJECT = 'Untitled';
+
+export function readProject<T extends Stored>(stored: T, options: { unnamed?: string } = {}): T & ProjectRead {
+  return {
+    ...stored,
+    name: storedText(stored.name, options.unnamed ?? UNNAMED_PROJECT),
+    description: storedText(stored.description),
+    status: storedText(stored.status, 'pending'),
+    progress: storedNumber(stored.progress),
+  };
+}
+
 // ---- notifications ----
 
 export interface NotificationInput {
@@ -542,6 +565,27 @@ export function requestReview(input: RequestReviewInput): Fields {
   const fields: Fields = { status: statusWord(input.status, 'The status') };
   if (input.adminNotes !== undefined) fields.adminNotes = text(input.adminNotes, 'The note', { max: 5000 });
   return fields;
+}
+
+/** A consultation request as every side reads it. */
+export interface RequestRead {
+  /** The kind of project asked for; "Request" when missing. */
+  projectType: string;
+  /** "submitted" when missing. */
+  status: string;
+  /** The studio's note to the client; shown when not empty. */
+  adminNotes: string;
+}
+
+export const UNTYPED_REQUEST = 'Request';
+
+export function readRequest<T extends Stored>(stored: T): T & RequestRead {
+  return {
+    ...stored,
+    projectType: storedText(stored.projectType, UNTYPED_REQUEST),
+    status: storedText(stored.status, 'submitted'),
+    adminNotes: storedText(stored.adminNotes),
+  };
 }
 
 // ---- e-mails sent to the client ----

@@ -3,7 +3,7 @@
 // query whatever the number of clients. The summary is worked out from the same three queries the
 // console would otherwise run per client, so the two can never tell different stories.
 import { collectionPath } from './paths.ts';
-import { readInvoice, readMeeting } from './records.ts';
+import { readInvoice, readMeeting, readRequest } from './records.ts';
 import { millisOf } from './stored.ts';
 import { readAccountSummary } from './webApi.ts';
 
@@ -182,9 +182,10 @@ export function summarise(account: SummaryAccount, records: SummaryRecords, assi
         return { id: i.id, invoiceNumber: i.invoiceNumber, amount: i.amount, currency: i.currency, status: i.status, dueDate: millisOf(i.dueDate), paymentRequested: i.paymentRequested };
       }),
     openRequests: records.requests
-      .filter((r) => OPEN_REQUEST.has(str(r.status, 'submitted')))
+      .filter((r) => OPEN_REQUEST.has(readRequest(r).status))
       .slice(0, LISTED)
-      .map((r) => ({ id: r.id, title: str(r.projectType) || str(r.fullName) || 'Consultation', status: str(r.status, 'submitted'), createdAt: millisOf(r.createdAt) })),
+      // Named by what was asked for, else by who asked: the console's lists have no other heading.
+      .map((r) => ({ id: r.id, title: str(r.projectType) || str(r.fullName) || 'Consultation', status: readRequest(r).status, createdAt: millisOf(r.createdAt) })),
     scheduledMeetings: records.meetings
       .map((m) => readMeeting(m))
       .filter((m) => m.status === 'scheduled' && millisOf(m.scheduledAt) !== null)

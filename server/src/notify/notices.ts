@@ -107,7 +107,7 @@ const notificationLine = (fields: Fields): string => {
 
 function invoiceLine(kind: 'invoice-new' | 'invoice-overdue', fields: Fields): string {
   const invoice = model.readInvoice(fields);
-  const number = invoice.invoiceNumber.trim();
+  const number = invoice.invoiceNumber.trim() || model.UNNUMBERED_INVOICE;
   const amount = formatAmount(invoice.currency, invoice.amount);
   if (kind === 'invoice-overdue') return `Invoice ${number} is overdue: ${amount}`;
   const due = num(fields.dueDate);
@@ -115,7 +115,7 @@ function invoiceLine(kind: 'invoice-new' | 'invoice-overdue', fields: Fields): s
 }
 
 function meetingLine(kind: 'meeting-scheduled' | 'meeting-moved' | 'meeting-cancelled', fields: Fields): string {
-  const title = model.readMeeting(fields).title.trim();
+  const title = model.readMeeting(fields).title.trim() || model.UNTITLED_MEETING;
   if (kind === 'meeting-cancelled') return `Meeting cancelled: ${title} (${meetingWhen(fields)})`;
   if (kind === 'meeting-moved') return `Meeting moved: ${title}, now ${meetingWhen(fields)}`;
   return `Meeting scheduled: ${title}, ${meetingWhen(fields)}`;
@@ -194,7 +194,7 @@ export function lineNow(notice: Pick<Notice, 'kind' | 'text' | 'seenBy'>, record
     case 'invoice-new':
     case 'invoice-overdue': {
       const invoice = model.readInvoice(record);
-      if (invoice.status === 'paid') return `Invoice ${invoice.invoiceNumber.trim()} is paid: ${formatAmount(invoice.currency, invoice.amount)}`;
+      if (invoice.status === 'paid') return `Invoice ${invoice.invoiceNumber.trim() || model.UNNUMBERED_INVOICE} is paid: ${formatAmount(invoice.currency, invoice.amount)}`;
       if (record.status === 'overdue') return invoiceLine('invoice-overdue', record);
       return notice.kind === 'invoice-new' ? invoiceLine('invoice-new', record) : null;
     }

@@ -1,6 +1,6 @@
 // The dashboard's pure rules: names, greeting, counts, totals, the checklist, status colours and
 // the small texts the sections derive from records. No React, no back end.
-import { DEFAULT_CURRENCY, readInvoice, readMeeting, readNotificationPreferences, storedNumber, type NotificationPreferences } from '@corvane/model';
+import { DEFAULT_CURRENCY, readInvoice, readMeeting, readNotification, readNotificationPreferences, storedNumber, type NotificationPreferences } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { roundHalfAwayFromZero } from '../../lib/rounding';
 
@@ -62,7 +62,7 @@ export function initialOf(first: string): string {
 
 // ---- counts ----
 
-export const unreadNotifications = (notifications: readonly FieldMap[]) => notifications.filter((n) => n.read !== true).length;
+export const unreadNotifications = (notifications: readonly FieldMap[]) => notifications.filter((n) => !readNotification(n).read).length;
 
 export const unreadMessages = (messages: readonly FieldMap[]) =>
   messages.filter((m) => m.senderRole === 'admin' && m.read !== true).length;

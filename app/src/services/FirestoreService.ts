@@ -1,5 +1,5 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
-import { avatarObjectPath, notificationPreferencesPath, readMeeting, readMessage } from '@corvane/model';
+import { avatarObjectPath, collectionPath, notificationPreferencesPath, readMeeting, readMessage, recordPath } from '@corvane/model';
 import { backend } from '../backend';
 import { _getMimeType, extensionOf } from '../lib/fileTypes';
 import { connectivity } from './connectivity';
@@ -118,46 +118,46 @@ export const FirestoreService = {
   },
 
   getConsultationRequests(uid: string): Promise<FieldMap[]> {
-    return read({ collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
+    return read({ collection: collectionPath(uid, 'consultationRequests'), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
   },
 
   getProjects(uid: string): Promise<FieldMap[]> {
-    return read({ collection: `users/${uid}/projects`, orderBy: { field: 'createdAt', direction: 'desc' } });
+    return read({ collection: collectionPath(uid, 'projects'), orderBy: { field: 'createdAt', direction: 'desc' } });
   },
 
   getDocuments(uid: string): Promise<FieldMap[]> {
-    return read({ collection: `users/${uid}/documents`, orderBy: { field: 'uploadedAt', direction: 'desc' } });
+    return read({ collection: collectionPath(uid, 'documents'), orderBy: { field: 'uploadedAt', direction: 'desc' } });
   },
 
   async getMeetings(uid: string): Promise<FieldMap[]> {
-    const meetings = await read({ collection: `users/${uid}/meetings`, orderBy: { field: 'scheduledAt', direction: 'asc' } });
+    const meetings = await read({ collection: collectionPath(uid, 'meetings'), orderBy: { field: 'scheduledAt', direction: 'asc' } });
     return meetings.map(normaliseMeeting);
   },
 
   listenToNotifications(uid: string): LiveList {
-    return live({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, recordOf);
+    return live({ collection: collectionPath(uid, 'notifications'), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, recordOf);
   },
 
   listenToInvoices(uid: string): LiveList {
-    return live({ collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } }, recordOf);
+    return live({ collection: collectionPath(uid, 'invoices'), orderBy: { field: 'issuedAt', direction: 'desc' } }, recordOf);
   },
 
   /** The 200 newest messages, oldest first. */
   listenToMessages(uid: string): LiveList {
-    return live({ collection: `users/${uid}/messages`, orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 }, messageRecord);
+    return live({ collection: collectionPath(uid, 'messages'), orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 }, messageRecord);
   },
 
   markNotificationRead(uid: string, notificationId: string): Promise<void> {
-    return backend().documents.update(`users/${uid}/notifications/${notificationId}`, { read: true });
+    return backend().documents.update(recordPath(uid, 'notifications', notificationId), { read: true });
   },
 
   /** The client has seen a studio message: the one change the client may make to it. */
   markMessageRead(uid: string, messageId: string): Promise<void> {
-    return backend().documents.update(`users/${uid}/messages/${messageId}`, { read: true });
+    return backend().documents.update(recordPath(uid, 'messages', messageId), { read: true });
   },
 
   updateInvoicePaymentRequested(uid: string, invoiceId: string): Promise<void> {
-    return backend().documents.update(`users/${uid}/invoices/${invoiceId}`, {
+    return backend().documents.update(recordPath(uid, 'invoices', invoiceId), {
       paymentRequested: true,
       paymentRequestedAt: Date.now(),
     });
@@ -173,11 +173,11 @@ export const FirestoreService = {
     if (attachment.fileUrl != null) message.fileUrl = attachment.fileUrl;
     if (attachment.fileName != null) message.fileName = attachment.fileName;
     if (attachment.fileType != null) message.fileType = attachment.fileType;
-    await backend().documents.add(`users/${uid}/messages`, message);
+    await backend().documents.add(collectionPath(uid, 'messages'), message);
   },
 
   submitConsultation(uid: string, request: FieldMap): Promise<string> {
-    return backend().documents.add(`users/${uid}/consultationRequests`, {
+    return backend().documents.add(collectionPath(uid, 'consultationRequests'), {
       ...request,
       status: 'submitted',
       adminNotes: '',
@@ -201,7 +201,7 @@ export const FirestoreService = {
       uploadedBy: 'client',
       url,
     };
-    const id = await documents.add(`users/${uid}/documents`, fields);
+    const id = await documents.add(collectionPath(uid, 'documents'), fields);
     return { id, ...fields };
   },
 

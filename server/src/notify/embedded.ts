@@ -1,7 +1,7 @@
 // The notifier on the embedded back end. Notices are stored in the same transaction as the write
 // that gives them, so no write's e-mail is lost to a crash; windows and their items live in the
 // server's database until the e-mail's record is written.
-import { notificationPreferencesPath } from '@corvane/model';
+import { notificationPreferencesPath, recordPath } from '@corvane/model';
 import type { Db, Schema } from '../db/database.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import type { Identity } from '../identity/accounts.ts';
@@ -38,7 +38,7 @@ export const notifySchema: Schema = {
 // The notifier acts as the studio: it reads every client's records and writes the e-mail records.
 const notifierCaller = { uid: 'notifier', role: 'studio' as const };
 
-export const emailRecordPath = (uid: string, windowId: string) => `users/${uid}/emails/${windowId}`;
+export const emailRecordPath = (uid: string, windowId: string) => recordPath(uid, 'emails', windowId);
 
 interface ItemRow {
   window_id: number;

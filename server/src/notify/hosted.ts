@@ -218,7 +218,7 @@ export function firestoreNotifyQueue(
       await db.runTransaction(async (tx) => {
         const current = await tx.get(sending.doc(window.id));
         if (!current.exists || current.data()!.claimedBy !== me) return;
-        if (sent) tx.set(db.doc(`users/${window.uid}/emails/${window.id}`), sent);
+        if (sent) tx.set(db.doc(model.recordPath(window.uid, 'emails', window.id)), sent);
         tx.delete(current.ref);
       });
     },

@@ -4,8 +4,8 @@
 // so the app's Profile shows them off.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, page } from '../identity/resetPage.ts';
 import { categoryLabel, EMAIL_CATEGORY_KEYS, isEmailCategory, readNotificationPreferences } from '@corvane/model';
+import { escapeHtml, page } from '../pages/page.ts';
 import type { Category, Fields } from './notices.ts';
 
 export const UNSUBSCRIBE_PATH = '/email/v1/unsubscribe';

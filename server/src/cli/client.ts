@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AccountSummary } from '@corvane/model';
 import { encodeFields, decodeFields, type Plain } from './values.ts';
-import { studioKeyPath } from './key.ts';
+import { studioKeyPath } from '../studio/key.ts';
 
 export class StudioError extends Error {}
 

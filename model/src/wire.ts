@@ -23,45 +23,91 @@ export interface WireEncoding {
 
 const unsupportedValue = (what: string) => new WireError(`Unsupported field value: ${what}`);
 
+export interface WireEncoder {
+  value(value: unknown): Wire;
+  fields(fields: { readonly [field: string]: unknown }): WireFields;
+}
+
+/** The encoder of one side's values, made once (it runs on every write and every delivery). */
+export function wireEncoder(how: WireEncoding = {}): WireEncoder {
+  const unsupported = how.unsupported ?? unsupportedValue;
+  const timeOf = how.timeOf ?? (() => null);
+  const isServerTimestamp = how.isServerTimestamp ?? (() => false);
+
+  function value(v: unknown): Wire {
+    if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) throw unsupported(String(v));
+      return v;
+    }
+    if (Array.isArray(v)) {
+      const out = new Array<Wire>(v.length);
+      for (let i = 0; i < v.length; i++) out[i] = value(v[i]);
+      return out;
+    }
+    if (typeof v === 'object') {
+      if (isServerTimestamp(v)) return { serverTimestamp: true };
+      const time = timeOf(v);
+      if (time) return { ts: [time[0], time[1]] };
+      return { map: fields(v as { [field: string]: unknown }) };
+    }
+    throw unsupported(typeof v);
+  }
+
+  function fields(map: { readonly [field: string]: unknown }): WireFields {
+    const out: WireFields = {};
+    for (const name in map) if (Object.hasOwn(map, name)) out[name] = value(map[name]);
+    return out;
+  }
+
+  return { value, fields };
+}
+
 export function encodeWire(value: unknown, how: WireEncoding = {}): Wire {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw (how.unsupported ?? unsupportedValue)(String(value));
-    return value;
-  }
-  if (Array.isArray(value)) return value.map((item) => encodeWire(item, how));
-  if (typeof value === 'object') {
-    if (how.isServerTimestamp?.(value)) return { serverTimestamp: true };
-    const time = how.timeOf?.(value);
-    if (time) return { ts: [time[0], time[1]] };
-    return { map: encodeWireFields(value as { [field: string]: unknown }, how) };
-  }
-  throw (how.unsupported ?? unsupportedValue)(typeof value);
+  return wireEncoder(how).value(value);
 }
 
 export function encodeWireFields(fields: { readonly [field: string]: unknown }, how: WireEncoding = {}): WireFields {
-  const out: WireFields = {};
-  for (const [name, value] of Object.entries(fields)) out[name] = encodeWire(value, how);
-  return out;
+  return wireEncoder(how).fields(fields);
+}
+
+export interface WireDecoder {
+  value(wire: Wire): unknown;
+  fields(fields: WireFields): { [field: string]: unknown };
 }
 
 /**
- * A value this side's own back end wrote, decoded without checks; `time` makes this side's timestamp.
- * For what a caller sends, use `decodeWireInput`.
+ * The decoder of what this side's own back end wrote, without checks (for what a caller sends, see
+ * `wireInputReader`); `time` makes this side's timestamp. Made once: it runs on every read.
  */
-export function decodeWire<T>(wire: Wire, time: (seconds: number, nanoseconds: number) => T): unknown {
-  if (Array.isArray(wire)) return wire.map((item) => decodeWire(item, time));
-  if (wire !== null && typeof wire === 'object') {
+export function wireDecoder<T>(time: (seconds: number, nanoseconds: number) => T): WireDecoder {
+  function value(wire: Wire): unknown {
+    if (wire === null || typeof wire !== 'object') return wire;
+    if (Array.isArray(wire)) {
+      const out = new Array<unknown>(wire.length);
+      for (let i = 0; i < wire.length; i++) out[i] = value(wire[i]!);
+      return out;
+    }
     if ('ts' in wire) return time(wire.ts[0], wire.ts[1]);
-    if ('map' in wire) return decodeWireFields(wire.map, time);
+    if ('map' in wire) return fields(wire.map);
+    return wire;
   }
-  return wire;
+
+  function fields(map: WireFields): { [field: string]: unknown } {
+    const out: { [field: string]: unknown } = {};
+    for (const name in map) if (Object.hasOwn(map, name)) out[name] = value(map[name]!);
+    return out;
+  }
+
+  return { value, fields };
+}
+
+export function decodeWire<T>(wire: Wire, time: (seconds: number, nanoseconds: number) => T): unknown {
+  return wireDecoder(time).value(wire);
 }
 
 export function decodeWireFields<T>(fields: WireFields, time: (seconds: number, nanoseconds: number) => T): { [field: string]: unknown } {
-  const out: { [field: string]: unknown } = {};
-  for (const [name, value] of Object.entries(fields)) out[name] = decodeWire(value, time);
-  return out;
+  return wireDecoder(time).fields(fields);
 }
 
 export interface WireInput<T, S> {
@@ -77,47 +123,75 @@ export interface WireInput<T, S> {
 
 const isPlainObject = (value: unknown): value is { [key: string]: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A value a caller sent, checked: anything that is not a value of the store is refused. */
-export function decodeWireInput<T, S>(raw: unknown, how: WireInput<T, S>, depth = 0, inArray = false): unknown {
+export interface WireInputReader {
+  /** A value a caller sent, checked: anything that is not a value of the store is refused. */
+  value(raw: unknown): unknown;
+  /** A caller's fields, each name and value checked. */
+  fields(raw: unknown): { [field: string]: unknown };
+}
+
+/** The checking reader of what callers send, made once (it runs on every write). */
+export function wireInputReader<T, S>(how: WireInput<T, S>): WireInputReader {
   const invalid = how.invalid ?? ((message: string) => new WireError(message));
   const maxDepth = how.maxDepth ?? 20;
-  if (depth > maxDepth) throw invalid(`Values are nested deeper than ${maxDepth} levels.`);
-  if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
-  if (typeof raw === 'number') {
-    if (!Number.isFinite(raw)) throw invalid('Numbers must be finite.');
-    return raw;
-  }
-  if (Array.isArray(raw)) {
-    return raw.map((item) => {
-      if (Array.isArray(item)) throw invalid('A list cannot hold a list directly.');
-      return decodeWireInput(item, how, depth + 1, true);
-    });
-  }
-  if (isPlainObject(raw)) {
-    const keys = Object.keys(raw);
-    if (keys.length === 1 && keys[0] === 'map' && isPlainObject(raw.map)) return decodeWireInputFields(raw.map, how, depth + 1);
-    if (keys.length === 1 && keys[0] === 'ts') return decodeTime(raw.ts, how, invalid);
-    if (keys.length === 1 && keys[0] === 'serverTimestamp' && raw.serverTimestamp === true && how.serverTimestamp !== undefined) {
-      if (inArray) throw invalid('A server timestamp cannot be put in a list.');
-      return how.serverTimestamp;
+  const { time, serverTimestamp, checkFieldName } = how;
+
+  function value(raw: unknown, depth: number, inArray: boolean): unknown {
+    if (depth > maxDepth) throw invalid(`Values are nested deeper than ${maxDepth} levels.`);
+    if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
+    if (typeof raw === 'number') {
+      if (!Number.isFinite(raw)) throw invalid('Numbers must be finite.');
+      return raw;
     }
+    if (Array.isArray(raw)) {
+      const out = new Array<unknown>(raw.length);
+      for (let i = 0; i < raw.length; i++) {
+        if (Array.isArray(raw[i])) throw invalid('A list cannot hold a list directly.');
+        out[i] = value(raw[i], depth + 1, true);
+      }
+      return out;
+    }
+    if (isPlainObject(raw)) {
+      const keys = Object.keys(raw);
+      if (keys.length === 1) {
+        const tag = keys[0];
+        if (tag === 'map' && isPlainObject(raw.map)) return fields(raw.map, depth + 1);
+        if (tag === 'ts') return decodeTime(raw.ts, time, invalid);
+        if (tag === 'serverTimestamp' && raw.serverTimestamp === true && serverTimestamp !== undefined) {
+          if (inArray) throw invalid('A server timestamp cannot be put in a list.');
+          return serverTimestamp;
+        }
+      }
+    }
+    throw invalid('A value is not one the store holds (null, boolean, number, text, timestamp, list or map).');
   }
-  throw invalid('A value is not one the store holds (null, boolean, number, text, timestamp, list or map).');
+
+  function fields(raw: unknown, depth: number): { [field: string]: unknown } {
+    if (!isPlainObject(raw)) throw invalid('Fields must be an object.');
+    const out: { [field: string]: unknown } = {};
+    for (const name in raw) {
+      if (!Object.hasOwn(raw, name)) continue;
+      checkFieldName?.(name);
+      out[name] = value(raw[name], depth, false);
+    }
+    return out;
+  }
+
+  return { value: (raw) => value(raw, 0, false), fields: (raw) => fields(raw, 0) };
 }
 
-export function decodeWireInputFields<T, S>(raw: unknown, how: WireInput<T, S>, depth = 0): { [field: string]: unknown } {
-  if (!isPlainObject(raw)) throw (how.invalid ?? ((message: string) => new WireError(message)))('Fields must be an object.');
-  const out: { [field: string]: unknown } = {};
-  for (const [name, value] of Object.entries(raw)) {
-    how.checkFieldName?.(name);
-    out[name] = decodeWireInput(value, how, depth);
-  }
-  return out;
+/** A value a caller sent, checked (see `wireInputReader`, which a hot path makes once). */
+export function decodeWireInput<T, S>(raw: unknown, how: WireInput<T, S>): unknown {
+  return wireInputReader(how).value(raw);
 }
 
-function decodeTime<T>(raw: unknown, how: { time(seconds: number, nanoseconds: number): T }, invalid: (message: string) => Error): T {
+export function decodeWireInputFields<T, S>(raw: unknown, how: WireInput<T, S>): { [field: string]: unknown } {
+  return wireInputReader(how).fields(raw);
+}
+
+function decodeTime<T>(raw: unknown, time: (seconds: number, nanoseconds: number) => T, invalid: (message: string) => Error): T {
   if (!Array.isArray(raw) || raw.length !== 2 || !Number.isInteger(raw[0]) || !Number.isInteger(raw[1]) || raw[1] < 0 || raw[1] > 999_999_999) {
     throw invalid('A timestamp is [seconds, nanoseconds] with whole numbers.');
   }
-  return how.time(raw[0], raw[1]);
+  return time(raw[0], raw[1]);
 }

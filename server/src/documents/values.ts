@@ -1,6 +1,6 @@
 // Field values as the store keeps them, their JSON encoding (on the wire and on disk: the model's
 // wire codec, model/src/wire.ts) and their ordering.
-import { decodeWireFields, decodeWireInput, decodeWireInputFields, encodeWire, encodeWireFields, type Wire, type WireEncoding, type WireFields, type WireInput } from '@corvane/model';
+import { wireDecoder, wireEncoder, wireInputReader, type Wire, type WireFields } from '@corvane/model';
 import { ApiError } from '../http/apiError.ts';
 
 export class Timestamp {
@@ -42,21 +42,21 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const input: WireInput<Timestamp, typeof SERVER_TIMESTAMP> = {
+const input = wireInputReader<Timestamp, typeof SERVER_TIMESTAMP>({
   time: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
   serverTimestamp: SERVER_TIMESTAMP,
   checkFieldName,
   invalid,
   maxDepth: MAX_DEPTH,
-};
+});
 
 /** Decodes a written value; rejects anything that is not a value of the store. */
 export function decodeInput(raw: unknown): InputValue {
-  return decodeWireInput(raw, input) as InputValue;
+  return input.value(raw) as InputValue;
 }
 
 export function decodeInputFields(raw: unknown): InputFields {
-  return decodeWireInputFields(raw, input) as InputFields;
+  return input.fields(raw) as InputFields;
 }
 
 /** Replaces every server-timestamp marker by the commit's time. */
@@ -73,20 +73,20 @@ export function resolveFieldsServerTimes(fields: InputFields, now: Timestamp): F
   return out;
 }
 
-const encoding: WireEncoding = { timeOf: (value) => (value instanceof Timestamp ? [value.seconds, value.nanoseconds] : null) };
-const makeTime = (seconds: number, nanoseconds: number) => new Timestamp(seconds, nanoseconds);
+const encoder = wireEncoder({ timeOf: (value) => (value instanceof Timestamp ? [value.seconds, value.nanoseconds] : null) });
+const decoder = wireDecoder((seconds, nanoseconds) => new Timestamp(seconds, nanoseconds));
 
 export function encode(value: Value): Encoded {
-  return encodeWire(value, encoding);
+  return encoder.value(value);
 }
 
 export function encodeFields(fields: Fields): Record<string, Encoded> {
-  return encodeWireFields(fields, encoding);
+  return encoder.fields(fields);
 }
 
 /** Decodes stored fields, which were written by this module and need no checks. */
 export function decodeStoredFields(raw: Record<string, Encoded>): Fields {
-  return decodeWireFields(raw as WireFields, makeTime) as Fields;
+  return decoder.fields(raw as WireFields) as Fields;
 }
 
 // ---- ordering, as the hosted store orders values of mixed types ----

@@ -1,6 +1,6 @@
 // Field values on the wire to the embedded back end, in the model's wire codec (model/src/wire.ts),
 // with this side's timestamps.
-import { decodeWireFields, encodeWireFields, type Wire, type WireEncoding, type WireFields } from '@corvane/model';
+import { wireDecoder, wireEncoder, type Wire, type WireFields } from '@corvane/model';
 import { StoreError, isStoreTimestamp, serverTimestamp, type FieldMap, type QuerySpec, type ReadTimestamp } from '../ports';
 
 export class LocalTimestamp implements ReadTimestamp {
@@ -25,7 +25,7 @@ function isServerTimestamp(value: object): boolean {
   return value === serverTimestamp || (value as { __serverTimestamp?: unknown }).__serverTimestamp === true;
 }
 
-const encoding: WireEncoding = {
+const encoder = wireEncoder({
   isServerTimestamp,
   // A Date goes as the time it holds, as the hosted SDK sends it.
   timeOf: (value) => {
@@ -33,16 +33,16 @@ const encoding: WireEncoding = {
     return isStoreTimestamp(stamp) ? [stamp.seconds, stamp.nanoseconds] : null;
   },
   unsupported: (what) => new StoreError('invalid-argument', `Unsupported field value: ${what}`),
-};
+});
 
-const makeTime = (seconds: number, nanoseconds: number) => new LocalTimestamp(seconds, nanoseconds);
+const decoder = wireDecoder((seconds, nanoseconds) => new LocalTimestamp(seconds, nanoseconds));
 
 export function encodeFields(fields: FieldMap): WireFields {
-  return encodeWireFields(fields, encoding);
+  return encoder.fields(fields);
 }
 
 export function decodeFields(fields: WireFields): FieldMap {
-  return decodeWireFields(fields, makeTime);
+  return decoder.fields(fields);
 }
 
 /** A query as the back end's routes and socket take it. */

@@ -3,7 +3,7 @@
 // query whatever the number of clients. The summary is worked out from the same three queries the
 // console would otherwise run per client, so the two can never tell different stories.
 import { collectionPath } from './paths.ts';
-import { readInvoice, readMeeting, readRequest } from './records.ts';
+import { readInvoice, readMeeting, readMessage, readRequest } from './records.ts';
 import { millisOf } from './stored.ts';
 import { readAccountSummary } from './webApi.ts';
 
@@ -125,12 +125,12 @@ const str = (value: unknown, fallback = '') => (typeof value === 'string' ? valu
 const PREVIEW_CHARS = 200;
 const RECENT_CHARS = 1000;
 
-const fromClient = (message: Record_) => (message.senderRole ?? 'client') === 'client';
+const fromClient = (message: Record_) => readMessage(message, 0).senderRole === 'client';
 
 function messageText(message: Record_): string {
-  const text = typeof message.text === 'string' ? message.text.trim() : '';
-  if (text) return text;
-  return typeof message.fileName === 'string' && message.fileName ? `📎 ${message.fileName}` : '';
+  const { text, fileName } = readMessage(message, 0);
+  if (text.trim()) return text.trim();
+  return fileName ? `📎 ${fileName}` : '';
 }
 
 /** The summary of a client from its account and its records (messages oldest first, as queried). */

@@ -92,8 +92,9 @@ function notificationSection(fields: Fields): Section {
 export const DEMO_PREFIX = 'demo-';
 
 const messageLine = (fields: Fields): string => {
-  const text = excerpt(model.readMessage(fields, 0).text);
-  const file = typeof fields.fileName === 'string' && fields.fileName ? fields.fileName : null;
+  const message = model.readMessage(fields, 0);
+  const text = excerpt(message.text);
+  const file = message.fileName || null;
   const line = text ? `New message: “${text}”` : file ? `New message with an attachment: ${file}` : 'New message';
   return file && text ? `${line} (attachment: ${file})` : line;
 };

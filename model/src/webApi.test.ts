@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { publishedFeedback, readAccountSummary, readPublishedFeedback } from './webApi.ts';
+import { codedRefusal, publishedFeedback, readAccountSummary, readPublishedFeedback, readRefusal } from './webApi.ts';
 
 describe('the web API’s replies as their readers take them', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
@@ -22,4 +22,12 @@ describe('the web API’s replies as their readers take them', () => {
     const entry = { id: 'f1', uid: 'u1', name: 'Ann', role: 'CEO', content: 'Great', rating: 5, photoURL: null, createdAt: 3, hidden: false };
     expect(publishedFeedback(entry)).toEqual({ id: 'f1', name: 'Ann', role: 'CEO', content: 'Great', rating: 5, photoURL: null, createdAt: 3 });
   });
+
+  it.each<[string, unknown, unknown]>([
+    ['a coded refusal', codedRefusal('permission-denied', 'Missing or insufficient permissions.'), { code: 'permission-denied', message: 'Missing or insufficient permissions.' }],
+    ['a public refusal', { error: 'You do not have access to this meeting.' }, { code: null, message: 'You do not have access to this meeting.' }],
+    ['a body that is no refusal', { ok: true }, { code: null, message: null }],
+    ['no body at all', null, { code: null, message: null }],
+    ['a code without a message', { error: { code: 'not-found', message: 5 } }, { code: 'not-found', message: null }],
+  ])('reads %s', (_case, reply, expected) => expect(readRefusal(reply)).toEqual(expected));
 });

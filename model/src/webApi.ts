@@ -87,3 +87,31 @@ export interface FeedbackSubmission {
   rating: unknown;
   role?: string | null;
 }
+
+// ---- refusals ----
+
+/**
+ * How the document store, the accounts and the studio's routes refuse: the hosted services' code
+ * ("permission-denied", "auth/invalid-credential", ...) and a message to show.
+ */
+export interface CodedRefusal {
+  error: { code: string; message: string };
+}
+
+/** How the public web API (/api/feedback, /api/meetings/session) refuses: one sentence to show. */
+export interface PublicRefusal {
+  error: string;
+}
+
+export function codedRefusal(code: string, message: string): CodedRefusal {
+  return { error: { code, message } };
+}
+
+/** The code and the message a reply's refusal carries, in either shape; null for what it lacks. */
+export function readRefusal(reply: unknown): { code: string | null; message: string | null } {
+  const error = typeof reply === 'object' && reply !== null ? (reply as { error?: unknown }).error : undefined;
+  if (typeof error === 'string') return { code: null, message: error };
+  if (typeof error !== 'object' || error === null) return { code: null, message: null };
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return { code: typeof code === 'string' && code !== '' ? code : null, message: typeof message === 'string' ? message : null };
+}

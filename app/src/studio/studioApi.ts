@@ -1,7 +1,7 @@
 // The studio's web API: what a client-side SDK cannot do (the account lists, adding a studio
 // account, feedback moderation). Every call carries the signed-in studio account's ID token; the
 // web API checks it is a studio account's in both modes.
-import { readAccountSummary, type AccountSummary, type FeedbackEntry } from '@corvane/model';
+import { readAccountSummary, readRefusal, type AccountSummary, type FeedbackEntry } from '@corvane/model';
 import { backend } from '../backend';
 import { webApiUrl } from '../config';
 import { fetchWithStartLimit } from '../lib/http';
@@ -38,11 +38,11 @@ async function call<T = Reply>(method: 'GET' | 'POST' | 'DELETE', path: string, 
   } catch {
     throw new StudioApiError('unavailable', 'The studio’s server cannot be reached. Check the connection and try again.', 0);
   }
-  const reply = (await response.json().catch(() => ({}))) as { error?: { code?: string; message?: string } | string };
+  const reply: unknown = await response.json().catch(() => ({}));
   if (!response.ok) {
-    const error = reply.error;
-    const code = typeof error === 'object' && error?.code ? error.code : response.status === 403 ? 'permission-denied' : 'unavailable';
-    const message = typeof error === 'string' ? error : (error?.message ?? `The studio’s server answered ${response.status}.`);
+    const refusal = readRefusal(reply);
+    const code = refusal.code ?? (response.status === 403 ? 'permission-denied' : 'unavailable');
+    const message = refusal.message ?? `The studio’s server answered ${response.status}.`;
     throw new StudioApiError(code, code === 'permission-denied' ? NOT_STUDIO : message, response.status);
   }
   return reply as T;

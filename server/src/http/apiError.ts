@@ -1,7 +1,7 @@
 // A failure that the back end reports to the caller as { error: { code, message } }, with the
 // hosted services' codes ("auth/invalid-credential", "permission-denied", ...).
 
-import type { StoreErrorCode } from '@corvane/model';
+import { codedRefusal, type CodedRefusal, type StoreErrorCode } from '@corvane/model';
 
 const storeStatus: Record<StoreErrorCode, number> = {
   'invalid-argument': 400,
@@ -40,6 +40,4 @@ export class ApiError extends Error {
   }
 }
 
-export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
-  return { error: { code, message } };
-}
+export const errorBody: (code: string, message: string) => CodedRefusal = codedRefusal;

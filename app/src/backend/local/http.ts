@@ -1,6 +1,6 @@
 // One JSON request to the embedded back end; its { error: { code, message } } becomes the
 // hosted services' error classes.
-import { isStoreErrorCode } from '@corvane/model';
+import { isStoreErrorCode, readRefusal } from '@corvane/model';
 import { AuthError, StoreError } from '../ports';
 
 export type ErrorKind = 'auth' | 'store';
@@ -53,9 +53,9 @@ export async function requestJson<T>(base: string, path: string, kind: ErrorKind
     parsed = null;
   }
   if (!response.ok) {
-    const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-    const code = typeof error?.code === 'string' ? error.code : response.status >= 500 ? 'unavailable' : 'internal';
-    throw toError(kind, code, typeof error?.message === 'string' ? error.message : `The back end answered ${response.status}.`);
+    const refusal = readRefusal(parsed);
+    const code = refusal.code ?? (response.status >= 500 ? 'unavailable' : 'internal');
+    throw toError(kind, code, refusal.message ?? `The back end answered ${response.status}.`);
   }
   return parsed as T;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMAIL_CATEGORIES, readNotificationPreferences, formatAmount, newInvoice, newMeeting, newNotification, newStudioDocument, newStudioMessage, readDocument, readInvoice, readMeeting, readMessage, readNotification, readProject, readRequest } from './records.ts';
+import { EMAIL_CATEGORIES, readNotificationPreferences, formatAmount, newInvoice, newMeeting, newNotification, newStudioDocument, newStudioMessage, readDocument, readInvoice, readMeeting, readMessage, readNotification, readProject, readRequest, storedVersion } from './records.ts';
 
 const now = Date.UTC(2026, 11, 20, 9, 0);
 const stamp = { seconds: now / 1000 + 1, nanoseconds: 250_000_000 };
@@ -54,6 +54,17 @@ describe('a stored record read with its defaults', () => {
     ['an empty request', {}, { projectType: 'Request', status: 'submitted', adminNotes: '' }],
     ['one the studio answered', { projectType: 'Mobile App', status: 'in_review', adminNotes: 'Call us' }, { projectType: 'Mobile App', status: 'in_review', adminNotes: 'Call us' }],
   ])('request: %s', (_case, stored, expected) => expect(readRequest(stored)).toMatchObject(expected));
+
+  it.each<[unknown, number]>([
+    [3, 3],
+    [' 12 ', 12],
+    ['+4', 4],
+    [undefined, 1],
+    ['abc', 1],
+    [2.5, 1],
+    [0, 1],
+    ['-2', 1],
+  ])('document version %j reads %j', (stored, version) => expect(storedVersion(stored)).toBe(version));
 
   it('reads back what the writers write, unchanged', () => {
     const written = [

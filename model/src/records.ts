@@ -503,10 +503,10 @@ export function newStudioDocument(input: StudioDocumentInput, now: number): Fiel
   };
 }
 
-/** The version a stored document is at: a whole number, or a text holding one; 1 otherwise. */
+/** The version a stored document is at: a whole number, or a text holding a decimal one; 1 otherwise, and at least 1. */
 export function storedVersion(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value) && value >= 1) return value;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Math.max(1, Number.parseInt(value, 10));
+  if (typeof value === 'number' && Number.isInteger(value)) return Math.max(1, value);
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Math.max(1, Number.parseInt(value, 10));
   return 1;
 }
 

@@ -1,5 +1,5 @@
 // The Documents section's pure rules: how each field of a shared-file record reads.
-import { readDocument } from '@corvane/model';
+import { readDocument, storedVersion } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 
 /** What the upload's picker offers. */
@@ -15,16 +15,9 @@ export function documentSizeText(size: unknown): string {
   return String(size);
 }
 
-/** The version as an integer: a whole number, or a text holding one; 1 otherwise. */
-export function versionOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 1;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return 1;
-}
-
 /** "v3" beside the name; none for the first version. */
 export function versionText(value: unknown): string | null {
-  const version = versionOf(value);
+  const version = storedVersion(value);
   return version > 1 ? `v${version}` : null;
 }
 

@@ -1,5 +1,6 @@
 // The one client of the meeting session endpoint: fetch the session, post signals and presence.
 // Stateless: every call asks for the token anew and builds its request from scratch.
+import type { SessionPost, SignalType } from '@corvane/model';
 import { backend } from '../backend';
 import type { FieldMap } from '../backend/ports';
 import { config, webApiUrl } from '../config';
@@ -39,7 +40,7 @@ function failure(body: Record<string, unknown>, fallback: string): HttpException
  * A `keepalive` post goes on after its page has gone (the room closing with the page). A beacon
  * cannot carry the Authorization header the endpoint needs; a keep-alive fetch can.
  */
-async function post(body: FieldMap, keepalive = false): Promise<void> {
+async function post(body: SessionPost, keepalive = false): Promise<void> {
   const response = await fetchWithStartLimit(
     endpoint(),
     { method: 'POST', headers: await headers(true), body: JSON.stringify(body), ...(keepalive ? { keepalive: true } : {}) },
@@ -61,7 +62,7 @@ export const MeetingSessionService = {
     return body;
   },
 
-  async sendSignal(meetingId: string, userId: string, type: string, payload: FieldMap, options: PostOptions = {}): Promise<void> {
+  async sendSignal(meetingId: string, userId: string, type: SignalType, payload: FieldMap, options: PostOptions = {}): Promise<void> {
     await post({ meetingId, userId, kind: 'signal', type, payload }, options.keepalive);
   },
 

@@ -2,7 +2,8 @@
 // shipped rules: feedback/{id}, and meetingSessions/{session} with its signals/{id}. Every write
 // goes to Firestore, so any number of web API instances can serve the same meetings.
 import { type DocumentReference, type Firestore } from 'firebase-admin/firestore';
-import type { FeedbackEntry, FeedbackStore } from '../feedback/store.ts';
+import type { FeedbackEntry } from '@corvane/model';
+import type { FeedbackStore } from '../feedback/store.ts';
 import type { MeetingDirectory } from '../meetings/routes.ts';
 import {
   DEFAULT_SIGNAL_WINDOW,

@@ -1,5 +1,6 @@
 // The dashboard's pure rules: names, greeting, counts, totals, the checklist, status colours and
 // the small texts the sections derive from records. No React, no back end.
+import { DEFAULT_CURRENCY, readInvoice, readMeeting, readNotification, readNotificationPreferences, storedNumber, type NotificationPreferences } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { roundHalfAwayFromZero } from '../../lib/rounding';
 
@@ -61,25 +62,24 @@ export function initialOf(first: string): string {
 
 // ---- counts ----
 
-export const unreadNotifications = (notifications: readonly FieldMap[]) => notifications.filter((n) => n.read !== true).length;
+export const unreadNotifications = (notifications: readonly FieldMap[]) => notifications.filter((n) => !readNotification(n).read).length;
 
 export const unreadMessages = (messages: readonly FieldMap[]) =>
   messages.filter((m) => m.senderRole === 'admin' && m.read !== true).length;
 
 export const activeProjects = (projects: readonly FieldMap[]) => projects.filter((p) => p.status !== 'completed').length;
 
-function numberOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** What is still to be paid: every invoice not marked "paid" (a missing status is not paid). */
 export function pendingInvoiceTotal(invoices: readonly FieldMap[]): number {
-  return invoices.reduce((sum, invoice) => (invoice.status === 'paid' ? sum : sum + numberOr0(invoice.amount)), 0);
+  return invoices.reduce((sum, stored) => {
+    const invoice = readInvoice(stored);
+    return invoice.status === 'paid' ? sum : sum + invoice.amount;
+  }, 0);
 }
 
 /** The overview's counter: "₱" and the total to a whole number, halves up. */
 export function pendingTotalText(total: number): string {
-  return `₱${Math.floor(total + 0.5)}`;
+  return `${DEFAULT_CURRENCY}${Math.floor(total + 0.5)}`;
 }
 
 /** The Services chip always shows the eight fixed offers. */
@@ -161,18 +161,18 @@ export interface ProjectHealth {
 
 export function projectHealth(projects: readonly FieldMap[]): ProjectHealth {
   if (projects.length === 0) return { fraction: 0, percent: null };
-  const sum = projects.reduce((total, p) => total + numberOr0(p.progress), 0);
+  const sum = projects.reduce((total, p) => total + storedNumber(p.progress), 0);
   return { fraction: sum / (100 * projects.length), percent: roundHalfAwayFromZero(sum / projects.length) };
 }
 
 /** A project's bar: its progress as a fraction, clamped to empty and full. */
 export function progressFraction(progress: unknown): number {
-  return Math.min(1, Math.max(0, numberOr0(progress) / 100));
+  return Math.min(1, Math.max(0, storedNumber(progress) / 100));
 }
 
 /** The caption under a project's bar; the fraction goes back through ×100 as stored doubles do. */
 export function progressCaption(progress: unknown): string {
-  return `${roundHalfAwayFromZero((numberOr0(progress) / 100) * 100)}% complete`;
+  return `${roundHalfAwayFromZero((storedNumber(progress) / 100) * 100)}% complete`;
 }
 
 // ---- overview ----
@@ -220,7 +220,7 @@ export function actionRequired(lists: {
 
 /** The first meeting still to come; the service fills a missing status in as "scheduled". */
 export function nextScheduledMeeting(meetings: readonly FieldMap[]): FieldMap | undefined {
-  return meetings.find((m) => (m.status ?? 'scheduled') === 'scheduled');
+  return meetings.find((m) => readMeeting(m).status === 'scheduled');
 }
 
 /** A stored text shown as it is, or the fallback when the field is missing (empty stays empty). */
@@ -229,13 +229,13 @@ export function textOr(value: unknown, fallback: string): string {
 }
 
 export function hasExternalMeetingLink(meeting: FieldMap): boolean {
-  const link = String(meeting.meetingLink ?? '').trim();
+  const link = readMeeting(meeting).meetingLink.trim();
   return link.startsWith('http://') || link.startsWith('https://');
 }
 
 /** Internal (or unmarked) rooms, and external ones without a usable link, open the in-app room. */
 export function isBuiltInMeeting(meeting: FieldMap): boolean {
-  const room = String(meeting.roomType ?? 'internal').trim().toLowerCase();
+  const room = readMeeting(meeting).roomType.trim().toLowerCase();
   if (room === '' || room === 'internal') return true;
   return !hasExternalMeetingLink(meeting);
 }
@@ -350,22 +350,13 @@ export function passwordChangeRefusal(newPassword: string, confirm: string): 'mi
   return null;
 }
 
-export interface NotificationPrefs {
-  billing: boolean;
-  milestones: boolean;
-  messages: boolean;
-  meetings: boolean;
-}
+export type NotificationPrefs = NotificationPreferences;
 
-export const prefKeys = ['billing', 'milestones', 'messages', 'meetings'] as const;
-
-export const defaultPrefs: NotificationPrefs = { billing: true, milestones: true, messages: true, meetings: true };
+/** Every switch on, until the stored ones arrive. */
+export const defaultPrefs: NotificationPrefs = readNotificationPreferences(null);
 
 /** Stored preferences; a missing field counts as on. */
-export function prefsFromStored(data: FieldMap): NotificationPrefs {
-  const read = (key: keyof NotificationPrefs) => (typeof data[key] === 'boolean' ? (data[key] as boolean) : true);
-  return { billing: read('billing'), milestones: read('milestones'), messages: read('messages'), meetings: read('meetings') };
-}
+export const prefsFromStored = (data: FieldMap): NotificationPrefs => readNotificationPreferences(data);
 
 /** The error's own text, as the snack bars after "Failed: " show it. */
 export function errorText(error: unknown): string {

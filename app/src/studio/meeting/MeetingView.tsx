@@ -2,7 +2,7 @@
 // waiting, and the call with the staff's own microphone and camera controls.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { backend } from '../../backend';
-import { recordPath } from '@corvane/model';
+import { readMeeting, recordPath, type AccountSummary } from '@corvane/model';
 import { recordOf, type FieldMap } from '../../backend/ports';
 import { platform } from '../../platform';
 import { MeetingSessionService } from '../../services/MeetingSessionService';
@@ -11,7 +11,7 @@ import { ConsoleLink } from '../ConsoleLink';
 import { displayNameOf } from '../clients/clientSummary';
 import { formatDateTime } from '../format';
 import type { ConsoleRouter } from '../routes';
-import { StudioApi, type AccountSummary } from '../studioApi';
+import { StudioApi } from '../studioApi';
 import { arrowBackIcon, callEndIcon, micIcon, micOffIcon, videocamIcon, videocamOffIcon } from '../studioIcons';
 import { Button, Empty, errorMessage, Loading, Outcome } from '../ui';
 import { clientPresenceOf, StudioCall, type ClientPresence } from './StudioCall';
@@ -95,7 +95,7 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
       </main>
     );
   }
-  const title = typeof meeting.title === 'string' ? meeting.title : 'Meeting';
+  const { title, duration } = readMeeting(meeting);
   const external = meeting.roomType === 'external';
   return (
     <main id="main" className={styles.page}>
@@ -104,7 +104,7 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
         <h1 className={styles.title}>{title}</h1>
         <p className={styles.meta}>
           {clientName ? `With ${clientName} · ` : ''}
-          {formatDateTime(meeting.scheduledAt)} · {typeof meeting.duration === 'number' ? meeting.duration : 30} min
+          {formatDateTime(meeting.scheduledAt)} · {duration} min
         </p>
       </header>
       {external ? (

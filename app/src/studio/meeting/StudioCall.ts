@@ -1,21 +1,15 @@
 // The studio's side of one meeting: its camera and microphone, its presence, what the console
 // shows of the call. The call itself (offers with ids, the client's answer and candidates, ICE
 // restarts, set-up failures) is the shared call engine's, the same one the client's room uses.
-import { CONNECT_STOPPED_NOTICE, PRESENCE_FRESH_MS, SETUP_RETRY_NOTICE, SETUP_STOPPED_NOTICE } from '@corvane/model';
+import { CONNECT_STOPPED_NOTICE, readPresence, SETUP_RETRY_NOTICE, SETUP_STOPPED_NOTICE, type PeerPresence } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
-import { isObject, textForm } from '../../lib/http';
 import { CallEngine } from '../../screens/meeting-room/callEngine';
 import { realTimers, type PeerConnectionFactory, type SessionClient } from '../../screens/meeting-room/callPorts';
 import { createWebPeerConnection } from '../../screens/meeting-room/webCall';
 import { isLoopbackCandidate } from './candidates';
 
 
-export interface ClientPresence {
-  present: boolean;
-  name: string;
-  isMuted: boolean;
-  isCameraOn: boolean;
-}
+export type ClientPresence = PeerPresence;
 
 export interface StudioCallSnapshot {
   /** "Not joined", "Waiting for the client...", "Connecting...", "Live", ... */
@@ -247,14 +241,5 @@ export class StudioCall {
 
 /** The client's presence in a session reply: present while its heartbeat is fresh. */
 export function clientPresenceOf(session: FieldMap): ClientPresence {
-  const presence = isObject(session.presence) ? session.presence : {};
-  const client = isObject(presence.client) ? presence.client : {};
-  const now = typeof session.now === 'number' ? session.now : Date.now();
-  const updatedAt = typeof client.updatedAt === 'number' ? client.updatedAt : 0;
-  return {
-    present: client.active === true && now - updatedAt < PRESENCE_FRESH_MS,
-    name: textForm(client.name),
-    isMuted: client.isMuted === true,
-    isCameraOn: client.isCameraOn === true,
-  };
+  return readPresence(session, 'client', Date.now());
 }

@@ -4,3 +4,4 @@ export * from './liveChanges.ts';
 export * from './summaries.ts';
 export * from './devices.ts';
 export * from './meeting.ts';
+export * from './sections.ts';

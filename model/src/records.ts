@@ -1,6 +1,7 @@
 // The one definition of every record the studio writes for a client: its fields, their checks and
 // their defaults. The studio console and the studio's command line both build what they write
 // here, so the two can never write different shapes, and the app reads exactly these fields.
+import { NOTIFICATION_LINK_SECTIONS, type NotificationLinkKey } from './sections.ts';
 
 export type Value = null | boolean | number | string | Value[] | { [field: string]: Value };
 export type Fields = { [field: string]: Value };
@@ -41,13 +42,7 @@ export const NOTIFICATION_TYPES = [
 ] as const satisfies readonly Choice[];
 
 /** The dashboard sections a notification may open. */
-export const NOTIFICATION_LINKS = [
-  { value: 'overview', label: 'Overview' },
-  { value: 'projects', label: 'Projects' },
-  { value: 'documents', label: 'Documents' },
-  { value: 'invoices', label: 'Invoices' },
-  { value: 'messages', label: 'Messages' },
-] as const satisfies readonly Choice[];
+export const NOTIFICATION_LINKS: readonly Choice<NotificationLinkKey>[] = NOTIFICATION_LINK_SECTIONS.map((s) => ({ value: s.key, label: s.label }));
 
 /** A consultation request's way through the studio; the app colours each of these words. */
 export const REQUEST_STATUSES = [
@@ -74,7 +69,7 @@ export type InvoiceStatus = (typeof INVOICE_STATUSES)[number]['value'];
 export type MeetingStatus = (typeof MEETING_STATUSES)[number]['value'];
 export type RoomType = (typeof ROOM_TYPES)[number]['value'];
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number]['value'];
-export type NotificationLink = (typeof NOTIFICATION_LINKS)[number]['value'];
+export type NotificationLink = NotificationLinkKey;
 
 const ALL_LABELS = new Map<string, string>(
   [...REQUEST_STATUSES, ...PROJECT_STATUSES, ...INVOICE_STATUSES, ...MEETING_STATUSES].map((c) => [c.value, c.label]),

@@ -42,7 +42,7 @@ export const NOTIFICATION_TYPES = [
 ] as const satisfies readonly Choice[];
 
 /** The dashboard sections a notification may open. */
-export const NOTIFICATION_LINKS: readonly Choice<NotificationLinkKey>[] = NOTIFICATION_LINK_SECTIONS.map((s) => ({ value: s.key, label: s.label }));
+export const NOTIFICATION_LINKS: readonly Choice<NotificationLinkKey>[] = /* @__PURE__ */ NOTIFICATION_LINK_SECTIONS.map((s) => ({ value: s.key, label: s.label }));
 
 /** A consultation request's way through the studio; the app colours each of these words. */
 export const REQUEST_STATUSES = [

@@ -21,7 +21,8 @@ export type DashboardSection = (typeof DASHBOARD_SECTIONS)[number];
 export type SectionKey = DashboardSection['key'];
 export type NotificationLinkKey = Extract<DashboardSection, { notificationLink: true }>['key'];
 
-export const SECTION_KEYS: readonly SectionKey[] = DASHBOARD_SECTIONS.map((section) => section.key);
+// Marked pure, so a bundle that reads none of the sections leaves these lists out.
+export const SECTION_KEYS: readonly SectionKey[] = /* @__PURE__ */ DASHBOARD_SECTIONS.map((section) => section.key);
 
 /** The section the dashboard opens without one named, and for a name it does not know. */
 export const FIRST_SECTION: SectionKey = 'overview';
@@ -30,7 +31,7 @@ export const FIRST_SECTION: SectionKey = 'overview';
 export const SECTION_ALIASES: Readonly<Record<string, SectionKey>> = { requests: 'history' };
 
 /** The sections a notification's `link` may name; any other link opens the first section. */
-export const NOTIFICATION_LINK_SECTIONS = DASHBOARD_SECTIONS.filter(
+export const NOTIFICATION_LINK_SECTIONS = /* @__PURE__ */ DASHBOARD_SECTIONS.filter(
   (section): section is Extract<DashboardSection, { notificationLink: true }> => section.notificationLink,
 );
 

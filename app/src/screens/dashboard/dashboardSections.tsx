@@ -33,19 +33,21 @@ import { OverviewSection } from './sections/OverviewSection';
 export type SectionData = Omit<DashboardSnapshot, 'currentUser' | 'isLoading' | 'activeSection'>;
 export type SectionDataField = keyof SectionData;
 
-/** Every field a section may be drawn from, in a fixed order (the order the redraw compares them). */
-export const sectionDataFields = [
-  'consultationRequests',
-  'projects',
-  'documents',
-  'meetings',
-  'messages',
-  'invoices',
-  'notifications',
-  'expandedRequestId',
-  'isUploadingDoc',
-  'docUploadError',
-] as const satisfies readonly SectionDataField[];
+// Every field a section may be drawn from, in a fixed order (the order a redraw compares them); the
+// type makes a field added to the snapshot a field listed here.
+const everyField: { readonly [Field in SectionDataField]: true } = {
+  consultationRequests: true,
+  projects: true,
+  documents: true,
+  meetings: true,
+  messages: true,
+  invoices: true,
+  notifications: true,
+  expandedRequestId: true,
+  isUploadingDoc: true,
+  docUploadError: true,
+};
+const sectionDataFields = Object.keys(everyField) as SectionDataField[];
 
 /** What a section may ask of the dashboard around it. */
 export interface SectionHost {

@@ -41,7 +41,7 @@ const manifest = {
   type: 'module',
   description: 'The Corvane Studio web API (CORVANE_MODE=hosted) and the studio command line, compiled',
   engines: { node: '>=20' },
-  scripts: { start: 'node dist/main.js', studio: 'node dist/studio/main.js' },
+  scripts: { start: 'node dist/main.js', studio: 'node dist/cli/main.js' },
   dependencies,
   overrides: rootManifest.overrides,
 };

@@ -19,7 +19,7 @@ import {
   startEmulators,
   startHostingEmulator,
   type RunningEmulators,
-} from '../app/src/backend/firebase/emulators';
+} from '@corvane/emulators';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';

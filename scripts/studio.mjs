@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ensureInstalled, root, run } from './lib.mjs';
 
 await ensureInstalled();
-const cli = path.join(root, 'server', 'src', 'studio', 'main.ts');
+const cli = path.join(root, 'server', 'src', 'cli', 'main.ts');
 if (!fs.existsSync(cli)) {
   console.error('The studio command line is not part of this build yet.');
   process.exit(2);

@@ -34,7 +34,7 @@ async function startServer(name: string, env: Record<string, string>): Promise<S
 }
 
 function studio(server: Server, args: string[]): Record<string, unknown> {
-  const out = lab.in(lab.pub, 'env', `CORVANE_SERVER_URL=${server.url}`, `CORVANE_DATA_DIR=${server.dataDir}`, process.execPath, '--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args);
+  const out = lab.in(lab.pub, 'env', `CORVANE_SERVER_URL=${server.url}`, `CORVANE_DATA_DIR=${server.dataDir}`, process.execPath, '--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args);
   return out.trim() ? (JSON.parse(out) as Record<string, unknown>) : {};
 }
 

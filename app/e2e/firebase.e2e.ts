@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { emulatorsMissing } from '../src/backend/firebase/emulators';
+import { emulatorsMissing } from '@corvane/emulators';
 import { startHostedCheck, type HostedCheck } from '../../scripts/check-hosted';
 import { describeOnLoopback, hidden, launchBrowser, phone, signUpClient, startServer, topPage, visible, waitForAttribute, type LoopbackSuite, until as waitUntil } from './harness';
 
@@ -36,7 +36,7 @@ function studio(args: string[]): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args],
+      ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args],
       { cwd: root, env: { ...process.env, ...check.studioEnv, METADATA_SERVER_DETECTION: 'none' }, timeout: 60_000 },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`studio ${args.join(' ')} failed: ${stderr || error.message}`));

@@ -136,7 +136,7 @@ export function runStudio(server: RunningServer, args: string[]): Promise<Record
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args],
+      ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args],
       { cwd: root, env: { ...process.env, CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: server.dataDir }, timeout: 30_000 },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`studio ${args.join(' ')} failed: ${stderr || error.message}`));

@@ -189,7 +189,7 @@ if (part === 'direct' || part === undefined) {
   try {
     const studio = (args) =>
       JSON.parse(
-        execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args], {
+        execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
           cwd: root,
           env: { ...process.env, CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: dataDir },
           encoding: 'utf8',
@@ -236,7 +236,7 @@ if (part === 'relay') {
     const [clientBrowser, studioBrowser] = [await launchIn(lab.lanA), await launchIn(lab.lanB)];
     try {
       const studio = (args) =>
-        JSON.parse(lab.in(lab.pub, 'env', `CORVANE_SERVER_URL=${url}`, `CORVANE_DATA_DIR=${dataDir}`, process.execPath, '--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args));
+        JSON.parse(lab.in(lab.pub, 'env', `CORVANE_SERVER_URL=${url}`, `CORVANE_DATA_DIR=${dataDir}`, process.execPath, '--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args));
       const call = await callsOn({ url, studio, clientBrowser, studioBrowser });
       const times = [];
       for (let n = 1; n <= CALLS; n++) {

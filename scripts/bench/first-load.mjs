@@ -56,7 +56,7 @@ function freePort() {
 /** The studio's command line, with the environment that points it at the build's back end. */
 function studio(env, args) {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args], {
+    execFile(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
       cwd: root,
       env: { ...process.env, ...env },
     }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
@@ -249,7 +249,7 @@ async function embeddedSetUp() {
 
 /** The firebase build as the hosted check serves it on the emulators, and a client account there. */
 async function firebaseSetUp() {
-  const { emulatorsMissing } = await import('../../app/src/backend/firebase/emulators.ts');
+  const { emulatorsMissing } = await import('@corvane/emulators');
   const missing = emulatorsMissing();
   if (missing) throw new Error(`the Firebase emulators cannot run here: ${missing}`);
   const { startHostedCheck } = await import('../check-hosted.ts');

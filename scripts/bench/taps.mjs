@@ -19,7 +19,7 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 
 function studio(env, args) {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'studio', 'main.ts'), ...args], { cwd: root, env: { ...process.env, ...env } }, (error, _out, stderr) =>
+    execFile(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], { cwd: root, env: { ...process.env, ...env } }, (error, _out, stderr) =>
       error ? reject(new Error(stderr || error.message)) : resolve(),
     );
   });

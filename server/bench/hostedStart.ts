@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
-import { emulatorBucket, emulatorsMissing, startEmulators } from '../../app/src/backend/firebase/emulators.ts';
+import { emulatorBucket, emulatorsMissing, startEmulators } from '@corvane/emulators';
 import { openFirebase } from '../src/hosted/app.ts';
 
 const MESSAGES = Number(process.argv[2] ?? 20_000);

@@ -1,6 +1,6 @@
 // Compiles the server to JavaScript in dist/ (or the folder given), with the model it imports compiled
 // beside it as a package (node_modules/@corvane/model in that folder: JavaScript and type
-// declarations), so that the folder runs on Node alone: `node dist/main.js`, `node dist/studio/main.js`.
+// declarations), so that the folder runs on Node alone: `node dist/main.js`, `node dist/cli/main.js`.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';

@@ -13,10 +13,10 @@ import tar from 'tar-stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupsToRemove, nextBackupAt } from '../src/backup/schedule.ts';
 import { readBackupSchedule } from '../src/backup/settings.ts';
-import { runCommand } from '../src/studio/commands.ts';
+import { runCommand } from '../src/cli/commands.ts';
 import { call, signUp, startTestServer, type Account, type TestServer } from './support/server.ts';
 
-const cli = path.join(import.meta.dirname, '..', 'src', 'studio', 'main.ts');
+const cli = path.join(import.meta.dirname, '..', 'src', 'cli', 'main.ts');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-backup-test-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 

@@ -74,7 +74,7 @@ describe('the deploy folder', () => {
   });
 
   it("runs the compiled command line's help", () => {
-    const help = run(process.execPath, ['dist/studio/main.js', 'help'], folder);
+    const help = run(process.execPath, ['dist/cli/main.js', 'help'], folder);
     expect(help.code, help.output).toBe(0);
     expect(help.output).toContain('admin add --email E --password P');
   });

@@ -17,7 +17,7 @@ import { buildHostedServer, openFirebase, type HostedHandle } from '../src/hoste
 import { readFirebaseProject, readHostedSettings } from '../src/hosted/settings.ts';
 import { firestoreMeetingDirectory, firestoreSessionStore, ReadMeter } from '../src/hosted/stores.ts';
 import { watchedMeetings } from '../src/hosted/watchedMeetings.ts';
-import { runCommand } from '../src/studio/commands.ts';
+import { runCommand } from '../src/cli/commands.ts';
 import { activityCollection, CHANGED_AT, readActivity, readSummary, summarise, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { liveQueries, signedInClient as clientOf } from './support/clientSdk.ts';
 import { startTestSmtp, type TestSmtp } from './support/smtp.ts';
@@ -376,7 +376,7 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
     argv: string[],
     env: Record<string, string> = {},
   ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/studio/main.ts', ...argv], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...argv], {
       cwd: serverDir,
       env: { ...process.env, ...emulatorEnv(emulators), CORVANE_MODE: 'hosted', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

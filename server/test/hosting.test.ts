@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emulatorsMissing, localHostingConfig, startHostingEmulator } from '../../app/src/backend/firebase/emulators.ts';
+import { emulatorsMissing, localHostingConfig, startHostingEmulator } from '@corvane/emulators';
 
 describe.skipIf(emulatorsMissing() !== null)('Hosting with firebase.json', () => {
   let hosting: { url: string; stop(): Promise<void> };

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openFirebase } from '../src/hosted/app.ts';
 import { readFirebaseProject } from '../src/hosted/settings.ts';
 import { firestoreNotifyQueue } from '../src/notify/hosted.ts';
-import { HostedStudio } from '../src/studio/hostedClient.ts';
+import { HostedStudio } from '../src/cli/hostedClient.ts';
 import { emulatorsMissing, startHostedEmulators, type RunningEmulators } from './support/emulators.ts';
 
 describe.skipIf(emulatorsMissing() !== null)("the hosted notifier's start", () => {

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServer, type ServerHandle } from '../src/app.ts';
 import { readSettings } from '../src/settings.ts';
-import { runCommand } from '../src/studio/commands.ts';
-import { sendWithProgress, type StudioClientOptions } from '../src/studio/client.ts';
+import { runCommand } from '../src/cli/commands.ts';
+import { sendWithProgress, type StudioClientOptions } from '../src/cli/client.ts';
 
 let handle: ServerHandle;
 let serverUrl = '';

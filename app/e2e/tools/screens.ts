@@ -81,7 +81,7 @@ function seedDemo(server: RunningServer, email: string): void {
   const root = path.resolve(import.meta.dirname, '..', '..', '..');
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', '--import', `data:text/javascript,Date.now=()=>${now.getTime()}`, path.join(root, 'server', 'src', 'studio', 'main.ts'), 'seed-demo', '--email', email],
+    ['--import', 'tsx', '--import', `data:text/javascript,Date.now=()=>${now.getTime()}`, path.join(root, 'server', 'src', 'cli', 'main.ts'), 'seed-demo', '--email', email],
     { cwd: root, env: { ...process.env, CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: server.dataDir }, stdio: 'ignore', timeout: 30_000 },
   );
 }

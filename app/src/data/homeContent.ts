@@ -1,5 +1,5 @@
 // Fixed content of the home page: hero texts, stats, how we work, launch steps, the short FAQ
-// and the call to action. The live part (feedback summary) is computed in lib/feedbackSummary.
+// and the call to action. The live part (feedback summary) is computed in brochure/feedbackSummary.
 import { palette } from '../theme/AppTheme';
 import type { FaqEntry } from './faq';
 import type { BrochureIconKey } from './iconKeys';

@@ -1,7 +1,7 @@
 // The command line's `backup` and `restore`: they work on the data folder itself, on the server's
 // machine, and need no running server (a running one keeps serving while it is backed up).
-import type { Options } from '../studio/args.ts';
-import { StudioError } from '../studio/client.ts';
+import type { Options } from '../cli/args.ts';
+import { StudioError } from '../cli/client.ts';
 import { BackupError } from './archive.ts';
 
 export const backupUsage = `  backup --to FILE [--data FOLDER]

@@ -1,7 +1,7 @@
 // The one e-mail a client gets for a window: a line per update, one button into the app, and a
 // one-click unsubscribe per category that the e-mail covers (RFC 8058 headers for mail clients).
 import type { MailMessage } from '../mail/mailer.ts';
-import { escapeHtml } from '../identity/resetPage.ts';
+import { escapeHtml } from '../pages/page.ts';
 import { CATEGORY_LABELS, type Category, type Section } from './notices.ts';
 
 export const STUDIO_NAME = 'Corvane Studio';

@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import { dashboardAddress } from '@corvane/model';
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, page } from '../identity/resetPage.ts';
+import { escapeHtml, page } from '../pages/page.ts';
 import { CATEGORIES, CATEGORY_LABELS, type Category, type Fields } from './notices.ts';
 
 export const UNSUBSCRIBE_PATH = '/email/v1/unsubscribe';

@@ -8,7 +8,7 @@ import {
   setCustomClaims,
   startEmulators,
   type RunningEmulators,
-} from '../../../app/src/backend/firebase/emulators.ts';
+} from '@corvane/emulators';
 
 export { emulatorsMissing, setCustomClaims, type RunningEmulators };
 

@@ -2,7 +2,7 @@
 // account (or the owner writing what the app never writes) is refused.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { StoreError, serverTimestamp, type DocumentsPort, type FieldMap } from '../ports';
-import { emulatorBucket } from './emulators';
+import { emulatorBucket } from '@corvane/emulators';
 import { failureOf, signedInBackend } from './testBackends';
 
 const emulators = inject('firebaseEmulators');

@@ -2,7 +2,7 @@
 // emulators, with the shipped rules.
 import { describe, inject, it } from 'vitest';
 import { runPortContract } from '../contract/portContract';
-import { completePasswordReset } from './emulators';
+import { completePasswordReset } from '@corvane/emulators';
 import type { FirebaseBackend } from './index';
 import { emulatorBackend, signedInBackend, uniqueEmail } from './testBackends';
 

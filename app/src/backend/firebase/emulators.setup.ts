@@ -1,6 +1,6 @@
 // Brings the emulators up once for the firebase test project and hands their addresses to the tests.
 import type { TestProject } from 'vitest/node';
-import { emulatorsMissing, startEmulators, type EmulatorAddresses } from './emulators';
+import { emulatorsMissing, startEmulators, type EmulatorAddresses } from '@corvane/emulators';
 
 declare module 'vitest' {
   export interface ProvidedContext {

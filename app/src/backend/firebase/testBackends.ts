@@ -2,7 +2,7 @@
 // several accounts can be signed in at once.
 import { expect } from 'vitest';
 import { createFirebaseBackend, type FirebaseBackend, type FirebaseSettings } from './index';
-import { emulatorBucket, setCustomClaims, type EmulatorAddresses } from './emulators';
+import { emulatorBucket, setCustomClaims, type EmulatorAddresses } from '@corvane/emulators';
 
 let instances = 0;
 

@@ -13,7 +13,7 @@ import {
   coreValuesTitle,
   whatClientsAppreciate,
 } from '../../data/about';
-import { alternateTilt } from '../../lib/cardMotion';
+import { alternateTilt } from '../../brochure/cardMotion';
 import { AppFooter } from '../../widgets/AppFooter';
 import { Later } from '../../widgets/Later';
 import { BrochurePage, tiltStyle } from '../../widgets/BrochurePage';

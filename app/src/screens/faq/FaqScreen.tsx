@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { faqContactMailto, faqEntries, faqTexts } from '../../data/faq';
-import { filterFaqEntries, foundResultsText, toggleExpandedIndex } from '../../lib/faqSearch';
+import { filterFaqEntries, foundResultsText, toggleExpandedIndex } from '../../brochure/faqSearch';
 import { AppFooter } from '../../widgets/AppFooter';
 import { BackButton } from '../../widgets/BrochurePage';
 import { GlassCard } from '../../widgets/GlassCard';

@@ -11,7 +11,7 @@ import {
   formUserBadge,
   submissionOutcome,
   type SubmissionOutcome,
-} from '../../lib/feedbackEntry';
+} from '../../brochure/feedbackEntry';
 import { AuthService } from '../../services/AuthService';
 import { fetchFeedbacks, submitFeedback } from '../../services/feedbackApi';
 import { palette } from '../../theme/AppTheme';

@@ -16,7 +16,7 @@ import {
   trustChips,
 } from '../../data/homeContent';
 import { homeCarouselServices } from '../../data/servicesCatalogue';
-import { howWeWorkBadgeFloatMs, howWeWorkTilt, launchStepBadgeFloatMs } from '../../lib/cardMotion';
+import { howWeWorkBadgeFloatMs, howWeWorkTilt, launchStepBadgeFloatMs } from '../../brochure/cardMotion';
 import {
   avatarStackLayout,
   formatAverageRating,
@@ -25,8 +25,8 @@ import {
   nextFeedbackSummary,
   type AvatarSlot,
   type FeedbackSummary,
-} from '../../lib/feedbackSummary';
-import { carouselCardAccent, carouselCardIcon } from '../../lib/serviceCards';
+} from '../../brochure/feedbackSummary';
+import { carouselCardAccent, carouselCardIcon } from '../../brochure/serviceCards';
 import { extractYouTubeId } from '../../lib/youtube';
 import { getFeedbacks } from '../../services/feedbackApi';
 import { largeTextColor, palette, withOpacity } from '../../theme/AppTheme';

@@ -1,4 +1,4 @@
-// Carries out the carousel's state machine (lib/servicesCarousel) on a real scroll element: the
+// Carries out the carousel's state machine (brochure/servicesCarousel) on a real scroll element: the
 // timers, the animated scrolls and the telling apart of the user's scrolling from our own.
 import { useEffect, useRef, type RefObject } from 'react';
 import {
@@ -7,7 +7,7 @@ import {
   type CarouselEffect,
   type CarouselEvent,
   type CarouselState,
-} from '../../lib/servicesCarousel';
+} from '../../brochure/servicesCarousel';
 
 function easeInOutCubic(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;

@@ -1,6 +1,6 @@
 import { _features, roadmapTexts, type _Feature } from '../../data/roadmap';
 import { Emoji } from '../../widgets/Emoji';
-import { hasConnectorBelow, isDone, roadmapCounts, statusBadgeText } from '../../lib/roadmapSummary';
+import { hasConnectorBelow, isDone, roadmapCounts, statusBadgeText } from '../../brochure/roadmapSummary';
 import { AppFooter } from '../../widgets/AppFooter';
 import { Later } from '../../widgets/Later';
 import { BrochurePage } from '../../widgets/BrochurePage';

@@ -1,6 +1,6 @@
 import { useNavigator } from '../../app/NavigatorView';
 import { servicesCatalogue, servicesTexts, type Service } from '../../data/servicesCatalogue';
-import { serviceCardAccent, serviceCardIcon, trustedPillText } from '../../lib/serviceCards';
+import { serviceCardAccent, serviceCardIcon, trustedPillText } from '../../brochure/serviceCards';
 import { extractYouTubeId } from '../../lib/youtube';
 import { withOpacity } from '../../theme/AppTheme';
 import { AppFooter } from '../../widgets/AppFooter';

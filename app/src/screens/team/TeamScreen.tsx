@@ -9,7 +9,7 @@ import {
   teamCtaTexts,
   teamHeroTexts,
 } from '../../data/team';
-import { alternateTilt, twoDigitPosition } from '../../lib/cardMotion';
+import { alternateTilt, twoDigitPosition } from '../../brochure/cardMotion';
 import { AppFooter } from '../../widgets/AppFooter';
 import { Later } from '../../widgets/Later';
 import { BrochurePage, tiltStyle } from '../../widgets/BrochurePage';

@@ -1,5 +1,5 @@
 import { offerFeaturePoints, serviceOffers, type ServiceOffer } from '../../../data/serviceOffers';
-import { groupOffers } from '../../../lib/offerGroups';
+import { groupOffers } from '../../../brochure/offerGroups';
 import { GlassCard } from '../../../widgets/GlassCard';
 import { Icon } from '../../../widgets/Icon';
 import { arrowForwardIcon, descriptionOutlinedIcon } from '../../../widgets/icons';

@@ -1,6 +1,6 @@
 // The home hero's live summary of public feedback: the avatar stack, the stars and the average.
 import type { FieldMap } from '../backend/ports';
-import { roundHalfAwayFromZero } from './rounding';
+import { roundHalfAwayFromZero } from '../lib/rounding';
 
 export interface FeedbackSummary {
   /** At most five records, in the order the web API returned them. */

@@ -11,7 +11,7 @@
 // download and the shipped storage.rules are enforced. firebase-tools wants Java 21 or newer for
 // it; where no such JDK is installed, Storage is left out and `storageMissing` says why.
 //
-// By hand, from the repository root: npx tsx app/src/backend/firebase/emulators.ts
+// By hand, from the repository root: npx tsx tools/emulators/emulators.ts
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -22,7 +22,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..', '..', '..');
+const root = path.resolve(here, '..', '..');
 const host = '127.0.0.1';
 
 /** A demo project id: the SDKs and the emulators never reach for a real project with it. */

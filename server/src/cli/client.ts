@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { encodeFields, decodeFields, type Plain } from './values.ts';
-import { studioKeyPath } from './key.ts';
+import { studioKeyPath } from '../studio/key.ts';
 
 export class StudioError extends Error {}
 

@@ -361,11 +361,12 @@ const headersAndRoutes: Scenario = async () => {
     const storage = emulators.storage ? [`http://${emulators.storage}`] : [];
     expect(connect.split(' ').slice(1).sort()).toEqual(["'self'", emulators.auth, `http://${emulators.firestore}`, ...storage, check.webApiUrl].sort());
 
-    // Only the bundler's content-named output is kept for good; the rest is asked for again.
+    // Everything is asked for again, the content-named output too: Hosting would give a missing one's
+    // 404 the same year-long rule (the service worker keeps the app's files between visits).
     expect(hosted.headers['cache-control']).toBe('no-cache');
     const html = await (await fetch(check.appUrl)).text();
     const asset = /\/assets\/[^"/]+\.js/.exec(html)![0];
-    expect((await headersOf(check.appUrl, asset)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await headersOf(check.appUrl, asset)).headers['cache-control']).toBe('no-cache');
     const image = /\/assets\/images\/[^"]+/.exec(html)?.[0] ?? '/manifest.webmanifest';
     expect((await headersOf(check.appUrl, image)).headers['cache-control']).toBe('no-cache');
 

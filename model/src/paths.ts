@@ -63,14 +63,28 @@ export function avatarObjectPath(uid: string): string {
 export const NOTICE_COLLECTIONS = ['messages', 'invoices', 'meetings', 'projects', 'notifications'] as const;
 
 /**
- * The field the studio's side sets to the store's own time on every write of such a record. The
- * hosted notifier asks only for records changed after the point it had got to, so that a restart
- * reads what changed meanwhile rather than every record there is.
+ * The field set to the store's own time on every write of a record the hosted web API follows. The
+ * hosted notifier and the client summaries ask only for records changed after the point they had got
+ * to, so that a restart reads what changed meanwhile rather than every record there is.
  */
 export const CHANGED_AT = 'changedAt';
 
-/** Whether a write at this record path is one the studio's side stamps with CHANGED_AT. */
+/** The client collections whose records the hosted web API follows: notices, summaries and the activity log. */
+const FOLLOWED = new Set<string>([...NOTICE_COLLECTIONS, 'consultationRequests', 'documents']);
+
+/** Whether a write at this record path is one the studio's side stamps with CHANGED_AT: a client's user document or a followed record. */
 export function stampsChange(recordPath: string): boolean {
   const parts = recordPath.split('/');
-  return parts.length === 4 && parts[0] === 'users' && (NOTICE_COLLECTIONS as readonly string[]).includes(parts[2]!);
+  if (parts[0] !== 'users' || !parts[1]) return false;
+  return parts.length === 2 || (parts.length === 4 && FOLLOWED.has(parts[2]!));
+}
+
+/**
+ * Whether a client's own write at this record path carries CHANGED_AT (the hosted rules insist on it):
+ * its user document and the records it writes that its summary is worked out from.
+ */
+export function clientStampsChange(recordPath: string): boolean {
+  const parts = recordPath.split('/');
+  if (parts[0] !== 'users' || !parts[1]) return false;
+  return parts.length === 2 || (parts.length === 4 && ['messages', 'invoices', 'consultationRequests', 'documents'].includes(parts[2]!));
 }

@@ -1,7 +1,10 @@
 // The hosted web API's start with e-mails on, on the Firestore and Auth emulators: the time from
-// starting the compiled server to its listening, and the records its notifier read, first on an empty
-// project, then with 20,000 stored messages beside it (written before the watermark, as a restart
-// finds them). Goal: the start with the messages at most 1.2 times the empty one.
+// starting the compiled server to its listening, then to its client summaries and its notifier having
+// had their listeners' first answers, and the documents those read, first on an empty project, then
+// with 20,000 stored messages beside it (written before the watermarks, as a restart finds them).
+// Goal: the start with the messages at most 1.2 times the empty one. The emulator has no indexes and
+// scans a whole collection group for each query, so the catch-up still grows a little with the
+// messages there; on Firestore a query reads only what it returns.
 // Run: npx tsx server/bench/hostedStart.ts [messages] [runs]
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -40,17 +43,30 @@ const env = {
   CORVANE_PUBLIC_URL: 'http://127.0.0.1:8080',
 };
 
-/** One start of the compiled web API: milliseconds to listening, and the records its notifier read. */
-function start(): Promise<{ ms: number; delivered: number }> {
+interface Start {
+  /** Milliseconds to listening, and to both followers' first answers. */
+  listening: number;
+  caughtUp: number;
+  /** Documents read at start: by the client summaries, by the notifier. */
+  summaries: number;
+  notifier: number;
+}
+
+/** One start of the compiled web API, stopped (as a platform stops it) once both followers caught up. */
+function start(): Promise<Start> {
   const began = performance.now();
   const child = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.js')], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  let result: { ms: number; delivered: number } | null = null;
+  let listening = NaN;
+  let result: Start | null = null;
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (!result && /is running at /.test(output)) {
-        result = { ms: performance.now() - began, delivered: Number(/"delivered":(\d+)/.exec(output)?.[1] ?? NaN) };
+      if (Number.isNaN(listening) && /is running at /.test(output)) listening = performance.now() - began;
+      const summaries = /"read":(\d+)/.exec(output)?.[1];
+      const notifier = /"delivered":(\d+)/.exec(output)?.[1];
+      if (!result && !Number.isNaN(listening) && summaries && notifier) {
+        result = { listening, caughtUp: performance.now() - began, summaries: Number(summaries), notifier: Number(notifier) };
         child.kill('SIGTERM');
       }
     };
@@ -60,18 +76,20 @@ function start(): Promise<{ ms: number; delivered: number }> {
   });
 }
 
-async function measure(label: string): Promise<number> {
-  const times: number[] = [];
-  let delivered = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const run = await start();
-    times.push(run.ms);
-    delivered = run.delivered;
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
-  console.log(`${label.padEnd(34)} median ${median.toFixed(0).padStart(6)} ms   (${times.map((t) => t.toFixed(0)).join(', ')})   records read at start: ${delivered}`);
-  return median;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function measure(label: string): Promise<{ listening: number; caughtUp: number }> {
+  const runs: Start[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await start());
+  const listening = median(runs.map((run) => run.listening));
+  const caughtUp = median(runs.map((run) => run.caughtUp));
+  const last = runs[runs.length - 1]!;
+  console.log(
+    `${label.padEnd(34)} listening median ${listening.toFixed(0).padStart(5)} ms (${runs.map((r) => r.listening.toFixed(0)).join(', ')})` +
+      `   caught up median ${caughtUp.toFixed(0).padStart(5)} ms (${runs.map((r) => r.caughtUp.toFixed(0)).join(', ')})` +
+      `   documents read at start: summaries ${last.summaries}, notifier ${last.notifier}`,
+  );
+  return { listening, caughtUp };
 }
 
 try {
@@ -100,8 +118,9 @@ try {
     await batch.commit();
   }
   const full = await measure(`with ${MESSAGES.toLocaleString('en-US')} stored messages`);
-  const ratio = full / empty;
-  console.log(`ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})  ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+  const ratio = full.listening / empty.listening;
+  console.log(`ratio to listening ${ratio.toFixed(2)} (goal ≤ ${GOAL})  ${ratio <= GOAL ? 'met' : 'NOT met'}`);
+  console.log(`ratio to caught up ${(full.caughtUp / empty.caughtUp).toFixed(2)}`);
 } finally {
   await emulators.stop();
 }

@@ -63,6 +63,19 @@ describe('serving the app', () => {
     expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
+  it('keeps a content-named asset for good, and never a missing one’s 404, over HTTP', async () => {
+    const base = await handle.app.listen({ host: '127.0.0.1', port: 0 });
+    for (const [address, status, cache] of [
+      ['/assets/index-abc123.js', 200, 'public, max-age=31536000, immutable'],
+      ['/assets/index-AbCd1234.js', 404, 'no-store'],
+      ['/assets/index-AbCd1234.js.map', 404, 'no-store'],
+      ['/assets/images/gone.png', 404, 'no-store'],
+    ] as const) {
+      const response = await fetch(`${base}${address}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      expect([address, response.status, response.headers.get('cache-control')]).toEqual([address, status, cache]);
+    }
+  });
+
   it('answers an unknown file with 404 and the same headers, and never leaves the build folder', async () => {
     for (const url of ['/nope.js', '/assets/gone-abc123.js', '/../package.json']) {
       const response = await get(handle, url);

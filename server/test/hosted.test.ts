@@ -328,6 +328,7 @@ describe.skipIf(emulatorsMissing() !== null)('the shipped firestore.rules', () =
         ['read the e-mails waiting to go out', () => sdk.getDocs(sdk.collection(client, 'notifierWindows'))],
         ['plant an e-mail to send', () => sdk.setDoc(sdk.doc(client, `notifierSending/${account.uid}_1`), { uid: account.uid, items: [], claimUntil: 0 })],
         ['move the notifier’s watermark', () => sdk.setDoc(sdk.doc(client, 'notifierState/progress'), { watermark: 0 })],
+        ['move the summaries’ watermark', () => sdk.setDoc(sdk.doc(client, 'summaryState/progress'), { watermark: sdk.Timestamp.now() })],
       ];
       for (const [what, attempt] of attempts) {
         const code = await attempt().then(
@@ -549,7 +550,7 @@ describe.skipIf(emulatorsMissing() !== null)('the studio command line, hosted', 
   it('lists and answers the client’s requests', async () => {
     const client = await signedInClient(ann);
     const fields = { fullName: 'Ann', email: 'ann@example.com', company: '', projectType: 'Mobile App', budget: '', preferredDate: '', preferredTime: '', goals: 'An app', notes: '', status: 'submitted', adminNotes: '' };
-    const request = await sdk.addDoc(sdk.collection(client, `users/${ann.uid}/consultationRequests`), { ...fields, createdAt: sdk.serverTimestamp() });
+    const request = await sdk.addDoc(sdk.collection(client, `users/${ann.uid}/consultationRequests`), { ...fields, createdAt: sdk.serverTimestamp(), [CHANGED_AT]: sdk.serverTimestamp() });
     const listed = await studioCommand(['request', 'list', '--email', 'ann@example.com']);
     expect(listed).toEqual([expect.objectContaining({ id: request.id, status: 'submitted', createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) })]);
     await studioCommand(['request', 'set', '--email', 'ann@example.com', '--id', request.id, '--status', 'in_review', '--notes', 'We will call you']);
@@ -671,10 +672,11 @@ describe.skipIf(emulatorsMissing() !== null)('e-mails to clients from two web AP
     const arrived = async (text: string) => {
       while (!toLead().some((mail) => mail.includes(text))) await smtp.waitFor(smtp.received.length + 1);
     };
-    const say = (text: string) => db.collection(`users/${eve.uid}/messages`).add({ text, senderId: eve.uid, senderRole: 'client', read: false, createdAt: Date.now() });
+    // As the app writes them, with the store's time of the change.
+    const say = (text: string) => db.collection(`users/${eve.uid}/messages`).add({ text, senderId: eve.uid, senderRole: 'client', read: false, createdAt: Date.now(), [CHANGED_AT]: FieldValue.serverTimestamp() });
 
     // As the app's sign-up does, then a first message.
-    await db.doc(`users/${eve.uid}`).set({ updatedAt: Date.now() });
+    await db.doc(`users/${eve.uid}`).set({ updatedAt: Date.now(), [CHANGED_AT]: FieldValue.serverTimestamp() });
     await say('Hello, anyone?');
     await arrived('Hello, anyone?');
     expect(toLead().join('\n')).toContain('New client signed up: eve@example.com');
@@ -737,26 +739,29 @@ describe.skipIf(emulatorsMissing() !== null)('client summaries, hosted', () => {
       expect(have, what).toEqual(want);
     };
 
-    const message = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/messages`), { text: 'Is the logo ready?', senderId: carol.uid, senderRole: 'client', read: false, createdAt: Date.now() });
+    // The app's writes, each with the store's time of the change as the rules insist; the studio's as the console stamps them.
+    const now = sdk.serverTimestamp;
+    const changed = FieldValue.serverTimestamp;
+    const message = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/messages`), { text: 'Is the logo ready?', senderId: carol.uid, senderRole: 'client', read: false, createdAt: Date.now(), [CHANGED_AT]: now() });
     await agrees('a client message');
     expect(await stored()).toMatchObject({ unreadMessages: 1, email: 'carol@example.com', latestMessage: { text: 'Is the logo ready?', fromClient: true } });
-    const request = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/consultationRequests`), { fullName: 'Carol', projectType: 'Logo', status: 'submitted', adminNotes: '', createdAt: sdk.serverTimestamp() });
-    const invoice = await store.collection(`users/${carol.uid}/invoices`).add({ invoiceNumber: 'INV-1', amount: 5, status: 'pending', issuedAt: Date.now() });
-    await sdk.updateDoc(sdk.doc(client, invoice.path), { paymentRequested: true, paymentRequestedAt: Date.now() });
-    await store.doc(message.path).update({ read: true });
+    const request = await sdk.addDoc(sdk.collection(client, `users/${carol.uid}/consultationRequests`), { fullName: 'Carol', projectType: 'Logo', status: 'submitted', adminNotes: '', createdAt: now(), [CHANGED_AT]: now() });
+    const invoice = await store.collection(`users/${carol.uid}/invoices`).add({ invoiceNumber: 'INV-1', amount: 5, status: 'pending', issuedAt: Date.now(), [CHANGED_AT]: changed() });
+    await sdk.updateDoc(sdk.doc(client, invoice.path), { paymentRequested: true, paymentRequestedAt: Date.now(), [CHANGED_AT]: now() });
+    await store.doc(message.path).update({ read: true, [CHANGED_AT]: changed() });
     await agrees('a request, a payment report and a read mark');
     expect(await stored()).toMatchObject({ unreadMessages: 0, newRequests: 1, openPaymentRequests: 1 });
 
     // The studio's assignment stays through the web API's next summary.
     await store.doc(summaryPath(carol.uid)).set({ assignee: 'staff-1' }, { merge: true });
-    await store.doc(invoice.path).update({ status: 'paid' });
+    await store.doc(invoice.path).update({ status: 'paid', [CHANGED_AT]: changed() });
     await agrees('an invoice paid');
     expect((await store.doc(summaryPath(carol.uid)).get()).get('assignee')).toBe('staff-1');
 
     // The log: each studio change once, with who made it as the console stamps it.
     await getAuth(admin).updateUser(studio.uid, { displayName: 'Desk Lead' });
     const desk = await signedInClient(studio);
-    await sdk.updateDoc(sdk.doc(desk, request.path), { status: 'in_review', changedBy: studio.uid });
+    await sdk.updateDoc(sdk.doc(desk, request.path), { status: 'in_review', changedBy: studio.uid, [CHANGED_AT]: now() });
     const logged = async () => (await store.collection(activityCollection(carol.uid)).get()).docs.map((d) => readActivity(d.id, d.data())).sort((x, y) => x.at - y.at);
     const deadline = Date.now() + 20_000;
     while ((await logged()).length < 4 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));

@@ -49,9 +49,8 @@ describe.skipIf(emulatorsMissing() !== null)("the hosted notifier's start", () =
     const restarted = queue();
     const { delivered } = await restarted.listen();
     try {
-      // The studio's message is read twice: by its change time, and with the clients' own messages by
-      // its creation time.
-      expect(delivered).toBe(3);
+      // Each changed record read once, by its change time.
+      expect(await delivered).toBe(2);
       // And what changed is still news: the client's next e-mail gathers both.
       const window = await until(db, 'notifierWindows/ann', (data) => (data.items as unknown[]).length === 2);
       expect((window.items as Array<{ category: string }>).map((item) => item.category).sort()).toEqual(['billing', 'messages']);

@@ -142,7 +142,7 @@ describe.skipIf(emulatorsMissing() !== null)('pushes from the hosted web API', (
     const account = await emulatorAccount(emulators, 'pia@example.com');
     const client = await signedInClient(emulators, account);
     closers.push(client.close);
-    await sdk.addDoc(sdk.collection(client.db, `users/${account.uid}/messages`), { text: 'Is the draft ready?', senderId: account.uid, senderName: 'Pia', senderRole: 'client', read: false, createdAt: clock });
+    await sdk.addDoc(sdk.collection(client.db, `users/${account.uid}/messages`), { text: 'Is the draft ready?', senderId: account.uid, senderName: 'Pia', senderRole: 'client', read: false, createdAt: clock, [CHANGED_AT]: sdk.serverTimestamp() });
     await pushedUntil((received) => received.some((p) => p.device === staffDevice.id));
     const [alert] = push.received.filter((p) => p.device === staffDevice.id);
     // Done once sent: the job is not held for another instance to send again.

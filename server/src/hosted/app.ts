@@ -97,7 +97,13 @@ export async function buildHostedServer(
     staffDigest: settings.notify !== null && settings.notify !== undefined,
     now,
   });
-  app.addHook('onReady', async () => summaries.listen());
+  // In the background: requests are served at once, and what changes meanwhile is heard all the same.
+  app.addHook('onReady', async () => {
+    summaries.listen().then(
+      ({ read }) => app.log.info({ read }, 'the client summaries resumed from their watermark'),
+      (error: unknown) => app.log.error({ err: error }, 'the client summaries could not start'),
+    );
+  });
   app.addHook('preClose', async () => summaries.stop());
   const pushQueue = settings.push ? firestorePushQueue(firestore, { now }) : null;
   const notifier =
@@ -156,11 +162,12 @@ async function startHostedNotifier(
         onError: (error) => app.log.error({ err: error }, 'an e-mail to staff could not be sent'),
       })
     : null;
+  // Ready once the watermark is fixed; the listeners' first answers come in the background.
   app.addHook('onReady', async () => {
     const { delivered } = await queue.listen();
-    app.log.info({ delivered }, 'the notifier resumed from its watermark');
     notifier.start();
     staffDigest?.start();
+    void delivered.then((records) => app.log.info({ delivered: records }, 'the notifier resumed from its watermark'));
   });
   app.addHook('preClose', async () => {
     await staffDigest?.stop();

@@ -63,7 +63,8 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     const pathname = request.url.split('?')[0]!;
     const page = request.method === 'GET' || request.method === 'HEAD' ? appPageFor(pathname) : null;
     const file = page ? pages[page] : null;
-    if (!file) return reply.code(404).send(errorBody('not-found', `Nothing at ${request.method} ${pathname}.`));
+    // Never kept: a content-named file missing now (a rollout under way, a rollback) may be there on the next try.
+    if (!file) return reply.code(404).header('Cache-Control', 'no-store').send(errorBody('not-found', `Nothing at ${request.method} ${pathname}.`));
     return reply.sendFile(file);
   });
 }

@@ -3,8 +3,8 @@
 // kept of that record (notifierSeen), so any number of instances add each notice once. Windows
 // are claimed in a transaction (notifierWindows → notifierSending), so each e-mail is sent by one
 // instance; a claim left by a stopped instance runs out and another sends it. A restart resumes
-// from the stored watermark: only records changed after it are read, by the change time that the
-// studio's side stamps on each write of such a record (model.CHANGED_AT).
+// from the stored watermark: only records changed after it are read, by the change time that every
+// writer stamps on such a record (model.CHANGED_AT; the rules insist on it for a client's message).
 import crypto from 'node:crypto';
 import * as model from '@corvane/model';
 import type { Auth } from 'firebase-admin/auth';
@@ -22,31 +22,27 @@ const TRACKED = new Set(['invoices', 'meetings', 'projects']);
 
 const seenId = (path: string) => crypto.createHash('sha256').update(path).digest('base64url');
 
-// A client's own message gives the staff an alert; the client's app writes it once, with its createdAt
-// in milliseconds, so it is asked for by that (with a margin for the client's clock).
-const CLIENT_CLOCK_MARGIN_MS = 10 * 60_000;
-
 /**
  * The queries that together hold every record changed after the watermark, each under a key of its own
- * for the watermark: the studio's side's records by CHANGED_AT, a client's request by its createdAt
- * (the store's time, set once by the client), a client's message by its createdAt in milliseconds.
+ * for the watermark: every record by CHANGED_AT (a client's own message included, which the app stamps
+ * as the rules insist), a client's request by its createdAt (the store's time, set once by the client).
+ * One query per collection: a start reads each changed record once.
  */
 function changeQueries(db: Firestore, watermark: Timestamp): Array<{ key: string; collection: string; query: FirebaseFirestore.Query }> {
-  return NOTICE_COLLECTIONS.flatMap((collection) => {
+  return NOTICE_COLLECTIONS.map((collection) => {
     const group = db.collectionGroup(collection);
-    if (collection === 'consultationRequests') return [{ key: collection, collection, query: group.where('createdAt', '>', watermark) }];
-    const stamped = { key: collection, collection, query: group.where(model.CHANGED_AT, '>', watermark) };
-    if (collection !== 'messages') return [stamped];
-    return [stamped, { key: 'messages:client', collection, query: group.where('createdAt', '>', watermark.toMillis() - CLIENT_CLOCK_MARGIN_MS) }];
+    const field = collection === 'consultationRequests' ? 'createdAt' : model.CHANGED_AT;
+    return { key: collection, collection, query: group.where(field, '>', watermark) };
   });
 }
 
 export interface HostedNotifyQueue extends NotifyQueue {
   /**
-   * Starts listening; resolves once every collection delivered its first snapshot, with how many
-   * records those held (each a read that the start cost).
+   * Starts listening; resolves once the watermark is fixed and the listeners are open (a change
+   * written after that is heard), with a promise of how many records their first snapshots held
+   * (each a read that the start cost), kept once every collection delivered its first.
    */
-  listen(): Promise<{ delivered: number }>;
+  listen(): Promise<{ delivered: Promise<number> }>;
   stop(): Promise<void>;
 }
 
@@ -149,7 +145,7 @@ export function firestoreNotifyQueue(
         });
       }
       let delivered = 0;
-      await Promise.all(
+      const opened = Promise.all(
         changeQueries(db, watermark).map(
           ({ key, query }) =>
             new Promise<void>((resolve) => {
@@ -176,7 +172,7 @@ export function firestoreNotifyQueue(
       );
       markTimer = setInterval(() => void saveWatermark().catch(options.onError), 30_000);
       markTimer.unref();
-      return { delivered };
+      return { delivered: opened.then(() => delivered) };
     },
 
     async stop() {

@@ -1,12 +1,14 @@
 // Keeps each client's studio-only summary in the hosted project. The app writes to Firestore
 // directly, so the web API listens to the summarised collections and works a changed client's
 // summary out again from its three queries. Any number of instances may do so: each writes the
-// whole summary from what it read, and a later change is worked out again after it. A start
-// looks again only at clients changed since their summary was last kept.
+// whole summary from what it read, and a later change is worked out again after it. A start asks
+// only for records changed since the instances' stored watermark (by CHANGED_AT, which every writer
+// of these records sets and the rules insist on), and looks again only at clients changed since
+// their summary was last kept.
 import crypto from 'node:crypto';
 import type { Auth } from 'firebase-admin/auth';
 import { FieldValue, Timestamp, type Firestore, type Query, type QueryDocumentSnapshot, type QuerySnapshot } from 'firebase-admin/firestore';
-import { SUMMARIES, SUMMARISED_COLLECTIONS, activityCollection, readSummary, summaryNews, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
+import { CHANGED_AT, SUMMARIES, SUMMARISED_COLLECTIONS, activityCollection, readSummary, summaryNews, summarise, summarisedClient, summaryFields, summaryPath, summaryQueries, type SummaryQuery, type SummaryRecords } from '@corvane/model';
 import { isStudioUser, summaryOf } from '../hosted/studioDirectory.ts';
 import { PRESENCE, PRESENCE_MS, STAFF_DIGEST_WINDOW } from '../notify/staffDigest.ts';
 import { ACTIVITY_COLLECTIONS, activityFor, activityState } from './activity.ts';
@@ -15,15 +17,26 @@ import { ACTIVITY_COLLECTIONS, activityFor, activityState } from './activity.ts'
 export const ACTIVITY_SEEN = 'activitySeen';
 const seenId = (path: string) => crypto.createHash('sha256').update(path).digest('base64url');
 
+/** How far the instances had got (the web API's own collection): every change before it is in its client's summary. */
+export const SUMMARY_STATE = 'summaryState';
+// A start asks again for a while before the watermark, for a write whose commit time trails the
+// moment an instance last looked.
+export const WATERMARK_MARGIN_MS = 5 * 60_000;
+const WATERMARK_EVERY_MS = 30_000;
+
 
 export interface HostedSummaryKeeper {
-  /** Starts listening; resolves once every listener delivered its first snapshot. */
-  listen(): Promise<void>;
+  /**
+   * Starts listening; resolves once every listener delivered its first snapshot, with how many
+   * documents the start read.
+   */
+  listen(): Promise<{ read: number }>;
   /** Resolves once listening has started (what `listen` resolves with). */
-  listening(): Promise<void>;
+  listening(): Promise<unknown>;
   /** Resolves once every change heard so far is in its client's summary. */
   settled(): Promise<void>;
-  stop(): void;
+  /** Stops listening and keeps the watermark of what is done. */
+  stop(): Promise<void>;
 }
 
 export function firestoreSummaryKeeper(
@@ -40,6 +53,14 @@ export function firestoreSummaryKeeper(
   const fresh = new Set<string>();
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
+  const progress = db.doc(`${SUMMARY_STATE}/progress`);
+  // Each listener's last snapshot whose changes are all in their summaries.
+  const readTimes = new Map<string, Timestamp>();
+  const followed = new Set<string>();
+  // A change that could not be summarised keeps the watermark where it was, so the next start asks again.
+  let held = false;
+  let markTimer: NodeJS.Timeout | null = null;
+  let read = 0;
 
   async function records(query: SummaryQuery) {
     let ref = db.collection(query.collection).orderBy(query.orderBy.field, query.orderBy.direction);
@@ -84,6 +105,7 @@ export function firestoreSummaryKeeper(
       try {
         await refresh(uid);
       } catch (error) {
+        held = true;
         onError(error);
       }
     });
@@ -136,13 +158,31 @@ export function firestoreSummaryKeeper(
   // record seen in the first snapshot is judged against that when no instance kept it yet.
   const lastSeen = new Map<string, string>();
 
-  function heardActivity(snapshot: QuerySnapshot, first: boolean): void {
+  /**
+   * A record changed while no instance listened, that no instance kept yet: kept as it is now, so that
+   * its next change is judged against it after this instance too has stopped.
+   */
+  async function keepFirstSeen(doc: QueryDocumentSnapshot): Promise<void> {
+    const path = doc.ref.path;
+    await db
+      .collection(ACTIVITY_SEEN)
+      .doc(seenId(path))
+      .create({ path, state: activityState(doc.data()), updated: doc.updateTime.toMillis() })
+      .catch((error: { code?: unknown }) => {
+        // Kept already (gRPC ALREADY_EXISTS): what was kept is what the next change is judged against.
+        if (error.code !== 6) throw error;
+      });
+  }
+
+  /** `keepFirst`: a first snapshot that holds only what changed since the watermark, whose records are kept. */
+  function heardActivity(snapshot: QuerySnapshot, first: boolean, keepFirst = false): void {
     for (const change of snapshot.docChanges()) {
       if (change.type === 'removed') continue;
       const doc = change.doc;
       const state = JSON.stringify(activityState(doc.data()));
       const before = lastSeen.get(doc.ref.path);
       lastSeen.set(doc.ref.path, state);
+      if (first && keepFirst) running = running.then(() => keepFirstSeen(doc).catch(onError));
       // What changed while no instance listened is in the records, not in the log.
       if (first || before === state) continue;
       running = running.then(() => logActivity(doc, before === undefined ? undefined : (JSON.parse(before) as Record<string, unknown>)).catch(onError));
@@ -154,13 +194,14 @@ export function firestoreSummaryKeeper(
       const uid = summarisedClient(change.doc.ref.path);
       if (!uid) continue;
       if (!first && !keptAt.has(uid)) fresh.add(uid);
-      // The first snapshot holds every record: only those changed since the summary was kept count.
+      // The first snapshot holds what changed since the watermark (every record, without one): only
+      // what changed after the client's summary was kept counts.
       if (first && (keptAt.get(uid) ?? -1) >= (change.doc.updateTime as Timestamp).toMillis()) continue;
       schedule(uid);
     }
   }
 
-  let started: Promise<void> | null = null;
+  let started: Promise<{ read: number }> | null = null;
   return {
     listen() {
       started ??= listenNow();
@@ -170,38 +211,87 @@ export function firestoreSummaryKeeper(
       return started ?? Promise.resolve();
     },
     settled,
-    stop() {
+    async stop() {
       stopped = true;
+      if (markTimer) clearInterval(markTimer);
       for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+      await saveWatermark().catch(onError);
     },
   };
 
-  async function listenNow(): Promise<void> {
-    for (const doc of (await db.collection(SUMMARIES).select('keptAt').get()).docs) {
-      const at = doc.get('keptAt') as Timestamp | undefined;
-      if (at) keptAt.set(doc.id, at.toMillis());
-    }
+  async function listenNow(): Promise<{ read: number }> {
+    const stored = await progress.get();
+    read += 1;
+    if (stopped) return { read };
+    const watermark = stored.exists ? (stored.get('watermark') as Timestamp | undefined) : undefined;
+    // The summaries themselves, one per client: what each was kept from, and the assignments for the log.
+    await follow(SUMMARIES, db.collection(SUMMARIES), (snapshot, first) => {
+      if (first) {
+        for (const doc of snapshot.docs) {
+          const at = doc.get('keptAt') as Timestamp | undefined;
+          if (at) keptAt.set(doc.id, at.toMillis());
+        }
+      }
+      heardActivity(snapshot, first);
+    });
     // Clients without a summary yet (no record written since they signed up, or kept before summaries were).
     let pageToken: string | undefined;
     do {
       const page = await auth.listUsers(1000, pageToken);
       for (const user of page.users) if (!keptAt.has(user.uid) && !isStudioUser(user)) schedule(user.uid);
       pageToken = page.pageToken;
-    } while (pageToken);
-    const sources = [db.collection('users'), ...SUMMARISED_COLLECTIONS.map((name) => db.collectionGroup(name))];
-    const logged = [db.collection(SUMMARIES), ...ACTIVITY_COLLECTIONS.map((name) => db.collectionGroup(name))];
-    await Promise.all(logged.map((source) => follow(source, heardActivity)));
-    await Promise.all(sources.map((source) => follow(source, heard)));
+    } while (pageToken && !stopped);
+    if (stopped) return { read };
+    // Without a watermark (a first start, or records kept before CHANGED_AT was set on each) every record
+    // is read once; after that, only what changed since, with a margin.
+    const since = watermark ? Timestamp.fromMillis(watermark.toMillis() - WATERMARK_MARGIN_MS) : null;
+    const changed = (source: Query) => (since ? source.where(CHANGED_AT, '>', since) : source);
+    const summarised = new Set<string>(SUMMARISED_COLLECTIONS);
+    const logged = new Set<string>(ACTIVITY_COLLECTIONS);
+    await Promise.all([
+      follow('users', changed(db.collection('users')), heard),
+      ...[...new Set([...SUMMARISED_COLLECTIONS, ...ACTIVITY_COLLECTIONS])].map((name) =>
+        follow(name, changed(db.collectionGroup(name)), (snapshot, first) => {
+          if (logged.has(name)) heardActivity(snapshot, first, since !== null);
+          if (summarised.has(name)) heard(snapshot, first);
+        }),
+      ),
+    ]);
+    if (stopped) return { read };
+    // Kept once the start's work is done, then now and again, so that a start after a crash asks for little.
+    void settled().then(() => saveWatermark().catch(onError));
+    markTimer = setInterval(() => void saveWatermark().catch(onError), WATERMARK_EVERY_MS);
+    markTimer.unref();
+    return { read };
+  }
+
+  /** The oldest of the listeners' done snapshots, stored unless an instance got further. */
+  async function saveWatermark(): Promise<void> {
+    // A listener that failed, or has not answered yet, holds it back.
+    if (held || followed.size === 0 || [...followed].some((key) => !readTimes.has(key))) return;
+    const mark = [...readTimes.values()].reduce((a, b) => (a.toMillis() <= b.toMillis() ? a : b));
+    await db.runTransaction(async (tx) => {
+      const current = (await tx.get(progress)).get('watermark') as Timestamp | undefined;
+      if (!current || current.toMillis() < mark.toMillis()) tx.set(progress, { watermark: mark }, { merge: true });
+    });
   }
 
   /** Listens to a source; resolves once its first snapshot (or its error) arrived. */
-  function follow(source: Query, onSnapshot: (snapshot: QuerySnapshot, first: boolean) => void): Promise<void> {
+  function follow(key: string, source: Query, onSnapshot: (snapshot: QuerySnapshot, first: boolean) => void): Promise<void> {
+    // A stop during the start opens nothing more.
+    if (stopped) return Promise.resolve();
+    followed.add(key);
     return new Promise<void>((resolve) => {
       let first = true;
       unsubscribers.push(
         source.onSnapshot(
           (snapshot) => {
+            if (first) read += snapshot.size;
             onSnapshot(snapshot, first);
+            // After the summaries this snapshot asked for: the watermark passes only what is done.
+            running = running.then(() => {
+              if (!stopped && !held) readTimes.set(key, snapshot.readTime);
+            });
             if (first) {
               first = false;
               resolve();

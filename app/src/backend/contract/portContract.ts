@@ -514,7 +514,8 @@ export function runPortContract(name: string, setup: () => Promise<ContractFixtu
         const record = await FirestoreService.uploadDocument(uidA, new Blob([new Uint8Array(1536)]), 'brief.pdf');
         expect(record).toMatchObject({ name: 'brief.pdf', type: 'other', size: '2 KB', uploadedBy: 'client' });
         expect(record.createdAt).toBe(record.uploadedAt);
-        const [newest] = await FirestoreService.getDocuments(uidA);
+        // Beside the store's time of the change, which the hosted adapter stamps for the web API's summaries.
+        const [{ changedAt: _changedAt, ...newest }] = await FirestoreService.getDocuments(uidA);
         expect(newest).toEqual(record);
         expect((await fetch(String(record.url))).status).toBe(200);
       });

@@ -94,6 +94,8 @@ describe.skipIf(!emulators)('firebase documents on the Firestore emulator', () =
       issuedAt: 100,
       paymentRequested: true,
       paymentRequestedAt: 300,
+      // The store's time of the change, which the rules insist on for the web API's summaries.
+      changedAt: expect.objectContaining({ seconds: expect.any(Number) }),
     });
 
     live.stop();

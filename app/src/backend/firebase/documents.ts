@@ -21,7 +21,8 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import type { FirebaseApp } from 'firebase/app';
-import type { DocumentSnapshot, DocumentsPort, QuerySpec } from '../ports';
+import { CHANGED_AT, clientStampsChange } from '@corvane/model';
+import { serverTimestamp, type DocumentSnapshot, type DocumentsPort, type FieldMap, type QuerySpec } from '../ports';
 import { emulatorHost } from './address';
 import { toStoreError } from './errors';
 import { fromStoreFields, toStoreFields } from './values';
@@ -32,6 +33,14 @@ async function storeCall<T>(operation: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw toStoreError(error);
   }
+}
+
+/**
+ * A write with the store's time of the change where the hosted web API follows the record: it asks
+ * only for records changed since it last looked, and the rules refuse a client's write without it.
+ */
+function stamped(recordPath: string, data: FieldMap): FieldMap {
+  return clientStampsChange(recordPath) ? { ...data, [CHANGED_AT]: serverTimestamp } : data;
 }
 
 function toSnapshot(snapshot: QueryDocumentSnapshot<DocumentData>): DocumentSnapshot {
@@ -95,12 +104,12 @@ export function createDocuments(db: Firestore): DocumentsPort {
       };
     },
 
-    add: (path, data) => storeCall(async () => (await addDoc(collection(db, path), toStoreFields(data))).id),
+    add: (path, data) => storeCall(async () => (await addDoc(collection(db, path), toStoreFields(stamped(`${path}/new`, data)))).id),
 
-    update: (path, data) => storeCall(() => updateDoc(doc(db, path), toStoreFields(data))),
+    update: (path, data) => storeCall(() => updateDoc(doc(db, path), toStoreFields(stamped(path, data)))),
 
     set: (path, data, options) =>
-      storeCall(() => setDoc(doc(db, path), toStoreFields(data), { merge: options?.merge === true })),
+      storeCall(() => setDoc(doc(db, path), toStoreFields(stamped(path, data)), { merge: options?.merge === true })),
 
     get: (path) =>
       storeCall(async () => {

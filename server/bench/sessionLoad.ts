@@ -1,19 +1,41 @@
-// The meeting session API under load: 1000 pollers, each asking for its own meeting's session every
-// 900 ms for ten minutes, as meeting rooms do; the server's memory is read at the start, after the
-// first minute and at the end. The same load then hits a bare Node http server that answers a
-// fixed JSON of the same size for 30 s, in the same run, and the two are printed side by side.
+// The meeting session API under load, in two runs.
+// Flat out: the real server and a bare node:http server answering the same JSON bytes, each in a
+// process of its own, driven in turn by the same closed-loop load (load generators in processes of
+// their own, N connections each sending its next request as soon as the last answered) for a fixed
+// time, in alternating rounds after a warm-up. Prints requests/s and the server process's CPU per
+// request for both, and their ratios; the session API logs every request at "info", as in production.
+// Pollers: 1000 pollers, each asking for its own meeting's session every 900 ms for ten minutes, as
+// meeting rooms do; the server's memory is read at the start, after the first minute and at the
+// end, and the same load then hits the bare server for 30 s.
 // Run: npx tsx server/bench/sessionLoad.ts [pollers] [seconds]
+//   options (also through npm run bench -- sessionLoad ...): --pollers=1000 --seconds=600 (0: no
+//   poller run) --connections=100 --generators=4 --flat-seconds=5 --rounds=3 --cpu-prof=<folder>
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { startBenchServer } from './support/server.ts';
 
-const POLLERS = Number(process.argv[2] ?? 1000);
-const SECONDS = Number(process.argv[3] ?? 600);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const option = (name: string) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const POLLERS = Number(option('pollers') ?? positional[0] ?? 1000);
+const SECONDS = Number(option('seconds') ?? positional[1] ?? 600);
+const CONNECTIONS = Number(option('connections') ?? 100);
+const GENERATORS = Number(option('generators') ?? 4);
+const FLAT_SECONDS = Number(option('flat-seconds') ?? 5);
+const WARM_UP_SECONDS = 3;
+const ROUNDS = Number(option('rounds') ?? 3);
+const CPU_PROFILE_DIR = option('cpu-prof');
 const REFERENCE_SECONDS = Math.min(30, SECONDS);
 const FIRST_MINUTE_S = Math.min(60, SECONDS / 2);
 const INTERVAL_MS = 900;
 const CLIENTS = 50;
+const THROUGHPUT_GOAL = 0.8;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: POLLERS });
 
@@ -36,7 +58,12 @@ function request(
   });
 }
 
-const server = await startBenchServer();
+const loadAtStart = os.loadavg()[0]!;
+const server = await startBenchServer({
+  env: { CORVANE_LOG_LEVEL: option('log-level') ?? 'info' },
+  log: 'ignore',
+  nodeFlags: CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR)}`] : [],
+});
 const { url, studio } = server;
 
 async function post(route: string, body: unknown, token?: string, from?: string): Promise<any> {
@@ -64,7 +91,7 @@ for (let i = 0; i < CLIENTS; i += 10) {
   clients.push(...(await Promise.all(batch)));
 }
 const sessions: { path: string; token: string }[] = [];
-for (let i = 0; i < POLLERS; i++) {
+for (let i = 0; i < Math.max(POLLERS, CONNECTIONS); i++) {
   const client = clients[i % CLIENTS]!;
   const meetingId = `m${i}`;
   await post('/store/v1/set', { path: `users/${client.uid}/meetings/${meetingId}`, fields: { title: 'Bench', roomType: 'internal' } }, studioToken);
@@ -77,6 +104,128 @@ for (let i = 0; i < POLLERS; i++) {
   }
   sessions.push({ path: `/api/meetings/session?meetingId=${meetingId}&userId=${client.uid}&after=0`, token: client.token });
 }
+
+const sample = await request(new URL(sessions[0]!.path, url), 'GET', { authorization: `Bearer ${sessions[0]!.token}` });
+const fixed = sample.text;
+
+/** The bare reference server, in a process of its own, answering `fixed`. */
+async function startBare(): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'bareServer.ts')], {
+    env: { ...process.env, BARE_BODY: Buffer.from(fixed).toString('base64') },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const { url: bareUrl } = await new Promise<{ url: string }>((resolve) =>
+    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),
+  );
+  return {
+    url: bareUrl,
+    child,
+    async stop() {
+      child.stdin!.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+const bare = await startBare();
+
+// ---- flat out ----
+
+/** A process's CPU time (user + system, every thread) so far, in µs, from the kernel's account of it. */
+const CLOCK_TICKS = 100;
+function cpuMicros(pid: number, file = `/proc/${pid}/stat`): number {
+  // The fields after the command's name, which is in parentheses and may hold spaces.
+  const fields = fs.readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+}
+/** The CPU time of the process's main thread alone (JavaScript runs there; GC helpers and I/O threads do not). */
+const mainThreadMicros = (pid: number) => cpuMicros(pid, `/proc/${pid}/task/${pid}/stat`);
+
+interface FlatResult {
+  completed: number;
+  errors: number;
+  seconds: number;
+  cpuMicros: number;
+  mainMicros: number;
+  histogram: Map<number, number>;
+  bucketMs: number;
+}
+
+async function flatOut(target: string, pid: number, seconds: number): Promise<FlatResult> {
+  const generators = Array.from({ length: GENERATORS }, (_, g) => {
+    const connections = Math.floor(CONNECTIONS / GENERATORS) + (g < CONNECTIONS % GENERATORS ? 1 : 0);
+    // Generator g's connections take every GENERATORS-th session from g on, so all of them are asked for.
+    const requests = sessions.filter((_, i) => i % GENERATORS === g);
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'flatOut.ts')], {
+      env: { ...process.env, FLAT_OUT: JSON.stringify({ url: target, connections, seconds, requests }) },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    return { child, lines };
+  });
+  for (const g of generators) if ((await g.lines.next()).value !== 'ready') throw new Error('a load generator did not start');
+  const cpuBefore = cpuMicros(pid);
+  const mainBefore = mainThreadMicros(pid);
+  const started = performance.now();
+  for (const g of generators) g.child.stdin!.write('go\n');
+  const results = await Promise.all(generators.map(async (g) => JSON.parse((await g.lines.next()).value as string)));
+  const wall = (performance.now() - started) / 1000;
+  const cpu = cpuMicros(pid) - cpuBefore;
+  const main = mainThreadMicros(pid) - mainBefore;
+  const histogram = new Map<number, number>();
+  for (const r of results) for (const [bucket, count] of r.histogram as [number, number][]) histogram.set(bucket, (histogram.get(bucket) ?? 0) + count);
+  return {
+    completed: results.reduce((sum, r) => sum + r.completed, 0),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    seconds: Math.max(wall, ...results.map((r) => r.seconds as number)),
+    cpuMicros: cpu,
+    mainMicros: main,
+    histogram,
+    bucketMs: results[0].bucketMs,
+  };
+}
+
+function flatPercentile(r: FlatResult, p: number): number {
+  const wanted = Math.ceil((p / 100) * r.completed);
+  let seen = 0;
+  for (const bucket of [...r.histogram.keys()].sort((a, b) => a - b)) if ((seen += r.histogram.get(bucket)!) >= wanted) return (bucket + 1) * r.bucketMs;
+  return NaN;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const targets = [
+  { name: 'session API', url, pid: server.child.pid! },
+  { name: 'bare http', url: bare.url, pid: bare.child.pid! },
+];
+const rounds: Record<string, FlatResult[]> = { 'session API': [], 'bare http': [] };
+for (const t of targets) await flatOut(t.url, t.pid, WARM_UP_SECONDS);
+for (let round = 0; round < ROUNDS; round++) {
+  for (const t of targets) rounds[t.name]!.push(await flatOut(t.url, t.pid, FLAT_SECONDS));
+}
+const perSecond = (r: FlatResult) => r.completed / r.seconds;
+const cpuPerRequest = (r: FlatResult) => r.cpuMicros / Math.max(1, r.completed);
+const mainPerRequest = (r: FlatResult) => r.mainMicros / Math.max(1, r.completed);
+const flatLine = (name: string) => {
+  const all = rounds[name]!;
+  const typical = all.find((r) => perSecond(r) === median(all.map(perSecond)))!;
+  return (
+    `  ${name.padEnd(12)} ${median(all.map(perSecond)).toFixed(0).padStart(6)} req/s (rounds ${all.map((r) => perSecond(r).toFixed(0)).join(', ')})` +
+    `   CPU ${median(all.map(cpuPerRequest)).toFixed(1).padStart(6)} µs/request (main thread ${median(all.map(mainPerRequest)).toFixed(1)}), ${(typical.cpuMicros / 1e6 / typical.seconds).toFixed(2)} cores` +
+    `   p50 ${flatPercentile(typical, 50).toFixed(2)} ms   p99 ${flatPercentile(typical, 99).toFixed(2)} ms   errors ${all.reduce((sum, r) => sum + r.errors, 0)}`
+  );
+};
+const throughputRatio = median(rounds['session API']!.map(perSecond)) / median(rounds['bare http']!.map(perSecond));
+const cpuRatio = median(rounds['session API']!.map(cpuPerRequest)) / median(rounds['bare http']!.map(cpuPerRequest));
+process.stdout.write(
+  [
+    `meeting session API flat out: ${CONNECTIONS} connections from ${GENERATORS} load processes, ${ROUNDS} rounds of ${FLAT_SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up, response ${Buffer.byteLength(fixed)} bytes`,
+    `  machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, on ${os.cpus().length} cores`,
+    flatLine('session API'),
+    flatLine('bare http'),
+    `  throughput ratio ${throughputRatio.toFixed(2)} of bare (goal ≥ ${THROUGHPUT_GOAL}: ${throughputRatio >= THROUGHPUT_GOAL ? 'met' : 'missed'}), CPU per request ${cpuRatio.toFixed(2)} × bare`,
+  ].join('\n') + '\n',
+);
+
+// ---- pollers ----
 
 interface Result {
   latencies: number[];
@@ -94,7 +243,7 @@ async function load(base: string, seconds: number, onTick?: (elapsedS: number) =
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<void>>();
   await new Promise<void>((resolve) => {
-    sessions.forEach((session, i) => {
+    sessions.slice(0, POLLERS).forEach((session, i) => {
       const target = new URL(session.path, base);
       const headers = { authorization: `Bearer ${session.token}` };
       const poll = () => {
@@ -114,7 +263,7 @@ async function load(base: string, seconds: number, onTick?: (elapsedS: number) =
         setTimeout(() => {
           poll();
           timers.push(setInterval(poll, INTERVAL_MS));
-        }, (i * INTERVAL_MS) / sessions.length),
+        }, (i * INTERVAL_MS) / POLLERS),
       );
     });
     setTimeout(resolve, seconds * 1000);
@@ -125,38 +274,32 @@ async function load(base: string, seconds: number, onTick?: (elapsedS: number) =
   return { latencies: latencies.sort((a, b) => a - b), errors, completed: latencies.length, seconds: (performance.now() - started) / 1000 };
 }
 
-const sample = await request(new URL(sessions[0]!.path, url), 'GET', { authorization: `Bearer ${sessions[0]!.token}` });
-const fixed = sample.text;
-const bare = http.createServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(fixed) });
-  res.end(fixed);
-});
-await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
+if (SECONDS > 0) {
+  const memory = { start: server.memory(), firstMinute: NaN, end: NaN };
+  const cpuBefore = cpuMicros(server.child.pid!);
+  const api = await load(url, SECONDS, (elapsed) => {
+    if (Number.isNaN(memory.firstMinute) && elapsed >= FIRST_MINUTE_S) memory.firstMinute = server.memory();
+  });
+  const cores = (cpuMicros(server.child.pid!) - cpuBefore) / 1e6 / api.seconds;
+  memory.end = server.memory();
+  const reference = await load(bare.url, REFERENCE_SECONDS);
 
-const memory = { start: server.memory(), firstMinute: NaN, end: NaN };
-const api = await load(url, SECONDS, (elapsed) => {
-  if (Number.isNaN(memory.firstMinute) && elapsed >= FIRST_MINUTE_S) memory.firstMinute = server.memory();
-});
-memory.end = server.memory();
-const reference = await load(bareUrl, REFERENCE_SECONDS);
+  const pick = (r: Result, p: number) => r.latencies[Math.min(r.latencies.length - 1, Math.floor((p / 100) * r.latencies.length))] ?? NaN;
+  const line = (name: string, r: Result) =>
+    `  ${name.padEnd(12)} p50 ${pick(r, 50).toFixed(2).padStart(7)} ms   p99 ${pick(r, 99).toFixed(2).padStart(7)} ms   errors ${String(r.errors).padStart(4)}   throughput ${(r.completed / r.seconds).toFixed(0).padStart(5)} req/s`;
+  const growth = ((memory.end - memory.firstMinute) / memory.firstMinute) * 100;
+  process.stdout.write(
+    [
+      `meeting session API: ${POLLERS} pollers every ${INTERVAL_MS} ms for ${SECONDS} s (bare http for ${REFERENCE_SECONDS} s), response ${Buffer.byteLength(fixed)} bytes`,
+      line('session API', api),
+      line('bare http', reference),
+      `  p99 ${pick(api, 99).toFixed(2)} ms (goal ≤ 20 ms), errors ${api.errors} (goal 0), server CPU ${(cores * 100).toFixed(0)} % of a core`,
+      `  server memory with ${POLLERS} pollers: ${memory.start.toFixed(0)} MiB at the start, ${memory.firstMinute.toFixed(0)} MiB after ${FIRST_MINUTE_S} s, ${memory.end.toFixed(0)} MiB after ${SECONDS} s`,
+      `  growth after the first minute ${growth.toFixed(1)} % (goal ≤ 10 %: ${growth <= 10 ? 'met' : 'missed'})`,
+    ].join('\n') + '\n',
+  );
+}
 
-const pick = (r: Result, p: number) => r.latencies[Math.min(r.latencies.length - 1, Math.floor((p / 100) * r.latencies.length))] ?? NaN;
-const line = (name: string, r: Result) =>
-  `  ${name.padEnd(12)} p50 ${pick(r, 50).toFixed(2).padStart(7)} ms   p99 ${pick(r, 99).toFixed(2).padStart(7)} ms   errors ${String(r.errors).padStart(4)}   throughput ${(r.completed / r.seconds).toFixed(0).padStart(5)} req/s`;
-const ratio = api.completed / api.seconds / (reference.completed / reference.seconds);
-const growth = ((memory.end - memory.firstMinute) / memory.firstMinute) * 100;
-process.stdout.write(
-  [
-    `meeting session API: ${POLLERS} pollers every ${INTERVAL_MS} ms for ${SECONDS} s (bare http for ${REFERENCE_SECONDS} s), response ${Buffer.byteLength(fixed)} bytes`,
-    line('session API', api),
-    line('bare http', reference),
-    `  throughput ratio ${ratio.toFixed(2)} of bare (goal ≥ 0.5), p99 ${pick(api, 99).toFixed(2)} ms (goal ≤ 20 ms), errors ${api.errors} (goal 0)`,
-    `  server memory with ${POLLERS} pollers: ${memory.start.toFixed(0)} MiB at the start, ${memory.firstMinute.toFixed(0)} MiB after ${FIRST_MINUTE_S} s, ${memory.end.toFixed(0)} MiB after ${SECONDS} s`,
-    `  growth after the first minute ${growth.toFixed(1)} % (goal ≤ 10 %: ${growth <= 10 ? 'met' : 'missed'})`,
-  ].join('\n') + '\n',
-);
-
-bare.close();
 agent.destroy();
+await bare.stop();
 await server.stop();

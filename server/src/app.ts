@@ -28,6 +28,8 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { identitySchema } from './identity/schema.ts';
 import { loadSigningKey } from './identity/tokens.ts';
+import type { MeetingDirectory, QuickPolls } from './meetings/routes.ts';
+import { QuickAnswers } from './http/quickAnswers.ts';
 import { DEFAULT_SIGNAL_WINDOW, meetingSessionSchema, sqliteSessionStore, type SessionStore, type SignalWindow } from './meetings/store.ts';
 import { DEFAULT_UPLOADS_IN_FLIGHT, registerObjectRoutes } from './objects/routes.ts';
 import { objectSchema } from './objects/schema.ts';
@@ -132,15 +134,19 @@ export async function buildServer(
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   if (settings.backup) prepareBackupFolder(settings.backup.dir);
+  // Only the proxies named in the settings may say who the client is; by default nobody may.
+  const trustProxy = settings.trustProxy.length > 0 ? proxyTrust(settings.trustProxy) : false;
+  const quickAnswers = new QuickAnswers({ trustProxy, log: () => app.log });
   const app = Fastify({
     ...timeLimitOptions(limits.time),
     ...loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: 1024 * 1024 + 64 * 1024,
-    // Only the proxies named in the settings may say who the client is; by default nobody may.
-    trustProxy: settings.trustProxy.length > 0 ? proxyTrust(settings.trustProxy) : false,
+    trustProxy,
+    serverFactory: quickAnswers.serverFactory(),
     // An upload refused before its body was read leaves a busy connection; closing must not wait on it.
     forceCloseConnections: true,
   });
+  // These hooks do not run for the quick answers (http/quickAnswers.ts), which give the same headers and log line themselves.
   registerRequestLog(app);
   registerTimeLimits(app, limits.time);
   registerSecurityHeaders(app);
@@ -183,7 +189,7 @@ export async function buildServer(
   await registerIdentityRoutes(app, backend.identity);
   await registerDocumentRoutes(app, backend.identity, backend.documents, backend.live, now, limits.live);
   await registerObjectRoutes(app, backend.identity, backend.objects, limits.uploadsInFlight);
-  const webApi = await registerEmbeddedWebApi(app, backend, settings, now, limits.signals);
+  const webApi = await registerEmbeddedWebApi(app, backend, settings, now, limits.signals, quickAnswers);
   await registerStudioRoutes(app, {
     verifier: webApi.verifier,
     directory: embeddedDirectory(backend.identity),
@@ -329,7 +335,11 @@ async function registerEmbeddedWebApi(
   settings: Settings,
   now: () => number,
   window: SignalWindow,
+  quickAnswers: QuickAnswers,
 ): Promise<EmbeddedWebApi> {
+  // Meeting rooms poll their session about once a second each: the plain polls are answered ahead of the framework.
+  const quickPolls: QuickPolls = { answer: null };
+  quickAnswers.get('/api/meetings/session', (query, authorization) => (quickPolls.answer ? quickPolls.answer(query, authorization) : Promise.resolve(null)));
   const feedback = sqliteFeedbackStore(backend.db);
   const sessions = sqliteSessionStore(backend.db);
   const verifier: TokenVerifier = {
@@ -342,18 +352,36 @@ async function registerEmbeddedWebApi(
     verifier,
     feedback,
     sessions,
-    directory: {
-      async meetingExists(userId, meetingId) {
-        return backend.documents.get(studioReader, `users/${userId}/meetings/${meetingId}`) !== null;
-      },
-    },
+    directory: meetingDirectory(backend.documents),
     iceServers: settings.iceServers,
     turn: settings.turn,
     ownOrigins: () => ownOrigins(settings, app),
     window,
     now,
+    quickPolls,
   });
   return { feedback, sessions, verifier };
+}
+
+/**
+ * Which meetings exist, for every session poll: a meeting seen once is remembered, and forgotten
+ * when its document is written again (the store keeps no removals today; a change of any kind makes
+ * the next poll look again).
+ */
+function meetingDirectory(documents: DocumentStore): MeetingDirectory {
+  const seen = new Set<string>();
+  documents.onChange((change) => {
+    if (change.collection.endsWith('/meetings')) seen.delete(`${change.collection}/${change.id}`);
+  });
+  return {
+    async meetingExists(userId, meetingId) {
+      const path = `users/${userId}/meetings/${meetingId}`;
+      if (seen.has(path)) return true;
+      const exists = documents.get(studioReader, path) !== null;
+      if (exists) seen.add(path);
+      return exists;
+    },
+  };
 }
 
 /**

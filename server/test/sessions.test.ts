@@ -127,3 +127,63 @@ describe('refresh tokens', () => {
     expect(count()).toBe(0);
   });
 });
+
+// The server keeps each checked ID token until it expires and each account's standing until it
+// changes; these prove that a request after the account changed is answered as if nothing was kept.
+describe('a token already checked', () => {
+  const meeting = async (account: Account) => {
+    server.handle.backend.documents.set({ uid: 'studio', role: 'studio' }, `users/${account.uid}/meetings/m1`, { title: 'Kick-off' }, false);
+    return `/api/meetings/session?meetingId=m1&userId=${account.uid}&after=0`;
+  };
+  const poll = async (route: string, token: string) => (await call(server.url, route, undefined, { token })).status;
+  const staffMember = async (label: string) => {
+    const email = `${label}-${Math.random().toString(36).slice(2, 8)}@corvane.test`;
+    await server.handle.backend.identity.createAccount(email, PASSWORD, { role: 'studio' });
+    return (await call(server.url, '/identity/v1/signIn', { email, password: PASSWORD })).body as { idToken: string; user: { uid: string } };
+  };
+
+  it('is refused at once when the password is changed on another device, and the new token is accepted', async () => {
+    const account = await signUp(server.url);
+    const route = await meeting(account);
+    expect(await poll(route, account.idToken)).toBe(200);
+    const phone = await signIn(account);
+    const changed = await call(server.url, '/identity/v1/changePassword', { newPassword: 'a new secret' }, { token: phone.idToken });
+    expect(changed.status).toBe(200);
+    expect([await poll(route, account.idToken), await poll(route, phone.idToken), await poll(route, changed.body.idToken)]).toEqual([401, 401, 200]);
+  });
+
+  it("of a staff member is refused at once when another disables the account, stays refused when it is enabled again, and the role's rights follow the account", async () => {
+    const client = await signUp(server.url);
+    const route = await meeting(client);
+    const boss = await staffMember('boss');
+    const tomas = await staffMember('tomas');
+    const setDisabled = (disabled: boolean) =>
+      call(server.url, `/studio/v1/admins/${tomas.user.uid}`, { disabled }, { token: boss.idToken });
+    expect(await poll(route, tomas.idToken)).toBe(200);
+    expect((await setDisabled(true)).status).toBe(200);
+    expect(await poll(route, tomas.idToken)).toBe(401);
+    expect((await setDisabled(false)).status).toBe(200);
+    expect(await poll(route, tomas.idToken)).toBe(401);
+
+    // A studio token whose account is no longer studio opens no client's meeting, and one removed is refused.
+    const ines = await staffMember('ines');
+    expect(await poll(route, ines.idToken)).toBe(200);
+    server.handle.backend.identity.setRole(ines.user.uid, 'client');
+    expect(await poll(route, ines.idToken)).toBe(403);
+    expect((await call(server.url, `/studio/v1/admins/${tomas.user.uid}`, undefined, { token: boss.idToken, method: 'DELETE' })).status).toBe(200);
+    expect(await poll(route, tomas.idToken)).toBe(401);
+  });
+
+  it('is refused from the moment it expires; after sign-out the session cannot be renewed', async () => {
+    const account = await signUp(server.url);
+    const route = await meeting(account);
+    const session = await signIn(account);
+    expect(await poll(route, session.idToken)).toBe(200);
+    await call(server.url, '/identity/v1/signOut', { refreshToken: session.refreshToken });
+    expect((await call(server.url, '/identity/v1/token', { refreshToken: session.refreshToken })).body.error.code).toBe('auth/user-token-expired');
+    clock = session.expiresAt - 1;
+    expect(await poll(route, session.idToken)).toBe(200);
+    clock = session.expiresAt;
+    expect(await poll(route, session.idToken)).toBe(401);
+  });
+});

@@ -13,6 +13,7 @@ import { firestoreFeedbackStore, firestoreSessionStore } from '../src/hosted/sto
 import type { SessionStore } from '../src/meetings/store.ts';
 import { readHostedSettings } from '../src/hosted/settings.ts';
 import { firebaseTokenVerifier } from '../src/webapi/callers.ts';
+import { firebaseAdminVerifier } from '../src/hosted/verifier.ts';
 import { readSettings } from '../src/settings.ts';
 import {
   emulatorAccount,
@@ -428,5 +429,36 @@ describe('Firebase ID tokens', () => {
     ]) {
       expect(await verifier.verify(token)).toBeNull();
     }
+  });
+});
+
+describe('Firebase ID tokens checked by firebase-admin', () => {
+  it('are checked once each and kept until they expire; refused ones are checked every time', async () => {
+    let clock = 1_800_000_000_000;
+    const asked: string[] = [];
+    const exp = clock / 1000 + 3600;
+    const auth = {
+      async verifyIdToken(token: string) {
+        asked.push(token);
+        if (token.startsWith('bad')) throw new Error('auth/argument-error');
+        return { uid: token === 'staff' ? 'uid-s' : 'uid-1', exp, role: token === 'staff' ? 'admin' : undefined } as never;
+      },
+    };
+    const verifier = firebaseAdminVerifier(auth, () => clock);
+    const checks: [string, unknown][] = [
+      ['client', { uid: 'uid-1', role: 'client' }],
+      ['client', { uid: 'uid-1', role: 'client' }],
+      ['staff', { uid: 'uid-s', role: 'studio' }],
+      ['bad-1', null],
+      ['bad-1', null],
+      ['staff', { uid: 'uid-s', role: 'studio' }],
+    ];
+    for (const [token, caller] of checks) expect([token, await verifier.verify(token)]).toEqual([token, caller]);
+    expect(asked).toEqual(['client', 'staff', 'bad-1', 'bad-1']);
+    clock = exp * 1000 - 1;
+    expect(await verifier.verify('client')).toEqual({ uid: 'uid-1', role: 'client' });
+    clock = exp * 1000;
+    expect(await verifier.verify('client')).toBeNull();
+    expect(asked).toHaveLength(4);
   });
 });

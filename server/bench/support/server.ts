@@ -19,12 +19,21 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function startBenchServer(): Promise<BenchServer> {
+export interface BenchServerOptions {
+  /** Settings of the server's own (CORVANE_LOG_LEVEL, ...), over the bench's environment. */
+  env?: Record<string, string>;
+  /** Where the server's log goes: the bench's standard error unless 'ignore'. */
+  log?: 'inherit' | 'ignore';
+  /** Node's own flags for the server's process (--cpu-prof, ...). */
+  nodeFlags?: string[];
+}
+
+export async function startBenchServer(options: BenchServerOptions = {}): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'test/support/serve.ts')], {
+  const child = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', path.join(serverRoot, 'test/support/serve.ts')], {
     cwd: serverRoot,
-    env: { ...process.env, CORVANE_DATA_DIR: dataDir, CORVANE_APP_DIST: path.join(dataDir, 'none') },
-    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...options.env, CORVANE_DATA_DIR: dataDir, CORVANE_APP_DIST: path.join(dataDir, 'none') },
+    stdio: ['pipe', 'pipe', options.log ?? 'inherit'],
   });
   const { url, studio } = await new Promise<{ url: string; studio: BenchServer['studio'] }>((resolve) =>
     readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line))),

@@ -7,10 +7,13 @@ import fastifyCompress from '@fastify/compress';
  * middle quality: the top one costs more time than it saves on answers made per request. The
  * app's own files are compressed when built and leave already encoded, so they pass untouched.
  */
+/** Answers at least this long are compressed for a browser that takes it. */
+export const COMPRESSION_THRESHOLD = 1024;
+
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
+    threshold: COMPRESSION_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });

@@ -7,7 +7,7 @@ import { isMailbox } from '../mail/mailbox.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { busy, PasswordHasher } from './passwords.ts';
 import { RecentCounter, SignInThrottle } from './throttle.ts';
-import { hashToken, newOpaqueToken, readIdToken, signIdToken } from './tokens.ts';
+import { hashToken, newOpaqueToken, readIdToken, signIdToken, type IdTokenClaims } from './tokens.ts';
 
 export interface PublicUser {
   uid: string;
@@ -54,6 +54,17 @@ export const REFRESH_IDLE_MS = 30 * 24 * 60 * 60_000;
 /** A password change needs a sign-in no older than this, as on the hosted service. */
 const RECENT_LOGIN_MS = 5 * 60_000;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** ID tokens whose signature and claims were checked, kept until they expire; beyond this many the oldest go. */
+export const MAX_CHECKED_TOKENS = 10_000;
+
+/** What a token check needs of an account; kept in memory until this process changes the account. */
+interface AccountState {
+  role: Role;
+  email: string;
+  disabled: boolean;
+  generation: number;
+}
 
 function invalidCredential(): ApiError {
   return new ApiError('auth/invalid-credential', 'The e-mail address or password is wrong.');
@@ -132,6 +143,13 @@ export class Identity {
   private readonly background = new Set<Promise<void>>();
   private readonly endedListeners = new Set<(uid: string) => void>();
   private readonly changedListeners = new Set<(uid: string) => void>();
+  // Every request checks its token: a token's signature and claims are checked once and kept by the
+  // token's hash until it expires, and each account's standing is kept until it changes. Only this
+  // process writes the accounts (the data folder is in use by one server), and every write of a
+  // field below forgets the account's standing, so a disable, a removal, a password change or a new
+  // role refuses or changes the next request at once, as reading the row each time did.
+  private readonly checkedTokens = new Map<string, IdTokenClaims>();
+  private readonly accountStates = new Map<string, AccountState>();
 
   constructor(options: IdentityOptions) {
     this.db = options.db;
@@ -260,6 +278,7 @@ export class Identity {
       if (disabled) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       return result.changes > 0;
     })();
+    this.accountStates.delete(uid);
     if (changed && disabled) for (const listener of this.endedListeners) listener(uid);
     if (changed) this.changed(uid);
     return changed;
@@ -272,12 +291,14 @@ export class Identity {
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
       return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     })();
+    this.accountStates.delete(uid);
     if (removed) for (const listener of this.endedListeners) listener(uid);
     return removed;
   }
 
   setRole(uid: string, role: Role): void {
     this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid);
+    this.accountStates.delete(uid);
     this.changed(uid);
   }
 
@@ -348,14 +369,25 @@ export class Identity {
 
   /** The account behind a valid, current ID token, or null. */
   async verify(idToken: string): Promise<VerifiedCaller | null> {
-    const claims = await readIdToken(this.key, idToken, this.now());
-    if (!claims) return null;
-    const row = this.row(claims.uid);
-    if (!row || row.disabled || row.token_generation !== claims.generation) return null;
+    const now = this.now();
+    const tokenHash = crypto.hash('sha256', idToken, 'base64');
+    let claims = this.checkedTokens.get(tokenHash) ?? null;
+    if (claims && now >= claims.expiresAt) {
+      this.checkedTokens.delete(tokenHash);
+      return null;
+    }
+    if (!claims) {
+      claims = await readIdToken(this.key, idToken, now);
+      if (!claims) return null;
+      if (this.checkedTokens.size >= MAX_CHECKED_TOKENS) this.checkedTokens.delete(this.checkedTokens.keys().next().value!);
+      this.checkedTokens.set(tokenHash, claims);
+    }
+    const account = this.standing(claims.uid);
+    if (!account || account.disabled || account.generation !== claims.generation) return null;
     return {
-      uid: row.uid,
-      role: row.role,
-      email: row.email,
+      uid: claims.uid,
+      role: account.role,
+      email: account.email,
       authTime: claims.authTime,
       expiresAt: claims.expiresAt,
       generation: claims.generation,
@@ -457,6 +489,7 @@ export class Identity {
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
       this.throttle.clearAccount(this.row(uid)!.email);
     })();
+    this.accountStates.delete(uid);
     for (const listener of this.endedListeners) listener(uid);
   }
 
@@ -472,6 +505,18 @@ export class Identity {
       now,
     );
     return { idToken: token.idToken, expiresAt: token.expiresAt, refreshToken, user: this.publicUser(row) };
+  }
+
+  /** The account's standing for token checks, from memory while this process has not changed it. */
+  private standing(uid: string): AccountState | null {
+    const kept = this.accountStates.get(uid);
+    if (kept) return kept;
+    const row = this.row(uid);
+    // Unknown uids are not kept: a flood of them must not fill the memory.
+    if (!row) return null;
+    const state = { role: row.role, email: row.email, disabled: row.disabled === 1, generation: row.token_generation };
+    this.accountStates.set(uid, state);
+    return state;
   }
 
   private selectRow?: ReturnType<Db['prepare']>;

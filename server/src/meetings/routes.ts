@@ -27,6 +27,16 @@ export interface MeetingRouteOptions {
   now?: () => number;
   /** What one session keeps; beyond it the oldest signals are dropped. */
   window?: SignalWindow;
+  /** Where the routes put their answer to plain polls, for the server to give ahead of the framework. */
+  quickPolls?: QuickPolls;
+}
+
+/**
+ * A poll's answer given without the framework: the JSON of a poll that succeeds, or null for any
+ * other (a refusal, a query or token out of the ordinary), which the route then answers itself.
+ */
+export interface QuickPolls {
+  answer: ((query: string, authorization: string | undefined) => Promise<string | null>) | null;
 }
 
 // The meeting protocol's signal types and offer id shape are the model's (model/src/meeting.ts).
@@ -102,6 +112,30 @@ function withinBudget(signals: StoredSignal[]): StoredSignal[] {
   return signals.slice(0, n);
 }
 
+const ID_PATTERN = new RegExp(ID);
+const AFTER_PATTERN = new RegExp(querySchema.properties.after.pattern);
+
+/**
+ * The query of a poll when it is plainly well formed: each of the schema's names at most once, the
+ * ids and the cursor as the schema has them, nothing encoded. Anything else is null, for the route
+ * and its schema to judge.
+ */
+function plainQuery(query: string): SessionQuery | null {
+  const found: Partial<Record<keyof SessionQuery, string>> = {};
+  for (const pair of query.split('&')) {
+    const equals = pair.indexOf('=');
+    if (equals < 0) return null;
+    const name = pair.slice(0, equals);
+    const value = pair.slice(equals + 1);
+    if (name !== 'meetingId' && name !== 'userId' && name !== 'after') return null;
+    if (found[name] !== undefined) return null;
+    if (!(name === 'after' ? AFTER_PATTERN : ID_PATTERN).test(value)) return null;
+    found[name] = value;
+  }
+  if (found.meetingId === undefined || found.userId === undefined) return null;
+  return { meetingId: found.meetingId, userId: found.userId, ...(found.after !== undefined ? { after: found.after } : {}) };
+}
+
 export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRouteOptions): void {
   const now = options.now ?? Date.now;
   const window = options.window ?? DEFAULT_SIGNAL_WINDOW;
@@ -113,7 +147,7 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
   }
 
   /** The caller, if it may open this meeting: its own as a client, any existing one as the studio. */
-  async function authorise(request: FastifyRequest, key: SessionKey): Promise<ApiCaller> {
+  async function authorise(request: FastifyRequest | { headers: { authorization?: string } }, key: SessionKey): Promise<ApiCaller> {
     const token = bearerToken(request.headers.authorization);
     const caller = token ? await options.verifier.verify(token) : null;
     if (!caller) throw unauthenticated();
@@ -125,6 +159,34 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
     return caller;
   }
 
+  async function sessionAnswer(caller: ApiCaller, key: SessionKey, after: number) {
+    const [signals, presence] = await Promise.all([
+      options.store.signalsAfter(key, after, SIGNALS_PER_RESPONSE).then(withinBudget),
+      options.store.presence(key),
+    ]);
+    return {
+      meetingId: key.meetingId,
+      signals: signals.map((s) => ({ id: s.id, type: s.type, payload: s.payload, senderRole: s.senderRole, createdAt: s.createdAt })),
+      presence: { client: presenceOut(presence.client), admin: presenceOut(presence.admin) },
+      now: now(),
+      rtcConfig: { iceServers: iceServersFor(caller) },
+    };
+  }
+
+  if (options.quickPolls) {
+    options.quickPolls.answer = async (query, authorization) => {
+      const parsed = plainQuery(query);
+      if (!parsed) return null;
+      const key = { userId: parsed.userId, meetingId: parsed.meetingId };
+      try {
+        const caller = await authorise({ headers: { authorization } }, key);
+        return JSON.stringify(await sessionAnswer(caller, key, Number(parsed.after ?? '0')));
+      } catch {
+        return null;
+      }
+    };
+  }
+
   app.get<{ Querystring: SessionQuery }>(
     '/api/meetings/session',
     { schema: { querystring: querySchema }, attachValidation: true },
@@ -133,19 +195,9 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
         if (request.validationError) throw new WebApiRefusal(400, 'The request needs a meeting id, a user id and a cursor.');
         const key = { userId: request.query.userId, meetingId: request.query.meetingId };
         const caller = await authorise(request, key);
-        const after = Number(request.query.after ?? '0');
-        const [signals, presence] = await Promise.all([
-          options.store.signalsAfter(key, after, SIGNALS_PER_RESPONSE).then(withinBudget),
-          options.store.presence(key),
-        ]);
+        const answer = await sessionAnswer(caller, key, Number(request.query.after ?? '0'));
         reply.header('Cache-Control', 'no-store');
-        return {
-          meetingId: key.meetingId,
-          signals: signals.map((s) => ({ id: s.id, type: s.type, payload: s.payload, senderRole: s.senderRole, createdAt: s.createdAt })),
-          presence: { client: presenceOut(presence.client), admin: presenceOut(presence.admin) },
-          now: now(),
-          rtcConfig: { iceServers: iceServersFor(caller) },
-        };
+        return answer;
       } catch (error) {
         return sendRefusal(reply, error);
       }

@@ -1,6 +1,7 @@
 // Signals and presence of meeting sessions. A session is one client's meeting, keyed by the
 // client's uid and the meeting's id. Async so that the hosted deployment can keep them in its store.
 import crypto from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db, Schema } from '../db/database.ts';
 
 export type SenderRole = 'client' | 'admin';
@@ -105,9 +106,20 @@ export function sqliteSessionStore(db: Db): SessionStore {
   const insert = db.prepare(
     'INSERT INTO meeting_signals (session, id, type, payload, sender_role, sender_uid, created_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const after = db.prepare(
-    'SELECT id, type, payload, sender_role, sender_uid, created_at, size FROM meeting_signals WHERE session = ? AND created_at > ? ORDER BY created_at LIMIT ?',
-  );
+  // The limit is written into the statement, one statement per limit: SQLite plans again at every
+  // run a statement whose LIMIT is a parameter, which cost more than the whole read of a poll.
+  const afterByLimit = new Map<number, Statement<[string, number]>>();
+  const after = (limit: number) => {
+    const count = Math.max(0, Math.trunc(limit));
+    let statement = afterByLimit.get(count);
+    if (!statement) {
+      statement = db.prepare<[string, number]>(
+        `SELECT id, type, payload, sender_role, sender_uid, created_at, size FROM meeting_signals WHERE session = ? AND created_at > ? ORDER BY created_at LIMIT ${count}`,
+      );
+      afterByLimit.set(count, statement);
+    }
+    return statement;
+  };
   const count = db.prepare('SELECT COUNT(*) AS n FROM meeting_signals WHERE session = ?');
   const held = db.prepare<[string], { n: number; bytes: number }>(
     'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM meeting_signals WHERE session = ?',
@@ -161,12 +173,31 @@ export function sqliteSessionStore(db: Db): SessionStore {
     return sessions.length;
   });
 
+  // What polls ask for most, kept in memory: a session's newest signal time (so that a poll already
+  // up to date reads nothing) and its presence. Every write of these tables is made here, in this
+  // process, and updates them; the pruning empties them.
+  const newest = new Map<string, number>();
+  const presenceKept = new Map<string, Partial<Record<SenderRole, PresenceState>>>();
+  const newestOf = (session: string) => {
+    let t = newest.get(session);
+    if (t === undefined) {
+      t = (last.get(session) as { t: number | null }).t ?? 0;
+      newest.set(session, t);
+    }
+    return t;
+  };
+
   return {
     async addSignal(key, signal, nowMs, window = DEFAULT_SIGNAL_WINDOW) {
-      return add(sessionOf(key), signal, nowMs, window);
+      const session = sessionOf(key);
+      const stored = add(session, signal, nowMs, window);
+      newest.set(session, stored.createdAt);
+      return stored;
     },
     async signalsAfter(key, cursor, limit) {
-      return (after.all(sessionOf(key), cursor, limit) as SignalRow[]).map((row) => ({
+      const session = sessionOf(key);
+      if (cursor >= newestOf(session)) return [];
+      return (after(limit).all(session, cursor) as SignalRow[]).map((row) => ({
         id: row.id,
         type: row.type,
         payload: JSON.parse(row.payload) as Record<string, unknown>,
@@ -180,17 +211,30 @@ export function sqliteSessionStore(db: Db): SessionStore {
       return (count.get(sessionOf(key)) as { n: number }).n;
     },
     async setPresence(key, role, state) {
-      upsertPresence.run(sessionOf(key), role, JSON.stringify(state), state.updatedAt);
+      const session = sessionOf(key);
+      const json = JSON.stringify(state);
+      upsertPresence.run(session, role, json, state.updatedAt);
+      const kept = presenceKept.get(session);
+      // A new object each time: an answer already handed out keeps what it said.
+      if (kept) presenceKept.set(session, { ...kept, [role]: JSON.parse(json) as PresenceState });
     },
     async presence(key) {
-      const result: Partial<Record<SenderRole, PresenceState>> = {};
-      for (const row of presence.all(sessionOf(key)) as { role: SenderRole; state: string }[]) {
-        result[row.role] = JSON.parse(row.state) as PresenceState;
+      const session = sessionOf(key);
+      let result = presenceKept.get(session);
+      if (!result) {
+        result = {};
+        for (const row of presence.all(session) as { role: SenderRole; state: string }[]) {
+          result[row.role] = JSON.parse(row.state) as PresenceState;
+        }
+        presenceKept.set(session, result);
       }
       return result;
     },
     async pruneIdleSince(sinceMs) {
-      return prune(sinceMs) as number;
+      const dropped = prune(sinceMs) as number;
+      newest.clear();
+      presenceKept.clear();
+      return dropped;
     },
   };
 }

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { strictValidatorCompiler } from '../http/strictSchemas.ts';
 import { registerFeedbackRoutes } from '../feedback/routes.ts';
 import type { FeedbackStore } from '../feedback/store.ts';
-import { registerMeetingRoutes, startSessionPruning, type IceServerSetting, type MeetingDirectory } from '../meetings/routes.ts';
+import { registerMeetingRoutes, startSessionPruning, type IceServerSetting, type MeetingDirectory, type QuickPolls } from '../meetings/routes.ts';
 import type { SessionStore, SignalWindow } from '../meetings/store.ts';
 import type { TurnSetting } from '../meetings/turn.ts';
 import type { TokenVerifier } from './callers.ts';
@@ -20,6 +20,8 @@ export interface WebApiOptions {
   /** What one meeting session keeps. */
   window?: SignalWindow;
   now?: () => number;
+  /** Where the meeting routes put their answer to plain polls, for the server to give ahead of the framework. */
+  quickPolls?: QuickPolls;
 }
 
 export async function registerWebApi(app: FastifyInstance, options: WebApiOptions): Promise<void> {
@@ -53,6 +55,7 @@ export async function registerWebApi(app: FastifyInstance, options: WebApiOption
       turn: options.turn,
       window: options.window,
       now: options.now,
+      quickPolls: options.quickPolls,
     });
   });
   startSessionPruning(app, options.sessions, options.now);

@@ -6,9 +6,18 @@ export const SIGNAL_TYPES = ['join', 'offer', 'answer', 'ice-candidate', 'leave'
 export type SignalType = (typeof SIGNAL_TYPES)[number];
 
 export const POLL_INTERVAL_MS = 900;
-export const PRESENCE_INTERVAL_MS = 5000;
-/** The other side counts as present while its heartbeat is younger than this. */
-export const PRESENCE_FRESH_MS = 15_000;
+/**
+ * Presence is a lease: each side posts it when it changes (entering, leaving, microphone, camera)
+ * and renews it this often. Every post is delivered to every web API instance that watches the
+ * session, so a frequent heartbeat would cost the hosted store thousands of reads a meeting hour.
+ */
+export const PRESENCE_INTERVAL_MS = 60_000;
+/**
+ * The other side counts as present while its last presence is younger than this: one lost renewal
+ * still leaves it present, and a side that vanished without a word (a crash, a lost network) is
+ * gone within this time. A side that closes its room says so at once.
+ */
+export const PRESENCE_FRESH_MS = 150_000;
 /** A connection "disconnected" this long gets an ICE restart, as a "failed" one does at once. */
 export const DISCONNECTED_GRACE_MS = 3000;
 /** An ICE restart offer left unanswered this long is made again (the answer may have been lost). */

@@ -23,6 +23,7 @@ import type {
   IntervalTimers,
   PeerConnectionFactory,
   PeerConnectionLike,
+  PostOptions,
   SessionClient,
   SessionDescriptionLike,
   StreamLike,
@@ -226,6 +227,7 @@ export class CallEngine {
     await this.signal('join', body);
   }
 
+  /** The poll, and the presence lease's renewal (changes to presence are each side's own posts). */
   startTimers(): void {
     if (this.disposed) return;
     this.presenceTimer = this.options.timers.every(PRESENCE_INTERVAL_MS, () => {
@@ -612,8 +614,8 @@ export class CallEngine {
     }
   }
 
-  signal(type: string, payload: FieldMap): Promise<void> {
-    return this.options.session.sendSignal(this.options.meetingId, this.options.userId, type, payload);
+  signal(type: string, payload: FieldMap, options?: PostOptions): Promise<void> {
+    return this.options.session.sendSignal(this.options.meetingId, this.options.userId, type, payload, options);
   }
 
   /** Timers first, then the connection; posts nothing. */

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { backend } from '../../backend';
 import { recordPath } from '@corvane/model';
 import { recordOf, type FieldMap } from '../../backend/ports';
+import { platform } from '../../platform';
 import { MeetingSessionService } from '../../services/MeetingSessionService';
 import { Icon } from '../../widgets/Icon';
 import { ConsoleLink } from '../ConsoleLink';
@@ -54,7 +55,17 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
     };
   }, [clientUid, meetingId]);
 
-  useEffect(() => () => call?.end(), [call]);
+  useEffect(() => {
+    if (!call) return;
+    const releasePage = platform.pageLifecycle.onPageExit(
+      () => call.pageHidden(),
+      () => void call.pageShownAgain(),
+    );
+    return () => {
+      releasePage();
+      call.end();
+    };
+  }, [call]);
 
   const join = () => {
     const next = new StudioCall({

@@ -48,6 +48,10 @@ export class StudioCall {
   private localStream: MediaStream | null = null;
   private remoteStream: MediaStream | null = null;
   private ended = false;
+  /** From the first presence post until the studio says it left (Leave, or the view or its page going). */
+  private announced = false;
+  /** The page went (and said so) while the call stayed: it may come back from the browser's cache. */
+  private pageGone = false;
   private current: StudioCallSnapshot = {
     status: 'Not joined',
     joined: false,
@@ -143,6 +147,7 @@ export class StudioCall {
       // Earlier calls' signals are history: this call starts after them.
       await this.call.skipHistory(session);
       this.update({ joined: true, localStream: this.localStream, isCameraOn: this.localStream.getVideoTracks().length > 0 });
+      this.announced = true;
       await this.sendPresence(true);
       await this.call.offer();
       this.call.startTimers();
@@ -177,7 +182,9 @@ export class StudioCall {
     void this.sendPresence(true).catch(() => {});
   }
 
-  private sendPresence(active: boolean): Promise<void> {
+  private sendPresence(active: boolean, keepalive = false): Promise<void> {
+    // After a goodbye, a lease renewal or a control still in flight must not bring the studio back.
+    if (active && !this.announced) return Promise.resolve();
     const name = this.options.name;
     return this.options.session.sendPresence(
       this.options.meetingId,
@@ -187,18 +194,48 @@ export class StudioCall {
       active,
       active && this.current.isMuted,
       active && this.current.isCameraOn,
+      { keepalive },
     );
   }
 
   async leave(): Promise<void> {
+    this.announced = false;
     await Promise.allSettled([this.call.signal('leave', { sender: this.options.name }), this.sendPresence(false)]);
     this.end();
     this.current = { ...this.current, status: 'Left the meeting', joined: false, localStream: null, remoteStream: null };
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Stops timers, media and the connection. */
+  /**
+   * The view or its page goes without Leave: the client's room is told at once (the same "leave"
+   * and inactive presence), rather than seeing the presence lapse minutes later. Posted once, by
+   * requests that outlive the page.
+   */
+  private sayGoodbye(): void {
+    if (!this.announced) return;
+    this.announced = false;
+    void Promise.allSettled([this.call.signal('leave', { sender: this.options.name }, { keepalive: true }), this.sendPresence(false, true)]);
+  }
+
+  /** The console's page is going away; it may yet be shown again from the browser's cache. */
+  pageHidden(): void {
+    if (this.ended || !this.announced) return;
+    this.pageGone = true;
+    this.sayGoodbye();
+  }
+
+  /** The page came back from the browser's cache after saying goodbye: the studio joins again. */
+  async pageShownAgain(): Promise<void> {
+    if (this.ended || !this.pageGone) return;
+    this.pageGone = false;
+    this.announced = true;
+    await this.sendPresence(true).catch(() => {});
+    await this.restart();
+  }
+
+  /** Says goodbye if it has not, then stops timers, media and the connection. */
   end(): void {
+    this.sayGoodbye();
     this.call.dispose();
     for (const track of this.remoteStream?.getTracks() ?? []) track.stop();
     this.remoteStream = null;

@@ -8,3 +8,4 @@ export * from './meeting.ts';
 export * from './storeErrors.ts';
 export * from './webApi.ts';
 export * from './wire.ts';
+export * from './sections.ts';

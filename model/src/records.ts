@@ -3,6 +3,7 @@
 // here, so the two can never write different shapes; and every side reads a stored record through
 // the reader beside its writer, with the defaults a missing field takes.
 
+import { NOTIFICATION_LINK_SECTIONS, type NotificationLinkKey } from './sections.ts';
 import { millisOf, storedFlag, storedNumber, storedText, type Stored } from './stored.ts';
 
 export type Value = null | boolean | number | string | Value[] | { [field: string]: Value };
@@ -44,13 +45,7 @@ export const NOTIFICATION_TYPES = [
 ] as const satisfies readonly Choice[];
 
 /** The dashboard sections a notification may open. */
-export const NOTIFICATION_LINKS = [
-  { value: 'overview', label: 'Overview' },
-  { value: 'projects', label: 'Projects' },
-  { value: 'documents', label: 'Documents' },
-  { value: 'invoices', label: 'Invoices' },
-  { value: 'messages', label: 'Messages' },
-] as const satisfies readonly Choice[];
+export const NOTIFICATION_LINKS: readonly Choice<NotificationLinkKey>[] = /* @__PURE__ */ NOTIFICATION_LINK_SECTIONS.map((s) => ({ value: s.key, label: s.label }));
 
 /** A consultation request's way through the studio; the app colours each of these words. */
 export const REQUEST_STATUSES = [
@@ -77,7 +72,7 @@ export type InvoiceStatus = (typeof INVOICE_STATUSES)[number]['value'];
 export type MeetingStatus = (typeof MEETING_STATUSES)[number]['value'];
 export type RoomType = (typeof ROOM_TYPES)[number]['value'];
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number]['value'];
-export type NotificationLink = (typeof NOTIFICATION_LINKS)[number]['value'];
+export type NotificationLink = NotificationLinkKey;
 
 const ALL_LABELS = new Map<string, string>(
   [...REQUEST_STATUSES, ...PROJECT_STATUSES, ...INVOICE_STATUSES, ...MEETING_STATUSES].map((c) => [c.value, c.label]),

@@ -9,8 +9,7 @@ import * as model from '@corvane/model';
 export type Category = model.EmailCategory;
 
 /** The dashboard's sections by the key its address takes (/dashboard?section=…). */
-export const SECTIONS = ['overview', 'new-request', 'services', 'projects', 'documents', 'invoices', 'meetings', 'history', 'messages', 'profile'] as const;
-export type Section = (typeof SECTIONS)[number];
+export type Section = model.SectionKey;
 
 /** Records whose read mark, once true, means the client saw it in the app. */
 export type SeenBy = 'message' | 'notification' | null;
@@ -85,7 +84,7 @@ function notificationCategory(fields: Fields): Category {
 
 function notificationSection(fields: Fields): Section {
   const link = typeof fields.link === 'string' ? fields.link : '';
-  return (SECTIONS as readonly string[]).includes(link) ? (link as Section) : 'overview';
+  return model.isSectionKey(link) ? link : model.FIRST_SECTION;
 }
 
 /** The ids of the demo set's records, whose creation gives no notice. */

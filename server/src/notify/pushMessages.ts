@@ -1,7 +1,7 @@
 // What a push shows. The lock screen shows it to anyone holding the phone, so the line is short
 // and carries no amount and no attachment; the app shows the full text once opened. Pushes of
 // one kind share a tag, so the phone keeps the newest of them in place of a pile.
-import { readInvoice, readMeeting, readMessage, readNotification, UNNUMBERED_INVOICE, UNTITLED_MEETING } from '@corvane/model';
+import { dashboardAddress, readInvoice, readMeeting, readMessage, readNotification, UNNUMBERED_INVOICE, UNTITLED_MEETING } from '@corvane/model';
 import { STUDIO_NAME } from './compose.ts';
 import type { Category, Fields, Notice, Section } from './notices.ts';
 import { consoleAddress, type StaffAlert, type StaffView } from './staffAlerts.ts';
@@ -126,7 +126,7 @@ export function pushPayload(item: PushItem, links: { app: string; api: string },
     title: STUDIO_NAME,
     body: item.line,
     tag: item.tag,
-    url: `${links.app}/dashboard?section=${encodeURIComponent(item.section)}`,
+    url: dashboardAddress(links.app, item.section),
     icon: `${links.app}/icons/icon-192.png`,
     badge: `${links.app}/icons/badge-96.png`,
     opened: `${links.api}/api/push/opened/${token}`,

@@ -3,6 +3,7 @@
 // that mail clients send on their own. It turns the categories off in the client's preferences,
 // so the app's Profile shows them off.
 import crypto from 'node:crypto';
+import { dashboardAddress } from '@corvane/model';
 import type { FastifyInstance } from 'fastify';
 import { categoryLabel, EMAIL_CATEGORY_KEYS, isEmailCategory, readNotificationPreferences } from '@corvane/model';
 import { escapeHtml, page } from '../pages/page.ts';
@@ -49,7 +50,7 @@ const described = (categories: Category[]) => categories.map((name) => categoryL
 const INVALID = '<p>This unsubscribe link is not valid. You can choose which e-mails you get in the app, under Profile → Notification Preferences.</p>';
 
 /** The way back to the app, where the Profile's switches are. */
-const backToApp = (appUrl: string) => `<p><a href="${escapeHtml(`${appUrl}/dashboard?section=profile`)}" style="color:#5eead4">Open the Corvane Studio app</a></p>`;
+const backToApp = (appUrl: string) => `<p><a href="${escapeHtml(dashboardAddress(appUrl, 'profile'))}" style="color:#5eead4">Open the Corvane Studio app</a></p>`;
 
 /**
  * The unsubscribe pages; `appUrl` is the origin the app is opened at (the pages link back to it).

@@ -2,34 +2,20 @@
 // the small texts the sections derive from records. No React, no back end.
 import { DEFAULT_CURRENCY, readInvoice, readMeeting, readNotification, readNotificationPreferences, storedNumber, type NotificationPreferences } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
+import { DASHBOARD_SECTIONS, FIRST_SECTION, NOTIFICATION_LINK_SECTIONS, type SectionKey } from '@corvane/model';
 import { roundHalfAwayFromZero } from '../../lib/rounding';
 
-/** The fixed section indices, shared by the chips, the quick actions and the notification links. */
-export const Section = {
-  overview: 0,
-  newRequest: 1,
-  services: 2,
-  projects: 3,
-  documents: 4,
-  invoices: 5,
-  meetings: 6,
-  history: 7,
-  messages: 8,
-  profile: 9,
-} as const;
+// A section's number is its place in the model's list; `Section.newRequest` names "new-request".
+type CamelCase<Key extends string> = Key extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : Key;
+const camelCase = (key: string) => key.replace(/-(\w)/g, (_, first: string) => first.toUpperCase());
 
-export const sectionLabels = [
-  'Overview',
-  'New Request',
-  'Services',
-  'Projects',
-  'Documents',
-  'Invoices',
-  'Meetings',
-  'History',
-  'Messages',
-  'Profile',
-] as const;
+/** The fixed section numbers, shared by the chips, the quick actions and the notification links. */
+export const Section = Object.fromEntries(DASHBOARD_SECTIONS.map((section, index) => [camelCase(section.key), index])) as {
+  readonly [Key in SectionKey as CamelCase<Key>]: number;
+};
+
+/** The number of the section with this key. */
+export const sectionNumber = (key: SectionKey): number => DASHBOARD_SECTIONS.findIndex((section) => section.key === key);
 
 export const colors = {
   emerald: '#10B981',
@@ -85,42 +71,13 @@ export function pendingTotalText(total: number): string {
 /** The Services chip always shows the eight fixed offers. */
 export const SERVICE_OFFER_COUNT = 8;
 
-export interface ChipCounts {
-  invoices: number;
-  requests: number;
-  unreadMessages: number;
-}
-
-export function chipBadge(section: number, counts: ChipCounts): number | null {
-  switch (section) {
-    case Section.services:
-      return SERVICE_OFFER_COUNT;
-    case Section.invoices:
-      return counts.invoices > 0 ? counts.invoices : null;
-    case Section.history:
-      return counts.requests > 0 ? counts.requests : null;
-    case Section.messages:
-      return counts.unreadMessages > 0 ? counts.unreadMessages : null;
-    default:
-      return null;
-  }
-}
-
 // ---- notifications ----
-
-const linkSections: Record<string, number> = {
-  overview: Section.overview,
-  projects: Section.projects,
-  documents: Section.documents,
-  invoices: Section.invoices,
-  messages: Section.messages,
-};
 
 /** The section a notification's link opens; null when it has no link (the tap opens nothing). */
 export function sectionForLink(link: unknown): number | null {
   if (link == null) return null;
   const key = String(link);
-  return Object.hasOwn(linkSections, key) ? linkSections[key] : Section.overview;
+  return NOTIFICATION_LINK_SECTIONS.some((section) => section.key === key) ? sectionNumber(key as SectionKey) : sectionNumber(FIRST_SECTION);
 }
 
 export function notificationDotColor(type: unknown): string {

@@ -46,7 +46,7 @@ import styles from './OverviewSection.module.css';
 import shared from './sections.module.css';
 
 interface OverviewProps {
-  snapshot: DashboardSnapshot;
+  snapshot: Pick<DashboardSnapshot, 'consultationRequests' | 'projects' | 'documents' | 'meetings' | 'invoices' | 'notifications'>;
   onSection: (section: number) => void;
   onPricing: () => void;
   onJoinMeeting: (meeting: FieldMap) => void;

@@ -331,6 +331,10 @@ const callGoesLive: Scenario = async () => {
   await studioView.getByRole('button', { name: 'Join the meeting' }).click();
   await until(roomStatus, (status) => status === 'Live', 'room status', 60_000);
   await until(() => studioView.getByTestId('studio-status').textContent(), (status) => status === 'Live', 'studio status', 60_000);
+  // The client's page goes without Leave: its goodbye reaches the console at once, through the
+  // hosted web API, rather than when its presence lease lapses.
+  await page.goto('about:blank');
+  await until(() => studioView.getByTestId('client-presence').textContent(), (text) => text === 'Client not in the room', 'presence after the page went');
   await deskContext.close();
   await clientContext.close();
 };

@@ -6,7 +6,8 @@
 // run's results test by test; the studio page is opened with `loopback=1`, so it gathers, sends
 // and accepts loopback candidates only, and the sessions hand out one loopback STUN address.
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { PRESENCE_FRESH_MS } from '@corvane/model';
 import { describeOnLoopback, launchBrowser, openApp, runStudio, startServer, topPage, visible, waitForAttribute, type RunningServer, until as waitUntil } from './harness';
 
 const CALL_TIMEOUT = 120_000;
@@ -84,8 +85,8 @@ async function openMeetingsSection(page: Page) {
 }
 
 /** The studio console's meeting view for this meeting, at the address the command line printed, signed in, not yet joined. */
-async function openStudio(studioPage: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'], viewport: { width: 1100, height: 800 } });
+async function openStudio(studioPage: string, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'], viewport: { width: 1100, height: 800 }, ...options });
   await context.addInitScript(instrument);
   const page = await context.newPage();
   await page.goto(`${studioPage}&loopback=1`);
@@ -303,11 +304,64 @@ const scenarios: [string, () => Promise<void>][] = [
       await desk.page.getByRole('button', { name: 'Join the meeting' }).click();
       await until(() => roomStatus(page), (s) => s === 'Live', 'room status');
       await framesAdvance(page, '[data-testid="studio-tile"] video', "the studio's video");
-      // Closing by the back gesture posts no "leave": the studio's view of the client just goes stale.
+      // Closing by the back gesture says goodbye as Leave does: the studio learns it at once, not
+      // when the client's presence lease runs out minutes later.
       await page.goBack();
       await backOnDashboard(page);
-      await pause(1500);
-      expect(await desk.page.getByTestId('studio-status').textContent()).not.toBe('The client left');
+      await until(() => desk.page.getByTestId('studio-status').textContent(), (s) => s === 'The client left', 'studio status');
+      await until(() => desk.page.getByTestId('client-presence').textContent(), (t) => t === 'Client not in the room', 'presence');
+      await desk.context.close();
+      await client.context.close();
+    },
+  ],
+  [
+    "a side whose page goes is shown as gone at once; one that vanishes without a word, once its presence lease lapses",
+    async () => {
+      const client = await newClient();
+      const meeting = await scheduleMeeting(client, 'Lease check');
+      const { page } = client;
+      await openMeetingsSection(page);
+      await page.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Waiting for admin...', 'room status');
+      const first = await openStudio(meeting.studioPage!);
+      await first.page.getByRole('button', { name: 'Join the meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Live', 'room status');
+
+      // The client's page goes (closed, reloaded, navigated from) without Leave.
+      await page.goto('about:blank');
+      await until(() => first.page.getByTestId('client-presence').textContent(), (t) => t === 'Client not in the room', 'presence after the page went');
+      await page.goto(`${server.url}/dashboard`);
+      await openMeetingsSection(page);
+      await page.getByTestId('next-up').getByRole('button', { name: 'Join Meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Live', 'room status with the client back');
+
+      // The console's page goes without Leave.
+      await first.page.goto('about:blank');
+      await until(() => roomStatus(page), (s) => s === 'Waiting for admin...', 'room status after the console page went');
+      await visible(page.getByTestId('studio-tile').getByText('Waiting for admin'));
+      await first.context.close();
+
+      // The studio again, its replies readable with the clock moved on (below).
+      const desk = await openStudio(meeting.studioPage!, { serviceWorkers: 'block' });
+      await desk.page.getByRole('button', { name: 'Join the meeting' }).click();
+      await until(() => roomStatus(page), (s) => s === 'Live', 'room status with the studio back');
+      await until(() => desk.page.getByTestId('client-presence').getAttribute('data-present'), (p) => p === 'true', 'the client present');
+
+      // The client's page crashes: no goodbye, so its presence holds for now...
+      const cdp = await client.context.newCDPSession(page);
+      const crashed = new Promise((resolve) => page.once('crash', resolve));
+      // The crash takes the page's answer to this command with it.
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
+      await pause(3 * 900);
+      expect(await desk.page.getByTestId('client-presence').getAttribute('data-present')).toBe('true');
+      // ...until the lease lapses: the console's polls answered as they will be a lease later.
+      await desk.page.route(/\/api\/meetings\/session\?/, async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { now: number };
+        await route.fulfill({ response, json: { ...body, now: body.now + PRESENCE_FRESH_MS } });
+      });
+      await until(() => desk.page.getByTestId('client-presence').textContent(), (t) => t === 'Client not in the room', 'presence once the lease lapsed');
       await desk.context.close();
       await client.context.close();
     },

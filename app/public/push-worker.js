@@ -1,8 +1,21 @@
-// The service worker's pushes (loaded into the worker the build generates, by importScripts, and
-// on its own as the console's worker under /studio/): a push is shown only to the account that
-// switched notifications on here, a staff alert only while no console page is in view, and a tap
-// opens the push's page, on this app's own origin whatever the push says.
+// The service worker's own code (loaded into the worker the build generates, by importScripts, and
+// on its own as the console's worker under /studio/): the requests it leaves to the network, and its
+// pushes: a push is shown only to the account that switched notifications on here, a staff alert
+// only while no console page is in view, and a tap opens the push's page, on this app's own origin
+// whatever the push says.
 /* eslint-env serviceworker */
+
+// The web API's requests go straight to the network, never through a worker: it has nothing to add
+// to them, and a request that a closing page makes to outlive it (a meeting room's goodbye) is lost
+// while it waits on one. A browser without static routes passes them through the worker as before.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  event.waitUntil(
+    Promise.resolve()
+      .then(() => event.addRoutes([{ condition: { urlPattern: new URLPattern({ pathname: '/api/*' }) }, source: 'network' }]))
+      .catch(() => undefined),
+  );
+});
 
 const ACCOUNT_CACHE = 'corvane-push';
 const ACCOUNT_ENTRY = '/push-account';

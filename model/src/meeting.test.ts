@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOfferId, newOfferId, offersToSkip, type SignalSummary } from './meeting.ts';
+import { isOfferId, newOfferId, offersToSkip, PRESENCE_FRESH_MS, readPresence, type SignalSummary } from './meeting.ts';
 
 const ME = 'mine-join-id-0000000';
 const OLD = 'old-join-id-00000000';
@@ -42,4 +42,15 @@ describe('which offers a room answers', () => {
     for (const id of ids) expect(isOfferId(id)).toBe(true);
     expect([isOfferId('short'), isOfferId('x'.repeat(65)), isOfferId('has space in it 1234'), isOfferId(12)]).toEqual([false, false, false, false]);
   });
+});
+
+describe('a presence in a session reply', () => {
+  const at = 1_000_000;
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['no presence at all', {}, { present: false, name: '', isMuted: false, isCameraOn: false }],
+    ['a fresh lease by the server’s clock', { now: at, presence: { client: { active: true, updatedAt: at - PRESENCE_FRESH_MS + 1, name: 'Ann', isMuted: true } } }, { present: true, name: 'Ann', isMuted: true, isCameraOn: false }],
+    ['a stale one', { now: at, presence: { client: { active: true, updatedAt: at - PRESENCE_FRESH_MS } } }, { present: false, name: '', isMuted: false, isCameraOn: false }],
+    ['an inactive one', { now: at, presence: { client: { active: false, updatedAt: at } } }, { present: false, name: '', isMuted: false, isCameraOn: false }],
+    ['no server clock: the caller’s', { presence: { client: { active: true, updatedAt: 5 } } }, { present: true, name: '', isMuted: false, isCameraOn: false }],
+  ])('%s', (_case, session, expected) => expect(readPresence(session, 'client', 10)).toEqual(expected));
 });

@@ -1,8 +1,13 @@
 // Where a client's records and files live. The app, the studio console and the studio's command
 // line all build their paths here, so a record is never written where the others do not look.
 
-/** A record id as both back ends make them; anything else could point a write at another path. */
-export const RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/**
+ * A record id (or account uid) as both back ends make them: letters, digits, "-" and "_", never the
+ * stores' reserved "__name__" form; anything else could point a write at another path. The pattern
+ * is also a route schema's, hence its text.
+ */
+export const RECORD_ID_PATTERN = '^(?!__.*__$)[A-Za-z0-9_-]{1,128}$';
+export const RECORD_ID = new RegExp(RECORD_ID_PATTERN);
 
 export function isRecordId(value: unknown): value is string {
   return typeof value === 'string' && RECORD_ID.test(value);
@@ -25,6 +30,11 @@ export function collectionPath(uid: string, collection: ClientCollection): strin
 
 export function recordPath(uid: string, collection: ClientCollection, id: string): string {
   return `users/${uid}/${collection}/${id}`;
+}
+
+/** Where a client's notification preferences are stored: one document, four switches, written whole. */
+export function notificationPreferencesPath(uid: string): string {
+  return `users/${uid}/settings/notifications`;
 }
 
 /** A file name safe inside a storage path: no folders, no control characters, not too long. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentObjectPath, storageName } from './paths.ts';
+import { documentObjectPath, isRecordId, storageName } from './paths.ts';
 import {
   documentVersionChange,
   invoiceStatusChange,
@@ -161,6 +161,17 @@ describe('helpers', () => {
     ['on_hold', 'On hold'],
     [undefined, '—'],
   ])('statusLabel(%s) is %s', (value, expected) => expect(statusLabel(value)).toBe(expected));
+
+  it.each([
+    ['abc_DEF-123', true],
+    ['x'.repeat(128), true],
+    ['x'.repeat(129), false],
+    ['', false],
+    ['a/b', false],
+    ['..', false],
+    ['__name__', false],
+    ['__name', true],
+  ])('isRecordId(%s) is %s', (value, expected) => expect(isRecordId(value)).toBe(expected));
 
   it('keeps folders and control characters out of storage paths', () => {
     expect(storageName('../a/b\\c\u0000.txt')).toBe('.._a_b_c_.txt');

@@ -1,6 +1,10 @@
 // The one definition of every record the studio writes for a client: its fields, their checks and
 // their defaults. The studio console and the studio's command line both build what they write
-// here, so the two can never write different shapes, and the app reads exactly these fields.
+// here, so the two can never write different shapes; and every side reads a stored record through
+// the reader beside its writer, with the defaults a missing field takes.
+
+import { NOTIFICATION_LINK_SECTIONS, type NotificationLinkKey } from './sections.ts';
+import { millisOf, storedFlag, storedNumber, storedText, type Stored } from './stored.ts';
 
 export type Value = null | boolean | number | string | Value[] | { [field: string]: Value };
 export type Fields = { [field: string]: Value };
@@ -41,13 +45,7 @@ export const NOTIFICATION_TYPES = [
 ] as const satisfies readonly Choice[];
 
 /** The dashboard sections a notification may open. */
-export const NOTIFICATION_LINKS = [
-  { value: 'overview', label: 'Overview' },
-  { value: 'projects', label: 'Projects' },
-  { value: 'documents', label: 'Documents' },
-  { value: 'invoices', label: 'Invoices' },
-  { value: 'messages', label: 'Messages' },
-] as const satisfies readonly Choice[];
+export const NOTIFICATION_LINKS: readonly Choice<NotificationLinkKey>[] = /* @__PURE__ */ NOTIFICATION_LINK_SECTIONS.map((s) => ({ value: s.key, label: s.label }));
 
 /** A consultation request's way through the studio; the app colours each of these words. */
 export const REQUEST_STATUSES = [
@@ -74,7 +72,7 @@ export type InvoiceStatus = (typeof INVOICE_STATUSES)[number]['value'];
 export type MeetingStatus = (typeof MEETING_STATUSES)[number]['value'];
 export type RoomType = (typeof ROOM_TYPES)[number]['value'];
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number]['value'];
-export type NotificationLink = (typeof NOTIFICATION_LINKS)[number]['value'];
+export type NotificationLink = NotificationLinkKey;
 
 const ALL_LABELS = new Map<string, string>(
   [...REQUEST_STATUSES, ...PROJECT_STATUSES, ...INVOICE_STATUSES, ...MEETING_STATUSES].map((c) => [c.value, c.label]),
@@ -188,6 +186,37 @@ export function newInvoice(input: InvoiceInput, now: number): Fields {
   return fields;
 }
 
+/** An invoice as every side reads it: the stored fields, the read ones with their defaults. */
+export interface InvoiceRead {
+  /** "Invoice" when missing, or the `unnumbered` text the reader is given (the payment dialog's ""). */
+  invoiceNumber: string;
+  description: string;
+  status: string;
+  currency: string;
+  amount: number;
+  paymentRequested: boolean;
+}
+
+export const UNNUMBERED_INVOICE = 'Invoice';
+
+export function readInvoice<T extends Stored>(stored: T, options: { unnumbered?: string } = {}): T & InvoiceRead {
+  return {
+    ...stored,
+    invoiceNumber: storedText(stored.invoiceNumber, options.unnumbered ?? UNNUMBERED_INVOICE),
+    description: storedText(stored.description),
+    status: storedText(stored.status, 'pending'),
+    currency: storedText(stored.currency, DEFAULT_CURRENCY),
+    amount: storedNumber(stored.amount),
+    paymentRequested: storedFlag(stored.paymentRequested),
+  };
+}
+
+/** An amount as the console and the e-mails write it: the currency, then the amount with two decimals. */
+export function formatAmount(currency: unknown, amount: unknown): string {
+  const value = storedNumber(amount);
+  return `${storedText(currency, DEFAULT_CURRENCY)}${value.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
 /** A change of an invoice's status: paid records when, the others leave the payment date alone. */
 export function invoiceStatusChange(status: string, now: number): Fields {
   const value = oneOf(status, INVOICE_STATUSES, 'The status');
@@ -242,6 +271,34 @@ export function meetingStatusChange(status: string): Fields {
   return { status: oneOf(status, MEETING_STATUSES, 'The status') };
 }
 
+/** A meeting as every side reads it. */
+export interface MeetingRead {
+  title: string;
+  status: string;
+  /** "internal" is the built-in room; any other value an external meeting (when its link is a web address). */
+  roomType: string;
+  /** The address of an external meeting; an older record's `link` when it has no `meetingLink`. */
+  meetingLink: string;
+  duration: number;
+  notes: string;
+  liveSessionActive: boolean;
+}
+
+export const UNTITLED_MEETING = 'Meeting';
+
+export function readMeeting<T extends Stored>(stored: T): T & MeetingRead {
+  return {
+    ...stored,
+    title: storedText(stored.title, UNTITLED_MEETING),
+    status: storedText(stored.status, 'scheduled'),
+    roomType: storedText(stored.roomType, 'internal'),
+    meetingLink: storedText(stored.meetingLink ?? stored.link),
+    duration: storedNumber(stored.duration, DEFAULT_MEETING_MINUTES),
+    notes: storedText(stored.notes),
+    liveSessionActive: storedFlag(stored.liveSessionActive),
+  };
+}
+
 // ---- projects ----
 
 export interface ProjectInput {
@@ -273,6 +330,29 @@ export function projectChanges(input: ProjectInput): Fields {
   return fields;
 }
 
+/** A project as every side reads it. */
+export interface ProjectRead {
+  /** "Untitled" when missing, or the `unnamed` text the reader is given (the overview's "Project"). */
+  name: string;
+  description: string;
+  /** "pending" when missing; "completed" ends a project, "review" awaits the client's approval. */
+  status: string;
+  /** 0 to 100 as stored; 0 when missing. */
+  progress: number;
+}
+
+export const UNNAMED_PROJECT = 'Untitled';
+
+export function readProject<T extends Stored>(stored: T, options: { unnamed?: string } = {}): T & ProjectRead {
+  return {
+    ...stored,
+    name: storedText(stored.name, options.unnamed ?? UNNAMED_PROJECT),
+    description: storedText(stored.description),
+    status: storedText(stored.status, 'pending'),
+    progress: storedNumber(stored.progress),
+  };
+}
+
 // ---- notifications ----
 
 export interface NotificationInput {
@@ -292,6 +372,27 @@ export function newNotification(input: NotificationInput, now: number): Fields {
   };
   if (input.link !== undefined && input.link !== '') fields.link = oneOf(input.link, NOTIFICATION_LINKS, 'The section');
   return fields;
+}
+
+/** A notification as every side reads it; `link` stays absent (null) when the tap opens nothing. */
+export interface NotificationRead {
+  title: string;
+  message: string;
+  /** "success", "warning", or anything else, which reads as information. */
+  type: string;
+  read: boolean;
+  link: string | null;
+}
+
+export function readNotification<T extends Stored>(stored: T): T & NotificationRead {
+  return {
+    ...stored,
+    title: storedText(stored.title),
+    message: storedText(stored.message),
+    type: storedText(stored.type, 'info'),
+    read: storedFlag(stored.read),
+    link: stored.link == null ? null : storedText(stored.link),
+  };
 }
 
 // ---- messages ----
@@ -331,6 +432,38 @@ export function newStudioMessage(input: StudioMessageInput, now: number): Fields
   return fields;
 }
 
+/** A chat message as every side reads it: exactly these fields, the time in ms. */
+export interface MessageRead {
+  text: string;
+  senderId: string;
+  senderName: string;
+  /** "client" or "admin". */
+  senderRole: string;
+  createdAt: number;
+  read: boolean;
+  fileUrl: string | null;
+  fileName: string | null;
+  fileType: string | null;
+}
+
+export const UNKNOWN_SENDER = 'Unknown';
+
+/** `now` stands in for a missing time: a message not yet stamped by the store was just sent. */
+export function readMessage(stored: Stored, now: number): MessageRead {
+  const optional = (value: unknown) => (value == null ? null : storedText(value));
+  return {
+    text: storedText(stored.text),
+    senderId: storedText(stored.senderId),
+    senderName: storedText(stored.senderName, UNKNOWN_SENDER),
+    senderRole: storedText(stored.senderRole, 'client'),
+    createdAt: millisOf(stored.createdAt) ?? now,
+    read: storedFlag(stored.read),
+    fileUrl: optional(stored.fileUrl),
+    fileName: optional(stored.fileName),
+    fileType: optional(stored.fileType),
+  };
+}
+
 /** The receiving side has read a message. */
 export const readMark: Fields = { read: true };
 
@@ -365,11 +498,35 @@ export function newStudioDocument(input: StudioDocumentInput, now: number): Fiel
   };
 }
 
-/** The version a stored document is at: a whole number, or a text holding one; 1 otherwise. */
+/** The version a stored document is at: a whole number, or a text holding a decimal one; 1 otherwise, and at least 1. */
 export function storedVersion(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value) && value >= 1) return value;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Math.max(1, Number.parseInt(value, 10));
+  if (typeof value === 'number' && Number.isInteger(value)) return Math.max(1, value);
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Math.max(1, Number.parseInt(value, 10));
   return 1;
+}
+
+/** A shared file as every side reads it. */
+export interface DocumentRead {
+  name: string;
+  /** The category the app shows in capitals. */
+  type: string;
+  /** "client" for the client's uploads, "admin" for the studio's files. */
+  uploadedBy: string;
+  /** The download address; null while the file is not available (none, or "#"). */
+  url: string | null;
+}
+
+export const UNNAMED_DOCUMENT = 'File';
+
+export function readDocument<T extends Stored>(stored: T): T & DocumentRead {
+  const url = storedText(stored.url);
+  return {
+    ...stored,
+    name: storedText(stored.name, UNNAMED_DOCUMENT),
+    type: storedText(stored.type, 'other'),
+    uploadedBy: storedText(stored.uploadedBy),
+    url: url === '' || url === '#' ? null : url,
+  };
 }
 
 /**
@@ -405,20 +562,65 @@ export function requestReview(input: RequestReviewInput): Fields {
   return fields;
 }
 
+/** A consultation request as every side reads it. */
+export interface RequestRead {
+  /** The kind of project asked for; "Request" when missing. */
+  projectType: string;
+  /** "submitted" when missing. */
+  status: string;
+  /** The studio's note to the client; shown when not empty. */
+  adminNotes: string;
+}
+
+export const UNTYPED_REQUEST = 'Request';
+
+export function readRequest<T extends Stored>(stored: T): T & RequestRead {
+  return {
+    ...stored,
+    projectType: storedText(stored.projectType, UNTYPED_REQUEST),
+    status: storedText(stored.status, 'submitted'),
+    adminNotes: storedText(stored.adminNotes),
+  };
+}
+
 // ---- e-mails sent to the client ----
 
-/** The kinds of news an e-mail carries: the client's notification preferences, one line each. */
+/**
+ * The kinds of news an e-mail or a notification carries: the client's notification preferences, one
+ * switch each. `label` is the preference's name, as the Profile's switches and the e-mails' footers
+ * say it; `shortLabel` is the tag the console puts before each line of a sent e-mail, where the
+ * whole name would crowd the line.
+ */
 export const EMAIL_CATEGORIES = [
-  { value: 'billing', label: 'Billing' },
-  { value: 'milestones', label: 'Milestones' },
-  { value: 'messages', label: 'Messages' },
-  { value: 'meetings', label: 'Meetings' },
-] as const satisfies readonly Choice[];
+  { value: 'billing', label: 'Billing and invoices', shortLabel: 'Billing' },
+  { value: 'milestones', label: 'Milestone approvals', shortLabel: 'Milestones' },
+  { value: 'messages', label: 'Messages and replies', shortLabel: 'Messages' },
+  { value: 'meetings', label: 'Meeting reminders', shortLabel: 'Meetings' },
+] as const satisfies readonly (Choice & { shortLabel: string })[];
 
 export type EmailCategory = (typeof EMAIL_CATEGORIES)[number]['value'];
 
+export const EMAIL_CATEGORY_KEYS: readonly EmailCategory[] = EMAIL_CATEGORIES.map((c) => c.value);
+
+export function isEmailCategory(value: unknown): value is EmailCategory {
+  return EMAIL_CATEGORIES.some((c) => c.value === value);
+}
+
+/** A category's preference name ("Billing and invoices"). */
+export function categoryLabel(category: EmailCategory): string {
+  return EMAIL_CATEGORIES.find((c) => c.value === category)!.label;
+}
+
+export type NotificationPreferences = Record<EmailCategory, boolean>;
+
+/** Stored preferences (or none saved yet): a switch that is not stored as a yes/no counts as on. */
+export function readNotificationPreferences(stored: Stored | null | undefined): NotificationPreferences {
+  const read = (category: EmailCategory) => (typeof stored?.[category] === 'boolean' ? (stored[category] as boolean) : true);
+  return { billing: read('billing'), milestones: read('milestones'), messages: read('messages'), meetings: read('meetings') };
+}
+
 export interface SentEmailLine {
-  /** The category's label; "Other" for a category this version does not know. */
+  /** The category's short label; "Other" for a category this version does not know. */
   category: string;
   text: string;
 }
@@ -450,7 +652,7 @@ export function readSentEmail(record: { [field: string]: unknown }): SentEmail |
       if (typeof item !== 'object' || item === null) return [];
       const { category, text: line } = item as { category?: unknown; text?: unknown };
       if (typeof line !== 'string' || line.trim() === '') return [];
-      const label = EMAIL_CATEGORIES.find((c) => c.value === category)?.label ?? 'Other';
+      const label = EMAIL_CATEGORIES.find((c) => c.value === category)?.shortLabel ?? 'Other';
       return [{ category: label, text: line }];
     }),
   };

@@ -3,6 +3,9 @@
 // query whatever the number of clients. The summary is worked out from the same three queries the
 // console would otherwise run per client, so the two can never tell different stories.
 import { collectionPath } from './paths.ts';
+import { readInvoice, readMeeting, readMessage, readRequest } from './records.ts';
+import { millisOf } from './stored.ts';
+import { readAccountSummary } from './webApi.ts';
 
 /** The studio-only collection of summaries, one per client account, by the account's uid. */
 export const SUMMARIES = 'clientSummaries';
@@ -115,19 +118,6 @@ export function summarisedClient(path: string): string | null {
   return parts.length === 4 && SUMMARISED.has(parts[2]!) ? parts[1] : null;
 }
 
-/** A stored time in ms: a number as it is, any timestamp (both back ends' and the SDKs') by its parts. */
-export function millisOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (value && typeof value === 'object') {
-    const stamp = value as { toMillis?: unknown; seconds?: unknown; nanoseconds?: unknown };
-    if (typeof stamp.toMillis === 'function') return (stamp.toMillis as () => number)();
-    if (typeof stamp.seconds === 'number' && typeof stamp.nanoseconds === 'number') {
-      return stamp.seconds * 1000 + Math.floor(stamp.nanoseconds / 1e6);
-    }
-  }
-  return null;
-}
-
 const RECENT_MESSAGES = 5;
 const LISTED = 20;
 const OPEN_REQUEST = new Set(['submitted', 'in_review']);
@@ -135,12 +125,12 @@ const str = (value: unknown, fallback = '') => (typeof value === 'string' ? valu
 const PREVIEW_CHARS = 200;
 const RECENT_CHARS = 1000;
 
-const fromClient = (message: Record_) => (message.senderRole ?? 'client') === 'client';
+const fromClient = (message: Record_) => readMessage(message, 0).senderRole === 'client';
 
 function messageText(message: Record_): string {
-  const text = typeof message.text === 'string' ? message.text.trim() : '';
-  if (text) return text;
-  return typeof message.fileName === 'string' && message.fileName ? `📎 ${message.fileName}` : '';
+  const { text, fileName } = readMessage(message, 0);
+  if (text.trim()) return text.trim();
+  return fileName ? `📎 ${fileName}` : '';
 }
 
 /** The summary of a client from its account and its records (messages oldest first, as queried). */
@@ -187,23 +177,20 @@ export function summarise(account: SummaryAccount, records: SummaryRecords, assi
     openInvoices: records.invoices
       .filter((i) => i.status !== 'paid')
       .slice(0, LISTED)
-      .map((i) => ({
-        id: i.id,
-        invoiceNumber: str(i.invoiceNumber),
-        amount: typeof i.amount === 'number' && Number.isFinite(i.amount) ? i.amount : 0,
-        currency: str(i.currency),
-        status: str(i.status, 'pending'),
-        dueDate: millisOf(i.dueDate),
-        paymentRequested: i.paymentRequested === true,
-      })),
+      .map((stored) => {
+        const i = readInvoice(stored);
+        return { id: i.id, invoiceNumber: i.invoiceNumber, amount: i.amount, currency: i.currency, status: i.status, dueDate: millisOf(i.dueDate), paymentRequested: i.paymentRequested };
+      }),
     openRequests: records.requests
-      .filter((r) => OPEN_REQUEST.has(str(r.status, 'submitted')))
+      .filter((r) => OPEN_REQUEST.has(readRequest(r).status))
       .slice(0, LISTED)
-      .map((r) => ({ id: r.id, title: str(r.projectType) || str(r.fullName) || 'Consultation', status: str(r.status, 'submitted'), createdAt: millisOf(r.createdAt) })),
+      // Named by what was asked for, else by who asked: the console's lists have no other heading.
+      .map((r) => ({ id: r.id, title: str(r.projectType) || str(r.fullName) || 'Consultation', status: readRequest(r).status, createdAt: millisOf(r.createdAt) })),
     scheduledMeetings: records.meetings
-      .filter((m) => str(m.status, 'scheduled') === 'scheduled' && millisOf(m.scheduledAt) !== null)
+      .map((m) => readMeeting(m))
+      .filter((m) => m.status === 'scheduled' && millisOf(m.scheduledAt) !== null)
       .slice(-LISTED)
-      .map((m) => ({ id: m.id, title: str(m.title, 'Meeting'), scheduledAt: millisOf(m.scheduledAt)!, roomType: str(m.roomType, 'internal'), meetingLink: str(m.meetingLink) })),
+      .map((m) => ({ id: m.id, title: m.title, scheduledAt: millisOf(m.scheduledAt)!, roomType: m.roomType, meetingLink: m.meetingLink })),
     assignee,
   };
 }
@@ -230,12 +217,9 @@ function listOf<T>(value: unknown): T[] {
 /** A stored summary as the console reads it, every field with its default. */
 export function readSummary(id: string, record: Record_): ClientSummary {
   const latest = record.latestMessage as Record_ | null | undefined;
+  const { disabled: _disabled, ...account } = readAccountSummary(record, id);
   return {
-    uid: text(record.uid) || id,
-    email: text(record.email),
-    displayName: typeof record.displayName === 'string' ? record.displayName : null,
-    createdAt: millisOf(record.createdAt) ?? 0,
-    lastSignInAt: millisOf(record.lastSignInAt),
+    ...account,
     unreadMessages: count(record.unreadMessages),
     openPaymentRequests: count(record.openPaymentRequests),
     newRequests: count(record.newRequests),

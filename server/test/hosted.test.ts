@@ -233,11 +233,12 @@ describe.skipIf(emulatorsMissing() !== null)('meeting polls, hosted', () => {
     };
     await minute();
     const afterMinute = reads();
-    // Three listeners on each instance, one delivery each per write on the two it concerns, one
-    // read per signal written: the whole meeting so far, where reading Firestore on each poll
-    // would have cost three reads a poll, over four hundred.
+    // Three listeners on each instance, one delivery per write on each (a signal reaches the
+    // signals' listener alone, a presence the presence's), one read per signal written: the whole
+    // meeting so far, where reading Firestore on each poll would have cost three reads a poll,
+    // over four hundred.
     const writes = 4;
-    expect(afterMinute).toBeLessThanOrEqual(2 * 3 + writes * 2 * 2 + 3);
+    expect(afterMinute).toBeLessThanOrEqual(2 * 3 + writes * 2 + 3);
     // Once the deliveries are in, polls read nothing at all.
     await minute();
     expect(reads()).toBe(afterMinute);
@@ -289,17 +290,26 @@ describe.skipIf(emulatorsMissing() !== null)('hosted meeting sessions', () => {
     const signal = { type: 'join', payload: { name: 'Ann' }, senderRole: 'client' as const, senderUid: ann.uid };
     const idle = { userId: ann.uid, meetingId: 'old' };
     const active = { userId: ann.uid, meetingId: 'recent' };
-    await sessions.addSignal(idle, signal, 1_000);
-    await sessions.addSignal(active, signal, 1_000);
+    // Presence posted and never a signal: no session document, only its presence.
+    const idleLoner = { userId: ann.uid, meetingId: 'old-loner' };
+    const activeLoner = { userId: ann.uid, meetingId: 'recent-loner' };
     const state = { name: 'Ann', initial: 'A', active: true, isMuted: false, isCameraOn: true, isScreenSharing: false };
+    await sessions.addSignal(idle, signal, 1_000);
+    await sessions.setPresence(idle, 'client', { ...state, updatedAt: 2_000 });
+    await sessions.addSignal(active, signal, 1_000);
     await sessions.setPresence(active, 'client', { ...state, updatedAt: 90_000 });
+    await sessions.setPresence(idleLoner, 'admin', { ...state, updatedAt: 3_000 });
+    await sessions.setPresence(activeLoner, 'admin', { ...state, updatedAt: 95_000 });
 
-    expect(await sessions.pruneIdleSince(50_000)).toBe(1);
+    expect(await sessions.pruneIdleSince(50_000)).toBe(2);
     expect(await sessions.signalsAfter(idle, 0, 10)).toEqual([]);
     expect(await sessions.countSignals(idle)).toBe(0);
     expect((await db.collection(`meetingSessions/${ann.uid}:old/signals`).get()).size).toBe(0);
+    expect(await sessions.presence(idle)).toEqual({});
+    expect(await sessions.presence(idleLoner)).toEqual({});
     expect(await sessions.signalsAfter(active, 0, 10)).toHaveLength(1);
     expect((await sessions.presence(active)).client).toEqual({ ...state, updatedAt: 90_000 });
+    expect((await sessions.presence(activeLoner)).admin).toEqual({ ...state, updatedAt: 95_000 });
   });
 });
 
@@ -324,6 +334,8 @@ describe.skipIf(emulatorsMissing() !== null)('the shipped firestore.rules', () =
         ['move its cursor', () => sdk.setDoc(sdk.doc(client, sessionPath), { lastSignalAt: 0 }, { merge: true })],
         ['read its signals', () => sdk.getDocs(sdk.collection(client, `${sessionPath}/signals`))],
         ['plant a signal', () => sdk.setDoc(sdk.doc(client, `${sessionPath}/signals/s2`), { type: 'offer', senderRole: 'admin' })],
+        ['read its presence', () => sdk.getDoc(sdk.doc(client, `${sessionPath}/presence/current`))],
+        ['fake the studio’s presence', () => sdk.setDoc(sdk.doc(client, `${sessionPath}/presence/current`), { admin: { active: true, updatedAt: Date.now() } })],
         ['open a session of its own', () => sdk.setDoc(sdk.doc(client, `meetingSessions/${account.uid}:x`), { activeAt: 1 })],
         ['read the e-mails waiting to go out', () => sdk.getDocs(sdk.collection(client, 'notifierWindows'))],
         ['plant an e-mail to send', () => sdk.setDoc(sdk.doc(client, `notifierSending/${account.uid}_1`), { uid: account.uid, items: [], claimUntil: 0 })],

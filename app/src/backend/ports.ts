@@ -1,5 +1,6 @@
 // The three doors to the back end. Services call only these; the local adapter speaks to the
 // embedded back end, the firebase adapter to the hosted project. Both keep the hosted semantics.
+import type { StoreErrorCode } from '@corvane/model';
 
 // ---- identity ----
 
@@ -110,16 +111,7 @@ export interface QuerySpec {
   limitToLast?: number;
 }
 
-export type StoreErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'already-exists'
-  | 'failed-precondition'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'internal';
+export type { StoreErrorCode };
 
 /** A store failure with the hosted store's code. */
 export class StoreError extends Error {

@@ -1,8 +1,7 @@
 // A scheduled meeting as an iCalendar file (RFC 5545) that a phone's calendar imports: one event
 // with UTC times, so the calendar shows it in whatever zone the phone is in.
+import { DEFAULT_MEETING_MINUTES, readMeeting } from '@corvane/model';
 import type { FieldMap } from '../backend/ports';
-
-const DEFAULT_DURATION_MINUTES = 30;
 
 export interface CalendarEventInput {
   /** The meeting's record. */
@@ -25,7 +24,7 @@ export function meetingStart(meeting: FieldMap): number | null {
 /** The length in minutes; a missing or unusable duration is the half hour the cards show. */
 export function meetingMinutes(meeting: FieldMap): number {
   const minutes = Number(meeting.duration);
-  return meeting.duration != null && Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_DURATION_MINUTES;
+  return meeting.duration != null && Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_MEETING_MINUTES;
 }
 
 /** A UTC date-time in the basic form, 20260307T143000Z. */
@@ -70,8 +69,7 @@ export function buildMeetingIcs({ meeting, url, uidDomain, now }: CalendarEventI
   const start = meetingStart(meeting);
   if (start === null) return null;
   const end = start + meetingMinutes(meeting) * 60_000;
-  const title = meeting.title == null ? 'Meeting' : String(meeting.title);
-  const notes = meeting.notes == null ? '' : String(meeting.notes);
+  const { title, notes } = readMeeting(meeting);
   const id = meeting.id == null ? '' : String(meeting.id);
   const lines = [
     'BEGIN:VCALENDAR',

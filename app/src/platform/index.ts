@@ -4,6 +4,7 @@ import { webAudioRouting, type AudioRouting } from './audioRouting';
 import { webClipboard, type Clipboard } from './clipboard';
 import { webDownloads, type Downloads } from './downloads';
 import { webFilePicker, type FilePicker } from './filePicker';
+import { webPageLifecycle, type PageLifecycle } from './pageLifecycle';
 import { webStatusBar, type StatusBar } from './statusBar';
 import { webUrlOpener, type UrlOpener } from './urlOpener';
 
@@ -14,6 +15,7 @@ export interface Platform {
   downloads: Downloads;
   statusBar: StatusBar;
   audioRouting: AudioRouting;
+  pageLifecycle: PageLifecycle;
 }
 
 export const platform: Platform = {
@@ -23,6 +25,7 @@ export const platform: Platform = {
   downloads: webDownloads,
   statusBar: webStatusBar,
   audioRouting: webAudioRouting,
+  pageLifecycle: webPageLifecycle,
 };
 
 /** Lets a native wrapper (or a test) put its own implementations in place. */

@@ -1,12 +1,11 @@
 // The dashboard's data access: one operation per back-end call, each under users/{uid}.
-import { avatarObjectPath } from '@corvane/model';
+import { avatarObjectPath, collectionPath, notificationPreferencesPath, readMeeting, readMessage, recordPath } from '@corvane/model';
 import { backend } from '../backend';
 import { _getMimeType, extensionOf } from '../lib/fileTypes';
 import { connectivity } from './connectivity';
 import { refuseOversized } from '../lib/uploadLimits';
 import { getFeedbacks, submitFeedback } from './feedbackApi';
 import {
-  isStoreTimestamp,
   recordOf,
   serverTimestamp,
   type DocumentSnapshot,
@@ -19,8 +18,6 @@ import {
 export interface LiveList {
   listen(onData: (records: FieldMap[]) => void, onError?: (error: unknown) => void): { cancel(): void };
 }
-
-const notificationPreferencesPath = (uid: string) => `users/${uid}/settings/notifications`;
 
 // Reads started ahead of the screen that needs them (the dashboard's first reads, while the gate
 // pauses); each is handed to the first read of the same query, or dropped after a while.
@@ -75,33 +72,12 @@ function live(querySpec: QuerySpec, map: (doc: DocumentSnapshot) => FieldMap): L
   };
 }
 
-export function normaliseMeeting(stored: FieldMap): FieldMap {
-  return {
-    ...stored,
-    status: String(stored.status ?? 'scheduled'),
-    roomType: String(stored.roomType ?? 'internal'),
-    meetingLink: String(stored.meetingLink ?? stored.link ?? ''),
-    title: String(stored.title ?? 'Meeting'),
-    duration: stored.duration ?? 30,
-    liveSessionActive: stored.liveSessionActive === true,
-  };
-}
+/** A meeting with every field the screens read filled in. */
+export const normaliseMeeting = (stored: FieldMap): FieldMap => readMeeting(stored);
 
+/** A message with exactly the fields the chat reads; a time the store has not stamped yet is now. */
 export function messageRecord(doc: DocumentSnapshot): FieldMap {
-  const data = doc.data;
-  const createdAt = data.createdAt;
-  return {
-    id: doc.id,
-    text: data.text ?? '',
-    senderId: data.senderId ?? '',
-    senderName: data.senderName ?? 'Unknown',
-    senderRole: data.senderRole ?? 'client',
-    createdAt: isStoreTimestamp(createdAt) ? createdAt.toMillis() : (createdAt ?? Date.now()),
-    read: data.read ?? false,
-    fileUrl: data.fileUrl ?? null,
-    fileName: data.fileName ?? null,
-    fileType: data.fileType ?? null,
-  };
+  return { id: doc.id, ...readMessage(doc.data, Date.now()) };
 }
 
 /** Whole kilobytes, halves rounded up: 1536 bytes is "2 KB", 511 bytes "0 KB". */
@@ -142,46 +118,46 @@ export const FirestoreService = {
   },
 
   getConsultationRequests(uid: string): Promise<FieldMap[]> {
-    return read({ collection: `users/${uid}/consultationRequests`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
+    return read({ collection: collectionPath(uid, 'consultationRequests'), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 });
   },
 
   getProjects(uid: string): Promise<FieldMap[]> {
-    return read({ collection: `users/${uid}/projects`, orderBy: { field: 'createdAt', direction: 'desc' } });
+    return read({ collection: collectionPath(uid, 'projects'), orderBy: { field: 'createdAt', direction: 'desc' } });
   },
 
   getDocuments(uid: string): Promise<FieldMap[]> {
-    return read({ collection: `users/${uid}/documents`, orderBy: { field: 'uploadedAt', direction: 'desc' } });
+    return read({ collection: collectionPath(uid, 'documents'), orderBy: { field: 'uploadedAt', direction: 'desc' } });
   },
 
   async getMeetings(uid: string): Promise<FieldMap[]> {
-    const meetings = await read({ collection: `users/${uid}/meetings`, orderBy: { field: 'scheduledAt', direction: 'asc' } });
+    const meetings = await read({ collection: collectionPath(uid, 'meetings'), orderBy: { field: 'scheduledAt', direction: 'asc' } });
     return meetings.map(normaliseMeeting);
   },
 
   listenToNotifications(uid: string): LiveList {
-    return live({ collection: `users/${uid}/notifications`, orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, recordOf);
+    return live({ collection: collectionPath(uid, 'notifications'), orderBy: { field: 'createdAt', direction: 'desc' }, limit: 50 }, recordOf);
   },
 
   listenToInvoices(uid: string): LiveList {
-    return live({ collection: `users/${uid}/invoices`, orderBy: { field: 'issuedAt', direction: 'desc' } }, recordOf);
+    return live({ collection: collectionPath(uid, 'invoices'), orderBy: { field: 'issuedAt', direction: 'desc' } }, recordOf);
   },
 
   /** The 200 newest messages, oldest first. */
   listenToMessages(uid: string): LiveList {
-    return live({ collection: `users/${uid}/messages`, orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 }, messageRecord);
+    return live({ collection: collectionPath(uid, 'messages'), orderBy: { field: 'createdAt', direction: 'asc' }, limitToLast: 200 }, messageRecord);
   },
 
   markNotificationRead(uid: string, notificationId: string): Promise<void> {
-    return backend().documents.update(`users/${uid}/notifications/${notificationId}`, { read: true });
+    return backend().documents.update(recordPath(uid, 'notifications', notificationId), { read: true });
   },
 
   /** The client has seen a studio message: the one change the client may make to it. */
   markMessageRead(uid: string, messageId: string): Promise<void> {
-    return backend().documents.update(`users/${uid}/messages/${messageId}`, { read: true });
+    return backend().documents.update(recordPath(uid, 'messages', messageId), { read: true });
   },
 
   updateInvoicePaymentRequested(uid: string, invoiceId: string): Promise<void> {
-    return backend().documents.update(`users/${uid}/invoices/${invoiceId}`, {
+    return backend().documents.update(recordPath(uid, 'invoices', invoiceId), {
       paymentRequested: true,
       paymentRequestedAt: Date.now(),
     });
@@ -197,11 +173,11 @@ export const FirestoreService = {
     if (attachment.fileUrl != null) message.fileUrl = attachment.fileUrl;
     if (attachment.fileName != null) message.fileName = attachment.fileName;
     if (attachment.fileType != null) message.fileType = attachment.fileType;
-    await backend().documents.add(`users/${uid}/messages`, message);
+    await backend().documents.add(collectionPath(uid, 'messages'), message);
   },
 
   submitConsultation(uid: string, request: FieldMap): Promise<string> {
-    return backend().documents.add(`users/${uid}/consultationRequests`, {
+    return backend().documents.add(collectionPath(uid, 'consultationRequests'), {
       ...request,
       status: 'submitted',
       adminNotes: '',
@@ -225,7 +201,7 @@ export const FirestoreService = {
       uploadedBy: 'client',
       url,
     };
-    const id = await documents.add(`users/${uid}/documents`, fields);
+    const id = await documents.add(collectionPath(uid, 'documents'), fields);
     return { id, ...fields };
   },
 

@@ -1,9 +1,11 @@
 // The one client of the meeting session endpoint: fetch the session, post signals and presence.
 // Stateless: every call asks for the token anew and builds its request from scratch.
+import type { SessionPost, SignalType } from '@corvane/model';
 import { backend } from '../backend';
 import type { FieldMap } from '../backend/ports';
 import { config, webApiUrl } from '../config';
 import { fetchWithStartLimit, HttpException, isObject, readJsonObject, textForm } from '../lib/http';
+import type { PostOptions } from '../screens/meeting-room/callPorts';
 
 const responseLimitMs = 15_000;
 const endpoint = () => webApiUrl('/api/meetings/session');
@@ -34,10 +36,14 @@ function failure(body: Record<string, unknown>, fallback: string): HttpException
   return new HttpException(error === undefined || error === null ? fallback : textForm(error));
 }
 
-async function post(body: FieldMap): Promise<void> {
+/**
+ * A `keepalive` post goes on after its page has gone (the room closing with the page). A beacon
+ * cannot carry the Authorization header the endpoint needs; a keep-alive fetch can.
+ */
+async function post(body: SessionPost, keepalive = false): Promise<void> {
   const response = await fetchWithStartLimit(
     endpoint(),
-    { method: 'POST', headers: await headers(true), body: JSON.stringify(body) },
+    { method: 'POST', headers: await headers(true), body: JSON.stringify(body), ...(keepalive ? { keepalive: true } : {}) },
     responseLimitMs,
   );
   const reply = await readJsonObject(response, true);
@@ -56,8 +62,8 @@ export const MeetingSessionService = {
     return body;
   },
 
-  async sendSignal(meetingId: string, userId: string, type: string, payload: FieldMap): Promise<void> {
-    await post({ meetingId, userId, kind: 'signal', type, payload });
+  async sendSignal(meetingId: string, userId: string, type: SignalType, payload: FieldMap, options: PostOptions = {}): Promise<void> {
+    await post({ meetingId, userId, kind: 'signal', type, payload }, options.keepalive);
   },
 
   async sendPresence(
@@ -68,13 +74,17 @@ export const MeetingSessionService = {
     active: boolean,
     isMuted: boolean,
     isCameraOn: boolean,
+    options: PostOptions = {},
   ): Promise<void> {
-    await post({
-      meetingId,
-      userId,
-      kind: 'presence',
-      state: { name, initial, active, isMuted, isCameraOn, isScreenSharing: false },
-    });
+    await post(
+      {
+        meetingId,
+        userId,
+        kind: 'presence',
+        state: { name, initial, active, isMuted, isCameraOn, isScreenSharing: false },
+      },
+      options.keepalive,
+    );
   },
 
   /** The session's ICE servers in the peer connection's form; never empty. */

@@ -1,7 +1,7 @@
 // Pushes on this device: the browser's permission, its push subscription and the device record
 // under the account that the server sends to. The service worker shows a push only for the
 // account named in its small store (see public/push-worker.js), so signing out silences it at once.
-import { deviceLabel, newPushDevice, readPushDevice, removedPushDevice, type PushDevice } from '@corvane/model';
+import { collectionPath, deviceLabel, newPushDevice, readPushDevice, recordPath, removedPushDevice, type PushDevice } from '@corvane/model';
 import { backend } from '../backend';
 import { webApiUrl } from '../config';
 import { PUSH_DEVICE_KEY as DEVICE_KEY } from './pushSession';
@@ -17,7 +17,7 @@ interface KeptDevice {
   id: string;
 }
 
-const devicePath = (uid: string, id: string) => `users/${uid}/devices/${id}`;
+const devicePath = (uid: string, id: string) => recordPath(uid, 'devices', id);
 
 function keptDevice(): KeptDevice | null {
   try {
@@ -131,7 +131,7 @@ export const PushService = {
 
   /** The account's other devices that get pushes, for the list a client removes them from. */
   async devices(uid: string): Promise<PushDevice[]> {
-    const docs = await backend().documents.query({ collection: `users/${uid}/devices` });
+    const docs = await backend().documents.query({ collection: collectionPath(uid, 'devices') });
     const mine = keptDevice();
     return docs.flatMap((doc) => readPushDevice({ ...doc.data, id: doc.id }) ?? []).filter((device) => !(mine?.uid === uid && mine.id === device.id));
   },

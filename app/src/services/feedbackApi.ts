@@ -1,20 +1,10 @@
 // Public feedback, kept by the studio's web API rather than the document store.
+import { readPublishedFeedback, type FeedbackSubmission } from '@corvane/model';
 import { webApiUrl } from '../config';
 import type { FieldMap } from '../backend/ports';
 import { fetchWithStartLimit, FormatException, HttpException, isObject, readJsonObject, TimeoutException } from '../lib/http';
 
 const endpoint = () => webApiUrl('/api/feedback');
-
-function toFeedbackEntry(item: Record<string, unknown>): FieldMap {
-  return {
-    id: item.id ?? '',
-    name: item.name ?? 'Anonymous',
-    role: item.role ?? 'Client',
-    content: item.content ?? '',
-    rating: item.rating ?? 5,
-    photoURL: item.photoURL ?? item.image ?? null,
-  };
-}
 
 /**
  * The published entries in the server's order; raises when they cannot be had (no connection, a
@@ -36,7 +26,7 @@ export async function fetchFeedbacks(): Promise<FieldMap[]> {
     list = null;
   }
   if (!Array.isArray(list) || !list.every(isObject)) throw new FormatException('The server sent a malformed feedback list.');
-  return list.map(toFeedbackEntry);
+  return list.map(readPublishedFeedback);
 }
 
 /** The published entries in the server's order; any failure gives an empty list. */
@@ -63,7 +53,8 @@ export async function submitFeedback(
   rating: number,
   role: string,
 ): Promise<SubmitFeedbackResult> {
-  const body = JSON.stringify({ idToken, name, photoURL: photoURL ?? null, content, rating, role });
+  const submission: FeedbackSubmission = { idToken, name, photoURL: photoURL ?? null, content, rating, role };
+  const body = JSON.stringify(submission);
   const response = await fetchWithStartLimit(
     endpoint(),
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },

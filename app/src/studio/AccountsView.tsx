@@ -1,7 +1,8 @@
 // The studio's own accounts: who may sign in to the console, and adding one.
 import { useState } from 'react';
 import { formatDate, formatAgo } from './format';
-import { StudioApi, type AccountSummary } from './studioApi';
+import type { AccountSummary } from '@corvane/model';
+import { StudioApi } from './studioApi';
 import { AuthService } from '../services/AuthService';
 import { backend } from '../backend';
 import { Button, EmailAddress, Empty, errorMessage, Loading, Outcome, TextField, useAction, useLoaded } from './ui';

@@ -1,6 +1,7 @@
 // Feedback moderation: every entry the web API took in, published or hidden; hide and show.
 import { formatDateTime } from './format';
-import { StudioApi, type FeedbackEntry } from './studioApi';
+import type { FeedbackEntry } from '@corvane/model';
+import { StudioApi } from './studioApi';
 import { Button, Empty, Loading, Outcome, useAction, useLoaded } from './ui';
 import styles from './pages.module.css';
 import layout from './layout.module.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAgo, formatAmount, formatBytes, fromLocalInput, toLocalInput } from './format';
+import { formatAgo, formatBytes, fromLocalInput, toLocalInput } from './format';
 
 const now = Date.UTC(2026, 11, 20, 12, 0);
 
@@ -13,12 +13,6 @@ describe('the console’s texts', () => {
     [{ seconds: (now - 120_000) / 1000, nanoseconds: 0, toMillis: () => now - 120_000 }, '2 min ago'],
     [undefined, '—'],
   ])('formatAgo(%j)', (value, text) => expect(formatAgo(value, now)).toBe(text));
-
-  it.each([
-    ['₱', 1500, '₱1,500.00'],
-    [undefined, 80000.5, '₱80,000.50'],
-    ['$', 'lots', '$0.00'],
-  ])('formatAmount(%j, %j)', (currency, amount, text) => expect(formatAmount(currency, amount)).toBe(text));
 
   it.each([
     [500, '500 B'],

@@ -1,5 +1,7 @@
 // How the console writes times, amounts and sizes for the studio's staff (in their local time).
-import { millisOf } from './clients/clientSummary';
+import { millisOf } from '@corvane/model';
+
+export { formatAmount } from '@corvane/model';
 
 const dateTime = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' });
 const dateOnly = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
@@ -26,12 +28,6 @@ export function formatAgo(value: unknown, now: number = Date.now()): string {
   const days = Math.floor(hours / 24);
   if (days < 7) return `${days} d ago`;
   return dateOnly.format(ms);
-}
-
-export function formatAmount(currency: unknown, amount: unknown): string {
-  const value = typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
-  const symbol = typeof currency === 'string' && currency !== '' ? currency : '₱';
-  return `${symbol}${value.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
 export function formatBytes(size: unknown): string {

@@ -1,5 +1,7 @@
 // The console's own addresses, all under /studio, so a view can be reloaded, linked and bookmarked.
 // The meeting view keeps the address the command line prints: /studio/meeting?client=..&meeting=..
+import { isRecordId } from '@corvane/model';
+
 
 export const WORKSPACE_VIEWS = ['conversation', 'requests', 'projects', 'invoices', 'meetings', 'documents', 'notifications', 'activity'] as const;
 export type WorkspaceView = (typeof WORKSPACE_VIEWS)[number];
@@ -26,8 +28,6 @@ export type ConsoleRoute =
   | { name: 'meeting'; client: string; meeting: string }
   | { name: 'not-found' };
 
-const SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
-
 export function parseRoute(pathname: string, search = ''): ConsoleRoute {
   const parts = pathname.replace(/\/+$/, '').split('/').filter(Boolean);
   if (parts[0] !== 'studio') return { name: 'not-found' };
@@ -41,10 +41,10 @@ export function parseRoute(pathname: string, search = ''): ConsoleRoute {
     const query = new URLSearchParams(search);
     const client = query.get('client') ?? '';
     const meeting = query.get('meeting') ?? '';
-    if (SEGMENT.test(client) && SEGMENT.test(meeting)) return { name: 'meeting', client, meeting };
+    if (isRecordId(client) && isRecordId(meeting)) return { name: 'meeting', client, meeting };
     return { name: 'not-found' };
   }
-  if (first === 'clients' && second !== undefined && SEGMENT.test(second) && rest.length === 0) {
+  if (first === 'clients' && second !== undefined && isRecordId(second) && rest.length === 0) {
     const view = third === undefined ? 'conversation' : (WORKSPACE_VIEWS as readonly string[]).includes(third) ? (third as WorkspaceView) : null;
     if (view) return { name: 'clients', client: second, view };
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthError, type AuthUser } from '../backend/ports';
 import { SESSION_ENDED, StudioSession, sessionExpired, signedInAtOf, type SessionDeps } from './session';
-import { NOT_STUDIO, StudioApiError, type AccountSummary } from './studioApi';
+import type { AccountSummary } from '@corvane/model';
+import { NOT_STUDIO, StudioApiError } from './studioApi';
 
 const staff: AccountSummary = { uid: 's1', email: 'desk@corvane.studio', displayName: 'Desk', createdAt: 1, lastSignInAt: 2 };
 const user = { uid: 's1' } as AuthUser;

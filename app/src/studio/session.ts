@@ -5,7 +5,8 @@
 // Framework-free; the console renders its snapshot.
 import { AuthError, type IdentityPort } from '../backend/ports';
 import { AuthService } from '../services/AuthService';
-import { NOT_STUDIO, StudioApiError, type AccountSummary } from './studioApi';
+import type { AccountSummary } from '@corvane/model';
+import { NOT_STUDIO, StudioApiError } from './studioApi';
 
 export const CONSOLE_SESSION_MS = consoleSessionHours() * 3_600_000;
 export const sessionExpired = (ms: number) => `A console session lasts ${Math.round((ms / 3_600_000) * 10) / 10} hours after sign-in. Please sign in again.`;

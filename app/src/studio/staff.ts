@@ -2,7 +2,7 @@
 // whom a client is assigned to. Loaded once per sign-in; the client app never sees these names
 // (it keeps showing the studio).
 import { createContext, useContext } from 'react';
-import type { AccountSummary } from './studioApi';
+import type { AccountSummary } from '@corvane/model';
 
 export interface Staff {
   members: readonly AccountSummary[];

@@ -1,31 +1,11 @@
 // The studio's web API: what a client-side SDK cannot do (the account lists, adding a studio
 // account, feedback moderation). Every call carries the signed-in studio account's ID token; the
 // web API checks it is a studio account's in both modes.
+import { readAccountSummary, readRefusal, type AccountSummary, type FeedbackEntry } from '@corvane/model';
 import { backend } from '../backend';
 import { webApiUrl } from '../config';
 import { fetchWithStartLimit } from '../lib/http';
 
-export interface AccountSummary {
-  uid: string;
-  email: string;
-  displayName: string | null;
-  createdAt: number;
-  lastSignInAt: number | null;
-  /** A studio account that may not sign in. */
-  disabled?: boolean;
-}
-
-export interface FeedbackEntry {
-  id: string;
-  uid: string;
-  name: string;
-  role: string;
-  content: string;
-  rating: number;
-  photoURL: string | null;
-  createdAt: number;
-  hidden: boolean;
-}
 
 /** A refusal or failure of the web API, with its code ("permission-denied", ...) and a message to show. */
 export class StudioApiError extends Error {
@@ -42,7 +22,7 @@ export class StudioApiError extends Error {
 export const NOT_STUDIO = 'This account is not a studio account.';
 const LIMIT_MS = 15_000;
 
-async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+async function call<T = Reply>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const token = await backend().identity.getIdToken(false);
   let response: Response;
   try {
@@ -58,30 +38,35 @@ async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: u
   } catch {
     throw new StudioApiError('unavailable', 'The studio’s server cannot be reached. Check the connection and try again.', 0);
   }
-  const reply = (await response.json().catch(() => ({}))) as { error?: { code?: string; message?: string } | string };
+  const reply: unknown = await response.json().catch(() => ({}));
   if (!response.ok) {
-    const error = reply.error;
-    const code = typeof error === 'object' && error?.code ? error.code : response.status === 403 ? 'permission-denied' : 'unavailable';
-    const message = typeof error === 'string' ? error : (error?.message ?? `The studio’s server answered ${response.status}.`);
+    const refusal = readRefusal(reply);
+    const code = refusal.code ?? (response.status === 403 ? 'permission-denied' : 'unavailable');
+    const message = refusal.message ?? `The studio’s server answered ${response.status}.`;
     throw new StudioApiError(code, code === 'permission-denied' ? NOT_STUDIO : message, response.status);
   }
   return reply as T;
 }
 
+type Reply = { [field: string]: unknown };
+const isRecord = (value: unknown): value is Reply => typeof value === 'object' && value !== null && !Array.isArray(value);
+const accountOf = (reply: Reply) => readAccountSummary(isRecord(reply.account) ? reply.account : {});
+const accountsOf = (reply: Reply) => (Array.isArray(reply.accounts) ? reply.accounts.filter(isRecord).map((account) => readAccountSummary(account)) : []);
+
 export const StudioApi = {
   /** The signed-in studio account; refuses any other account with NOT_STUDIO. */
   async session(): Promise<AccountSummary> {
-    return (await call<{ account: AccountSummary }>('GET', '/studio/v1/session')).account;
+    return accountOf(await call('GET', '/studio/v1/session'));
   },
   async listClients(): Promise<AccountSummary[]> {
-    return (await call<{ accounts: AccountSummary[] }>('GET', '/studio/v1/accounts')).accounts;
+    return accountsOf(await call('GET', '/studio/v1/accounts'));
   },
   async listStudioAccounts(): Promise<AccountSummary[]> {
-    return (await call<{ accounts: AccountSummary[] }>('GET', '/studio/v1/admins')).accounts;
+    return accountsOf(await call('GET', '/studio/v1/admins'));
   },
   async addStudioAccount(email: string, password: string, displayName: string): Promise<AccountSummary> {
     const body = { email, password, ...(displayName.trim() ? { displayName: displayName.trim() } : {}) };
-    return (await call<{ account: AccountSummary }>('POST', '/studio/v1/admins', body)).account;
+    return accountOf(await call('POST', '/studio/v1/admins', body));
   },
   /** Disables or enables another staff member's account; disabling signs it out everywhere. */
   async setStudioDisabled(uid: string, disabled: boolean): Promise<void> {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import type { AccountSummary } from '@corvane/model';
 import { encodeFields, decodeFields, type Plain } from './values.ts';
 import { studioKeyPath } from '../studio/key.ts';
 
@@ -14,13 +15,8 @@ export interface StudioClientOptions {
   dataDir?: string;
 }
 
-export interface ClientAccount {
-  uid: string;
-  email: string;
-  displayName: string | null;
-  createdAt: number;
-  lastSignInAt: number | null;
-}
+/** A client account as the studio's routes list it. */
+export type ClientAccount = AccountSummary;
 
 /**
  * What the studio's commands need of a back end. Two implement it: `StudioClient`, the embedded

@@ -1,7 +1,6 @@
-// Field values as the store keeps them, their JSON encoding (on the wire and on disk) and their
-// ordering. The encoding is plain JSON for null, booleans, numbers, texts and lists; every JSON
-// object is a tagged value with one key, so that a map can never be mistaken for a timestamp:
-//   { "map": { field: value } }   { "ts": [seconds, nanoseconds] }   { "serverTimestamp": true }
+// Field values as the store keeps them, their JSON encoding (on the wire and on disk: the model's
+// wire codec, model/src/wire.ts) and their ordering.
+import { wireDecoder, wireEncoder, wireInputReader, type Wire, type WireFields } from '@corvane/model';
 import { ApiError } from '../http/apiError.ts';
 
 export class Timestamp {
@@ -24,7 +23,7 @@ export type Fields = { [field: string]: Value };
 export type InputValue = Exclude<Value, Value[] | Fields> | typeof SERVER_TIMESTAMP | InputValue[] | InputFields;
 export type InputFields = { [field: string]: InputValue };
 
-export type Encoded = null | boolean | number | string | Encoded[] | { [tag: string]: unknown };
+export type Encoded = Wire;
 
 const MAX_DEPTH = 20;
 const RESERVED = /^__.*__$/;
@@ -43,56 +42,21 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const input = wireInputReader<Timestamp, typeof SERVER_TIMESTAMP>({
+  time: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
+  serverTimestamp: SERVER_TIMESTAMP,
+  checkFieldName,
+  invalid,
+  maxDepth: MAX_DEPTH,
+});
+
 /** Decodes a written value; rejects anything that is not a value of the store. */
-export function decodeInput(raw: unknown, depth = 0, inArray = false): InputValue {
-  if (depth > MAX_DEPTH) throw invalid(`Values are nested deeper than ${MAX_DEPTH} levels.`);
-  if (raw === null || typeof raw === 'boolean' || typeof raw === 'string') return raw;
-  if (typeof raw === 'number') {
-    if (!Number.isFinite(raw)) throw invalid('Numbers must be finite.');
-    return raw;
-  }
-  if (Array.isArray(raw)) {
-    return raw.map((item) => {
-      if (Array.isArray(item)) throw invalid('A list cannot hold a list directly.');
-      return decodeInput(item, depth + 1, true);
-    });
-  }
-  if (isPlainObject(raw)) {
-    const keys = Object.keys(raw);
-    if (keys.length === 1 && keys[0] === 'map' && isPlainObject(raw.map)) {
-      return decodeInputFields(raw.map, depth + 1);
-    }
-    if (keys.length === 1 && keys[0] === 'ts') return decodeTimestamp(raw.ts);
-    if (keys.length === 1 && keys[0] === 'serverTimestamp' && raw.serverTimestamp === true) {
-      if (inArray) throw invalid('A server timestamp cannot be put in a list.');
-      return SERVER_TIMESTAMP;
-    }
-  }
-  throw invalid('A value is not one the store holds (null, boolean, number, text, timestamp, list or map).');
+export function decodeInput(raw: unknown): InputValue {
+  return input.value(raw) as InputValue;
 }
 
-export function decodeInputFields(raw: unknown, depth = 0): InputFields {
-  if (!isPlainObject(raw)) throw invalid('Fields must be an object.');
-  const out: InputFields = {};
-  for (const [name, value] of Object.entries(raw)) {
-    checkFieldName(name);
-    out[name] = decodeInput(value, depth);
-  }
-  return out;
-}
-
-function decodeTimestamp(raw: unknown): Timestamp {
-  if (
-    !Array.isArray(raw) ||
-    raw.length !== 2 ||
-    !Number.isInteger(raw[0]) ||
-    !Number.isInteger(raw[1]) ||
-    raw[1] < 0 ||
-    raw[1] > 999_999_999
-  ) {
-    throw invalid('A timestamp is [seconds, nanoseconds] with whole numbers.');
-  }
-  return new Timestamp(raw[0], raw[1]);
+export function decodeInputFields(raw: unknown): InputFields {
+  return input.fields(raw) as InputFields;
 }
 
 /** Replaces every server-timestamp marker by the commit's time. */
@@ -109,36 +73,20 @@ export function resolveFieldsServerTimes(fields: InputFields, now: Timestamp): F
   return out;
 }
 
+const encoder = wireEncoder({ timeOf: (value) => (value instanceof Timestamp ? [value.seconds, value.nanoseconds] : null) });
+const decoder = wireDecoder((seconds, nanoseconds) => new Timestamp(seconds, nanoseconds));
+
 export function encode(value: Value): Encoded {
-  if (value instanceof Timestamp) return { ts: [value.seconds, value.nanoseconds] };
-  if (Array.isArray(value)) return value.map(encode);
-  if (isPlainObject(value)) return { map: encodeFields(value as Fields) };
-  return value;
+  return encoder.value(value);
 }
 
 export function encodeFields(fields: Fields): Record<string, Encoded> {
-  const out: Record<string, Encoded> = {};
-  for (const [name, value] of Object.entries(fields)) out[name] = encode(value);
-  return out;
+  return encoder.fields(fields);
 }
 
 /** Decodes stored fields, which were written by this module and need no checks. */
 export function decodeStoredFields(raw: Record<string, Encoded>): Fields {
-  const out: Fields = {};
-  for (const [name, value] of Object.entries(raw)) out[name] = decodeStored(value);
-  return out;
-}
-
-function decodeStored(raw: Encoded): Value {
-  if (Array.isArray(raw)) return raw.map(decodeStored);
-  if (isPlainObject(raw)) {
-    if ('ts' in raw) {
-      const [s, ns] = raw.ts as [number, number];
-      return new Timestamp(s, ns);
-    }
-    return decodeStoredFields(raw.map as Record<string, Encoded>);
-  }
-  return raw;
+  return decoder.fields(raw as WireFields) as Fields;
 }
 
 // ---- ordering, as the hosted store orders values of mixed types ----

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import type { TokenVerifier } from '../webapi/callers.ts';
-import type { FeedbackEntry, FeedbackStore } from './store.ts';
+import { ANONYMOUS_AUTHOR, DEFAULT_AUTHOR_ROLE, publishedFeedback, type FeedbackSubmission } from '@corvane/model';
+import type { FeedbackStore } from './store.ts';
 
 export interface FeedbackRouteOptions {
   verifier: TokenVerifier;
@@ -29,26 +30,6 @@ const bodySchema = {
   },
 } as const;
 
-interface FeedbackBody {
-  idToken: string;
-  name?: string | null;
-  photoURL?: string | null;
-  content: string;
-  rating: unknown;
-  role?: string | null;
-}
-
-function published(entry: FeedbackEntry) {
-  return {
-    id: entry.id,
-    name: entry.name,
-    role: entry.role,
-    content: entry.content,
-    rating: entry.rating,
-    photoURL: entry.photoURL,
-    createdAt: entry.createdAt,
-  };
-}
 
 /** A photo address the app may show to every visitor: https, or on one of this server's own origins. */
 function checkPhotoURL(value: string | null | undefined, ownOrigins: string[]): string | null {
@@ -74,10 +55,10 @@ export function registerFeedbackRoutes(app: FastifyInstance, options: FeedbackRo
   app.get('/api/feedback', async (_request, reply) => {
     const entries = await options.store.listPublished(LIST_LIMIT);
     reply.header('Cache-Control', 'no-store');
-    return { feedbacks: entries.map(published) };
+    return { feedbacks: entries.map(publishedFeedback) };
   });
 
-  app.post<{ Body: FeedbackBody }>(
+  app.post<{ Body: FeedbackSubmission }>(
     '/api/feedback',
     { schema: { body: bodySchema }, attachValidation: true, bodyLimit: 16 * 1024 },
     async (request, reply) => {
@@ -95,8 +76,8 @@ export function registerFeedbackRoutes(app: FastifyInstance, options: FeedbackRo
         if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
           throw new WebApiRefusal(400, 'The rating must be a whole number of stars from 1 to 5.');
         }
-        const name = checkText(body.name, 'name', 100, 'Anonymous');
-        const role = checkText(body.role, 'role', 100, 'Client');
+        const name = checkText(body.name, 'name', 100, ANONYMOUS_AUTHOR);
+        const role = checkText(body.role, 'role', 100, DEFAULT_AUTHOR_ROLE);
         const photoURL = checkPhotoURL(body.photoURL, options.ownOrigins());
         const at = now();
         if ((await options.store.countSince(caller.uid, at - 60_000)) >= postsPerMinute) {

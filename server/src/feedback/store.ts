@@ -1,18 +1,8 @@
 // Public feedback entries. Async so that the hosted deployment can keep them in its own store.
 import crypto from 'node:crypto';
+import type { FeedbackEntry } from '@corvane/model';
 import type { Db, Schema } from '../db/database.ts';
 
-export interface FeedbackEntry {
-  id: string;
-  uid: string;
-  name: string;
-  role: string;
-  content: string;
-  rating: number;
-  photoURL: string | null;
-  createdAt: number;
-  hidden: boolean;
-}
 
 export interface FeedbackStore {
   /** Published entries, newest first. */

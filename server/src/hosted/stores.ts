@@ -2,7 +2,8 @@
 // shipped rules: feedback/{id}, and meetingSessions/{session} with its signals/{id}. Every write
 // goes to Firestore, so any number of web API instances can serve the same meetings.
 import { type DocumentReference, type Firestore } from 'firebase-admin/firestore';
-import type { FeedbackEntry, FeedbackStore } from '../feedback/store.ts';
+import type { FeedbackEntry } from '@corvane/model';
+import type { FeedbackStore } from '../feedback/store.ts';
 import type { MeetingDirectory } from '../meetings/routes.ts';
 import {
   DEFAULT_SIGNAL_WINDOW,
@@ -64,9 +65,9 @@ export function firestoreFeedbackStore(db: Firestore): FeedbackStore {
   };
 }
 
-// A session document's fields. `lastSignalAt` is the cursor's high-water mark: every new signal is
-// stamped after it inside one transaction, so two instances never hand out the same or a smaller
-// createdAt and an `after` cursor never skips a signal.
+// A session document's fields: its signals' bookkeeping. `lastSignalAt` is the cursor's high-water
+// mark: every new signal is stamped after it inside one transaction, so two instances never hand
+// out the same or a smaller createdAt and an `after` cursor never skips a signal.
 interface SessionFields {
   userId: string;
   meetingId: string;
@@ -74,10 +75,33 @@ interface SessionFields {
   signalCount?: number;
   /** Bytes of the payloads of the signals kept. */
   signalBytes?: number;
-  presence?: Partial<Record<SenderRole, PresenceState>>;
-  /** The latest signal or presence time, by which idle sessions are pruned. */
+  /** The latest signal's time; with the presence's, what idle sessions are pruned by. */
   activeAt: number;
 }
+
+/**
+ * The session's presence lives in a document of its own, `meetingSessions/{session}/presence/current`:
+ * the instances that watch a session listen to it, and every signal rewrites the session document,
+ * so keeping the two apart spares each watching instance a read per signal.
+ */
+const SESSION_PRESENCE = 'presence';
+const SESSION_PRESENCE_DOC = 'current';
+
+export type PresenceFields = Partial<Record<SenderRole, PresenceState>> & {
+  /** The latest presence time, by which idle sessions are pruned. */
+  activeAt?: number;
+};
+
+/** The roles' presence of a presence document, without its bookkeeping. */
+export function presenceOf(data: PresenceFields | undefined): Partial<Record<SenderRole, PresenceState>> {
+  const result: Partial<Record<SenderRole, PresenceState>> = {};
+  if (data?.client) result.client = data.client;
+  if (data?.admin) result.admin = data.admin;
+  return result;
+}
+
+export const presenceDocOf = (db: Firestore, userId: string, meetingId: string) =>
+  db.collection(MEETING_SESSIONS).doc(`${userId}:${meetingId}`).collection(SESSION_PRESENCE).doc(SESSION_PRESENCE_DOC) as DocumentReference<PresenceFields>;
 
 export interface SignalFields {
   type: string;
@@ -121,6 +145,7 @@ export function firestoreSessionStore(db: Firestore, meter?: ReadMeter): Session
   const sessions = db.collection(MEETING_SESSIONS);
   const sessionOf = (key: SessionKey) => sessions.doc(sessionId(key)) as DocumentReference<SessionFields>;
   const signalsOf = (key: SessionKey) => sessionOf(key).collection('signals');
+  const presenceRef = (key: SessionKey) => presenceDocOf(db, key.userId, key.meetingId);
   const inFlight = new InFlightQueues();
 
   return {
@@ -174,22 +199,43 @@ export function firestoreSessionStore(db: Firestore, meter?: ReadMeter): Session
       return (await sessionOf(key).get()).data()?.signalCount ?? 0;
     },
     async setPresence(key, role, state) {
-      await sessionOf(key).set(
-        { userId: key.userId, meetingId: key.meetingId, presence: { [role]: state }, activeAt: state.updatedAt },
-        { merge: true },
-      );
+      await presenceRef(key).set({ [role]: state, activeAt: state.updatedAt }, { merge: true });
     },
     async presence(key) {
       meter?.add(1);
-      return (await sessionOf(key).get()).data()?.presence ?? {};
+      return presenceOf((await presenceRef(key).get()).data());
     },
     async pruneIdleSince(sinceMs) {
       let dropped = 0;
+      // Sessions whose signals are idle go unless their presence is not; a presence posted with
+      // no signal ever has no session document, and is found apart.
+      let after: FirebaseFirestore.QueryDocumentSnapshot | undefined;
       for (;;) {
-        const idle = await sessions.where('activeAt', '<', sinceMs).limit(100).get();
+        let query = sessions.where('activeAt', '<', sinceMs).orderBy('activeAt').limit(100);
+        if (after) query = query.startAfter(after);
+        const idle = await query.get();
+        if (idle.empty) break;
+        after = idle.docs.at(-1);
+        for (const doc of idle.docs) {
+          const presence = await doc.ref.collection(SESSION_PRESENCE).doc(SESSION_PRESENCE_DOC).get();
+          if (((presence.data() as PresenceFields | undefined)?.activeAt ?? 0) >= sinceMs) continue;
+          await db.recursiveDelete(doc.ref);
+          dropped += 1;
+        }
+      }
+      let afterPresence: FirebaseFirestore.QueryDocumentSnapshot | undefined;
+      for (;;) {
+        let query = db.collectionGroup(SESSION_PRESENCE).where('activeAt', '<', sinceMs).orderBy('activeAt').limit(100);
+        if (afterPresence) query = query.startAfter(afterPresence);
+        const idle = await query.get();
         if (idle.empty) return dropped;
-        for (const doc of idle.docs) await db.recursiveDelete(doc.ref);
-        dropped += idle.size;
+        afterPresence = idle.docs.at(-1);
+        for (const doc of idle.docs) {
+          const session = doc.ref.parent.parent;
+          if (!session || session.parent.id !== MEETING_SESSIONS || (await session.get()).exists) continue;
+          await db.recursiveDelete(session);
+          dropped += 1;
+        }
       }
     },
   };

@@ -3,7 +3,8 @@
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import { ApiError } from '../http/apiError.ts';
-import type { AccountSummary, StudioDirectory } from '../studio/routes.ts';
+import type { AccountSummary } from '@corvane/model';
+import type { StudioDirectory } from '../studio/routes.ts';
 import { STUDIO_CLAIM } from './verifier.ts';
 
 export const isStudioUser = (user: UserRecord) => user.customClaims?.[STUDIO_CLAIM.name] === STUDIO_CLAIM.value;

@@ -1,12 +1,12 @@
 // Meeting polls answered from what this instance already holds. Both sides poll every second or so;
 // reading Firestore on each poll would cost a few reads a poll, thousands a meeting hour. Instead the
-// first request for a session opens listeners on its meeting record, its session document and its
-// signals, and later polls read what they last delivered. Writes still go to Firestore, so every
+// first request for a session opens listeners on its meeting record, its presence and its signals,
+// and later polls read what they last delivered. Writes still go to Firestore, so every
 // instance's listeners hear every other instance's writes. A session unpolled for a while is let go.
 import type { Firestore } from 'firebase-admin/firestore';
 import type { MeetingDirectory } from '../meetings/routes.ts';
 import type { PresenceState, SenderRole, SessionKey, SessionStore, StoredSignal } from '../meetings/store.ts';
-import { MEETING_SESSIONS, signalOf, type ReadMeter, type SignalFields } from './stores.ts';
+import { MEETING_SESSIONS, presenceDocOf, presenceOf, signalOf, type ReadMeter, type SignalFields } from './stores.ts';
 
 export interface WatchedMeetingsOptions {
   /** A session no request has touched for this long has its listeners closed. */
@@ -21,7 +21,6 @@ interface Watch {
   ready: Promise<void>;
   meetingExists: boolean;
   presence: Partial<Record<SenderRole, PresenceState>>;
-  signalCount: number;
   /** Oldest first, as the listener's query orders them. */
   signals: StoredSignal[];
   usedAt: number;
@@ -67,7 +66,6 @@ export function watchedMeetings(
       }),
       meetingExists: false,
       presence: {},
-      signalCount: 0,
       signals: [],
       usedAt: Date.now(),
       close: () => unsubscribes.forEach((unsubscribe) => unsubscribe()),
@@ -92,16 +90,11 @@ export function watchedMeetings(
         watch.meetingExists = doc.exists;
         first(0);
       }, onError),
-      db
-        .collection(MEETING_SESSIONS)
-        .doc(id)
-        .onSnapshot((doc) => {
-          meter?.add(1);
-          const data = doc.data();
-          watch.presence = data?.presence ?? {};
-          watch.signalCount = data?.signalCount ?? 0;
-          first(1);
-        }, onError),
+      presenceDocOf(db, userId, meetingId).onSnapshot((doc) => {
+        meter?.add(1);
+        watch.presence = presenceOf(doc.data());
+        first(1);
+      }, onError),
       db
         .collection(MEETING_SESSIONS)
         .doc(id)
@@ -152,10 +145,7 @@ export function watchedMeetings(
       if (!watch) return base.signalsAfter(key, after, limit);
       return watch.signals.filter((signal) => signal.createdAt > after).slice(0, limit);
     },
-    async countSignals(key: SessionKey) {
-      const watch = await watchOf(key.userId, key.meetingId);
-      return watch ? watch.signalCount : base.countSignals(key);
-    },
+    countSignals: (key: SessionKey) => base.countSignals(key),
     setPresence: (key, role, state) => base.setPresence(key, role, state),
     async presence(key) {
       const watch = await watchOf(key.userId, key.meetingId);

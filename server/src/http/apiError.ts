@@ -1,7 +1,9 @@
 // A failure that the back end reports to the caller as { error: { code, message } }, with the
 // hosted services' codes ("auth/invalid-credential", "permission-denied", ...).
 
-const statusOf: Record<string, number> = {
+import { codedRefusal, type CodedRefusal, type StoreErrorCode } from '@corvane/model';
+
+const storeStatus: Record<StoreErrorCode, number> = {
   'invalid-argument': 400,
   'failed-precondition': 400,
   unauthenticated: 401,
@@ -11,6 +13,10 @@ const statusOf: Record<string, number> = {
   'resource-exhausted': 413,
   unavailable: 503,
   internal: 500,
+};
+
+const statusOf: Record<string, number> = {
+  ...storeStatus,
   'auth/argument-error': 400,
   'auth/invalid-email': 400,
   'auth/weak-password': 400,
@@ -34,6 +40,4 @@ export class ApiError extends Error {
   }
 }
 
-export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
-  return { error: { code, message } };
-}
+export const errorBody: (code: string, message: string) => CodedRefusal = codedRefusal;

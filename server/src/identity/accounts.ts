@@ -1,5 +1,6 @@
 // E-mail/password accounts with the hosted identity service's behaviour and error codes.
 import crypto from 'node:crypto';
+import type { SummaryAccount } from '@corvane/model';
 import type { Caller, Role } from '../access/rules.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError } from '../http/apiError.ts';
@@ -239,7 +240,7 @@ export class Identity {
   }
 
   /** The accounts of a role, oldest first, for the studio's client list. */
-  listAccounts(role: Role): { uid: string; email: string; displayName: string | null; createdAt: number; lastSignInAt: number | null }[] {
+  listAccounts(role: Role): SummaryAccount[] {
     return this.db
       .prepare<[Role], AccountRow>('SELECT * FROM accounts WHERE role = ? ORDER BY created_at, uid')
       .all(role)

@@ -1,6 +1,6 @@
 // /api/meetings/session: the relay of a meeting's offers, answers, candidates and presence.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isOfferId, OFFER_ID, SIGNAL_TYPES } from '@corvane/model';
+import { isOfferId, OFFER_ID, RECORD_ID_PATTERN, SESSION_POST_KINDS, SIGNAL_TYPES, type SessionPost } from '@corvane/model';
 import { forbidden, sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import { bearerToken, senderRoleOf, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
 import { turnCredentials, type TurnSetting } from './turn.ts';
@@ -46,7 +46,7 @@ const MAX_PAYLOAD_BYTES = 64 * 1024;
 const SIGNALS_PER_RESPONSE = 200;
 const BYTES_PER_RESPONSE = 512 * 1024;
 // Ids the stores reserve (`__name__`) are refused here, as every other malformed id is.
-const ID = '^(?!__.*__$)[A-Za-z0-9_-]{1,128}$';
+const ID = RECORD_ID_PATTERN;
 
 const querySchema = {
   type: 'object',
@@ -66,7 +66,7 @@ const postSchema = {
   properties: {
     meetingId: { type: 'string', pattern: ID },
     userId: { type: 'string', pattern: ID },
-    kind: { enum: ['signal', 'presence'] },
+    kind: { enum: [...SESSION_POST_KINDS] },
     type: { type: 'string', enum: [...SIGNAL_TYPES] },
     payload: { type: 'object' },
     state: {
@@ -89,15 +89,6 @@ interface SessionQuery {
   meetingId: string;
   userId: string;
   after?: string;
-}
-
-interface SessionPost {
-  meetingId: string;
-  userId: string;
-  kind: 'signal' | 'presence';
-  type?: string;
-  payload?: Record<string, unknown>;
-  state?: Partial<PresenceState> & { active: boolean };
 }
 
 function presenceOut(state: PresenceState | undefined) {

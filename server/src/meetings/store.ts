@@ -1,6 +1,7 @@
 // Signals and presence of meeting sessions. A session is one client's meeting, keyed by the
 // client's uid and the meeting's id. Async so that the hosted deployment can keep them in its store.
 import crypto from 'node:crypto';
+import type { PresenceState } from '@corvane/model';
 import type { Statement } from 'better-sqlite3';
 import type { Db, Schema } from '../db/database.ts';
 
@@ -29,15 +30,8 @@ export interface SignalWindow {
 
 export const DEFAULT_SIGNAL_WINDOW: SignalWindow = { signals: 500, bytes: 2 * 1024 * 1024 };
 
-export interface PresenceState {
-  name: string;
-  initial: string;
-  active: boolean;
-  isMuted: boolean;
-  isCameraOn: boolean;
-  isScreenSharing: boolean;
-  updatedAt: number;
-}
+/** One side's presence as the store keeps it: the model's (model/src/meeting.ts). */
+export type { PresenceState };
 
 export interface SessionKey {
   userId: string;

@@ -1,8 +1,9 @@
 // The one e-mail a client gets for a window: a line per update, one button into the app, and a
 // one-click unsubscribe per category that the e-mail covers (RFC 8058 headers for mail clients).
 import type { MailMessage } from '../mail/mailer.ts';
+import { categoryLabel } from '@corvane/model';
 import { escapeHtml } from '../pages/page.ts';
-import { CATEGORY_LABELS, type Category, type Section } from './notices.ts';
+import type { Category, Section } from './notices.ts';
 
 export const STUDIO_NAME = 'Corvane Studio';
 
@@ -58,7 +59,7 @@ export function composeEmail(to: string, displayName: string | null, queued: Ema
     '',
     '--',
     `You get these e-mails because of your notification preferences in the ${STUDIO_NAME} app.`,
-    ...categories.map((category) => `Stop e-mails about ${CATEGORY_LABELS[category].toLowerCase()}: ${links.unsubscribe([category])}`),
+    ...categories.map((category) => `Stop e-mails about ${categoryLabel(category).toLowerCase()}: ${links.unsubscribe([category])}`),
     '',
   ].join('\n');
   const html = `<!doctype html>
@@ -73,7 +74,7 @@ ${items.map((item) => `<li style="margin:0 0 8px">${escapeHtml(item.text)}</li>`
 </ul>
 <p style="margin:0 0 24px"><a href="${escapeHtml(button)}" style="display:inline-block;background:#1E293B;color:#FFFFFF;text-decoration:none;padding:12px 20px;border-radius:10px;font-weight:bold">Open the app</a></p>
 <p style="margin:0;font-size:12px;color:#64748B">You get these e-mails because of your notification preferences in the ${escapeHtml(STUDIO_NAME)} app.
-${categories.map((category) => `<br><a href="${escapeHtml(links.unsubscribe([category]))}" style="color:#64748B">Stop e-mails about ${escapeHtml(CATEGORY_LABELS[category].toLowerCase())}</a>`).join('\n')}</p>
+${categories.map((category) => `<br><a href="${escapeHtml(links.unsubscribe([category]))}" style="color:#64748B">Stop e-mails about ${escapeHtml(categoryLabel(category).toLowerCase())}</a>`).join('\n')}</p>
 </div>
 </body></html>
 `;

@@ -1,6 +1,7 @@
 // The notifier on the embedded back end. Notices are stored in the same transaction as the write
 // that gives them, so no write's e-mail is lost to a crash; windows and their items live in the
 // server's database until the e-mail's record is written.
+import { notificationPreferencesPath, recordPath } from '@corvane/model';
 import type { Db, Schema } from '../db/database.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import type { Identity } from '../identity/accounts.ts';
@@ -37,7 +38,7 @@ export const notifySchema: Schema = {
 // The notifier acts as the studio: it reads every client's records and writes the e-mail records.
 const notifierCaller = { uid: 'notifier', role: 'studio' as const };
 
-export const emailRecordPath = (uid: string, windowId: string) => `users/${uid}/emails/${windowId}`;
+export const emailRecordPath = (uid: string, windowId: string) => recordPath(uid, 'emails', windowId);
 
 interface ItemRow {
   window_id: number;
@@ -108,7 +109,7 @@ export function embeddedClientFacts(identity: Identity, documents: DocumentStore
       return identity.accountOf(uid, 'client');
     },
     async preferences(uid) {
-      return documents.get(notifierCaller, `users/${uid}/settings/notifications`)?.fields ?? null;
+      return documents.get(notifierCaller, notificationPreferencesPath(uid))?.fields ?? null;
     },
     async record(path) {
       return documents.get(notifierCaller, path)?.fields ?? null;
@@ -119,10 +120,10 @@ export function embeddedClientFacts(identity: Identity, documents: DocumentStore
 export function embeddedPreferenceWriter(documents: DocumentStore): PreferenceWriter {
   return {
     async current(uid) {
-      return documents.get(notifierCaller, `users/${uid}/settings/notifications`)?.fields ?? null;
+      return documents.get(notifierCaller, notificationPreferencesPath(uid))?.fields ?? null;
     },
     async turnOff(uid, categories) {
-      const path = `users/${uid}/settings/notifications`;
+      const path = notificationPreferencesPath(uid);
       const current = documents.get(notifierCaller, path)?.fields ?? null;
       documents.set(notifierCaller, path, preferencesWithout(current, categories), false);
     },

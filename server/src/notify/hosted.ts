@@ -214,7 +214,7 @@ export function firestoreNotifyQueue(
       await db.runTransaction(async (tx) => {
         const current = await tx.get(sending.doc(window.id));
         if (!current.exists || current.data()!.claimedBy !== me) return;
-        if (sent) tx.set(db.doc(`users/${window.uid}/emails/${window.id}`), sent);
+        if (sent) tx.set(db.doc(model.recordPath(window.uid, 'emails', window.id)), sent);
         tx.delete(current.ref);
       });
     },
@@ -239,7 +239,7 @@ export function firestoreClientFacts(db: Firestore, auth: Auth): ClientFacts {
       }
     },
     async preferences(uid) {
-      const snapshot = await db.doc(`users/${uid}/settings/notifications`).get();
+      const snapshot = await db.doc(model.notificationPreferencesPath(uid)).get();
       return snapshot.exists ? (snapshot.data() as Fields) : null;
     },
     async record(path) {
@@ -251,11 +251,11 @@ export function firestoreClientFacts(db: Firestore, auth: Auth): ClientFacts {
 export function firestorePreferenceWriter(db: Firestore): PreferenceWriter {
   return {
     async current(uid) {
-      const snapshot = await db.doc(`users/${uid}/settings/notifications`).get();
+      const snapshot = await db.doc(model.notificationPreferencesPath(uid)).get();
       return snapshot.exists ? (snapshot.data() as Fields) : null;
     },
     async turnOff(uid, categories) {
-      const ref = db.doc(`users/${uid}/settings/notifications`);
+      const ref = db.doc(model.notificationPreferencesPath(uid));
       await db.runTransaction(async (tx) => {
         const current = await tx.get(ref);
         tx.set(ref, preferencesWithout(current.exists ? (current.data() as Fields) : null, categories));

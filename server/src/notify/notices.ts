@@ -5,19 +5,11 @@
 // announces what is no longer so (a paid invoice as due, a cancelled meeting as scheduled).
 import * as model from '@corvane/model';
 
-export const CATEGORIES = ['billing', 'milestones', 'messages', 'meetings'] as const;
-export type Category = (typeof CATEGORIES)[number];
-
-export const CATEGORY_LABELS: Record<Category, string> = {
-  billing: 'Billing and invoices',
-  milestones: 'Milestone approvals',
-  messages: 'Messages and replies',
-  meetings: 'Meeting reminders',
-};
+/** The client's four preferences, which the model names (`EMAIL_CATEGORIES`). */
+export type Category = model.EmailCategory;
 
 /** The dashboard's sections by the key its address takes (/dashboard?section=…). */
-export const SECTIONS = ['overview', 'new-request', 'services', 'projects', 'documents', 'invoices', 'meetings', 'history', 'messages', 'profile'] as const;
-export type Section = (typeof SECTIONS)[number];
+export type Section = model.SectionKey;
 
 /** Records whose read mark, once true, means the client saw it in the app. */
 export type SeenBy = 'message' | 'notification' | null;
@@ -72,10 +64,7 @@ export function formatDateTime(ms: number): string {
   return `${dateFormat.format(ms)}, ${timeFormat.format(ms)} UTC`;
 }
 
-export function formatAmount(currency: unknown, amount: unknown): string {
-  const value = num(amount) ?? 0;
-  return `${str(currency, '₱')}${value.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-}
+export const formatAmount = model.formatAmount;
 
 function meetingWhen(fields: Fields): string {
   const at = num(fields.scheduledAt);
@@ -95,35 +84,38 @@ function notificationCategory(fields: Fields): Category {
 
 function notificationSection(fields: Fields): Section {
   const link = typeof fields.link === 'string' ? fields.link : '';
-  return (SECTIONS as readonly string[]).includes(link) ? (link as Section) : 'overview';
+  return model.isSectionKey(link) ? link : model.FIRST_SECTION;
 }
 
 /** The ids of the demo set's records, whose creation gives no notice. */
 export const DEMO_PREFIX = 'demo-';
 
 const messageLine = (fields: Fields): string => {
-  const text = typeof fields.text === 'string' ? excerpt(fields.text) : '';
-  const file = typeof fields.fileName === 'string' && fields.fileName ? fields.fileName : null;
+  const message = model.readMessage(fields, 0);
+  const text = excerpt(message.text);
+  const file = message.fileName || null;
   const line = text ? `New message: “${text}”` : file ? `New message with an attachment: ${file}` : 'New message';
   return file && text ? `${line} (attachment: ${file})` : line;
 };
 
 const notificationLine = (fields: Fields): string => {
-  const title = str(fields.title, '');
-  const message = str(fields.message, '');
+  const read = model.readNotification(fields);
+  const title = read.title.trim();
+  const message = read.message.trim();
   return title && message ? `${title}: ${excerpt(message)}` : title || excerpt(message) || 'A new notification';
 };
 
 function invoiceLine(kind: 'invoice-new' | 'invoice-overdue', fields: Fields): string {
-  const number = str(fields.invoiceNumber, 'Invoice');
-  const amount = formatAmount(fields.currency, fields.amount);
+  const invoice = model.readInvoice(fields);
+  const number = invoice.invoiceNumber.trim() || model.UNNUMBERED_INVOICE;
+  const amount = formatAmount(invoice.currency, invoice.amount);
   if (kind === 'invoice-overdue') return `Invoice ${number} is overdue: ${amount}`;
   const due = num(fields.dueDate);
   return `New invoice ${number}: ${amount}${due ? `, due ${formatDate(due)}` : ''}`;
 }
 
 function meetingLine(kind: 'meeting-scheduled' | 'meeting-moved' | 'meeting-cancelled', fields: Fields): string {
-  const title = str(fields.title, 'Meeting');
+  const title = model.readMeeting(fields).title.trim() || model.UNTITLED_MEETING;
   if (kind === 'meeting-cancelled') return `Meeting cancelled: ${title} (${meetingWhen(fields)})`;
   if (kind === 'meeting-moved') return `Meeting moved: ${title}, now ${meetingWhen(fields)}`;
   return `Meeting scheduled: ${title}, ${meetingWhen(fields)}`;
@@ -159,8 +151,8 @@ export function noticesFor(path: string, before: Fields | null, after: Fields): 
       return [];
     }
     case 'meetings': {
-      const status = str(after.status, 'scheduled');
-      const wasStatus = before ? str(before.status, 'scheduled') : null;
+      const status = model.readMeeting(after).status;
+      const wasStatus = before ? model.readMeeting(before).status : null;
       if (status === 'cancelled') {
         return wasStatus === 'cancelled' || !before ? [] : notice('meeting-cancelled', 'meetings', 'meetings', meetingLine('meeting-cancelled', after));
       }
@@ -201,13 +193,14 @@ export function lineNow(notice: Pick<Notice, 'kind' | 'text' | 'seenBy'>, record
       return record.read === true ? null : notificationLine(record);
     case 'invoice-new':
     case 'invoice-overdue': {
-      if (record.status === 'paid') return `Invoice ${str(record.invoiceNumber, 'Invoice')} is paid: ${formatAmount(record.currency, record.amount)}`;
+      const invoice = model.readInvoice(record);
+      if (invoice.status === 'paid') return `Invoice ${invoice.invoiceNumber.trim() || model.UNNUMBERED_INVOICE} is paid: ${formatAmount(invoice.currency, invoice.amount)}`;
       if (record.status === 'overdue') return invoiceLine('invoice-overdue', record);
       return notice.kind === 'invoice-new' ? invoiceLine('invoice-new', record) : null;
     }
     case 'meeting-scheduled':
     case 'meeting-moved':
-      return str(record.status, 'scheduled') === 'scheduled' ? meetingLine(notice.kind, record) : null;
+      return model.readMeeting(record).status === 'scheduled' ? meetingLine(notice.kind, record) : null;
     case 'meeting-cancelled':
       return record.status === 'cancelled' ? meetingLine('meeting-cancelled', record) : null;
     case 'project-review':
@@ -227,5 +220,5 @@ export function noticeState(fields: Fields): Fields {
 
 /** Missing preferences, or a missing field, count as on. */
 export function wants(preferences: Fields | null, category: Category): boolean {
-  return preferences?.[category] !== false;
+  return model.readNotificationPreferences(preferences)[category];
 }

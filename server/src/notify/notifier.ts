@@ -2,6 +2,7 @@
 // seen and wants to hear about, or none. Where the windows live (SQLite, Firestore) is the queue's.
 // A window is finished only after the mail server accepted the e-mail, so a crash before that
 // sends it on the next start; one after it, before the finish was stored, sends it again.
+import { dashboardAddress } from '@corvane/model';
 import type { Mailer } from '../mail/mailer.ts';
 import { composeEmail, type EmailLinks } from './compose.ts';
 import { isMailbox } from '../mail/mailbox.ts';
@@ -151,7 +152,7 @@ export class Notifier {
 /** The links of one client's e-mails, from the app's address and the unsubscribe signer. */
 export function linksFor(appOrigin: string, unsubscribe: (uid: string, categories: Category[]) => string) {
   return (uid: string): EmailLinks => ({
-    open: (section: Section) => `${appOrigin}/dashboard?section=${encodeURIComponent(section)}`,
+    open: (section: Section) => dashboardAddress(appOrigin, section),
     unsubscribe: (categories) => unsubscribe(uid, categories),
   });
 }

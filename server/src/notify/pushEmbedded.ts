@@ -1,6 +1,7 @@
 // The push channel on the embedded back end: jobs are stored in the same transaction as the write
 // that gives them, and each scheduled meeting keeps one reminder row, moved with the meeting and
 // removed with its cancellation; a reminder sent is kept as sent, so it goes once.
+import { collectionPath, notificationPreferencesPath, recordPath } from '@corvane/model';
 import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from './pushDevices.ts';
 import type { Db, Schema } from '../db/database.ts';
 import type { DocumentStore } from '../documents/store.ts';
@@ -109,7 +110,7 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
   const stopWatching = documents.observeWrites((path, before, after) => {
     const at = now();
     const notices = noticesFor(path, before, after);
-    if (notices.length > 0 && anyDevice(`users/${notices[0]!.uid}/devices`, readPushDevice)) {
+    if (notices.length > 0 && anyDevice(collectionPath(notices[0]!.uid, 'devices'), readPushDevice)) {
       for (const notice of notices) {
         const item = noticePushItem(notice, before, after);
         addJob.run('notice', item.uid, item.path, item.category, item.section, item.line, item.tag, at);
@@ -170,7 +171,7 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
     async finish(job, { delivery, emailed }) {
       db.transaction(() => {
         if (delivery) addDelivery.run(delivery.token, job.uid, job.path, delivery.at);
-        if (emailed) documents.set(pusherCaller, `users/${job.uid}/emails/${reminderEmailId(job)}`, { ...emailed }, false);
+        if (emailed) documents.set(pusherCaller, recordPath(job.uid, 'emails', reminderEmailId(job)), { ...emailed }, false);
         if (job.kind === 'reminder') sentReminder.run(job.path, job.scheduledAt);
         else removeJob.run(Number(job.id.slice(1)));
       })();
@@ -191,13 +192,13 @@ export function sqlitePushQueue(db: Db, documents: DocumentStore, now: () => num
 export function embeddedPushFacts(identity: Identity, documents: DocumentStore, now: () => number): PushFacts {
   return {
     async preferences(uid) {
-      return documents.get(pusherCaller, `users/${uid}/settings/notifications`)?.fields ?? null;
+      return documents.get(pusherCaller, notificationPreferencesPath(uid))?.fields ?? null;
     },
     async devices(uid) {
-      return documents.run({ collection: `users/${uid}/devices` }).flatMap((doc) => readPushDevice({ ...doc.fields, id: doc.id }) ?? []);
+      return documents.run({ collection: collectionPath(uid, 'devices') }).flatMap((doc) => readPushDevice({ ...doc.fields, id: doc.id }) ?? []);
     },
     async dropDevice(uid, deviceId) {
-      documents.set(pusherCaller, `users/${uid}/devices/${deviceId}`, removedPushDevice(now()), true);
+      documents.set(pusherCaller, recordPath(uid, 'devices', deviceId), removedPushDevice(now()), true);
     },
     async record(path) {
       return documents.get(pusherCaller, path)?.fields ?? null;

@@ -1,6 +1,7 @@
 // The push channel of the hosted web API, over Cloud Firestore. The notifier's listener decides
 // each change once (see hosted.ts) and, in the same transaction, adds its push jobs and keeps the
 // meeting's reminder; jobs and reminders are claimed in a transaction, so one instance sends each.
+import { collectionPath, recordPath } from '@corvane/model';
 import crypto from 'node:crypto';
 import { readPushDevice, readStaffPushDevice, removedPushDevice, STAFF_DEVICES } from './pushDevices.ts';
 import type { Auth } from 'firebase-admin/auth';
@@ -83,7 +84,7 @@ export function firestorePushQueue(db: Firestore, options: { now: () => number; 
         const current = await tx.get(ref);
         if (!current.exists || current.data()!.claimedBy !== me) return;
         if (delivery) tx.set(deliveries.doc(delivery.token), { uid: job.uid, path: job.path, sentAt: delivery.at, opened: false });
-        if (emailed) tx.set(db.doc(`users/${job.uid}/emails/${reminderEmailId(job)}`), emailed);
+        if (emailed) tx.set(db.doc(recordPath(job.uid, 'emails', reminderEmailId(job))), emailed);
         // A reminder moved meanwhile keeps its new time: only the one that was sent is done.
         if (job.kind !== 'reminder') tx.delete(ref);
         else if (current.data()!.scheduledAt === job.scheduledAt) tx.update(ref, { sent: true, dueAt: NEVER });
@@ -116,11 +117,11 @@ export function firestorePushFacts(db: Firestore, auth: Auth, now: () => number)
     preferences: (uid) => clients.preferences(uid),
     account: (uid) => clients.account(uid),
     async devices(uid) {
-      const docs = (await db.collection(`users/${uid}/devices`).get()).docs;
+      const docs = (await db.collection(collectionPath(uid, 'devices')).get()).docs;
       return docs.flatMap((doc) => readPushDevice({ ...doc.data(), id: doc.id }) ?? []);
     },
     async dropDevice(uid, deviceId) {
-      await db.doc(`users/${uid}/devices/${deviceId}`).set(removedPushDevice(now()), { merge: true });
+      await db.doc(recordPath(uid, 'devices', deviceId)).set(removedPushDevice(now()), { merge: true });
     },
     async record(path) {
       const snapshot = await db.doc(path).get();

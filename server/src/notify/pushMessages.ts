@@ -1,6 +1,7 @@
 // What a push shows. The lock screen shows it to anyone holding the phone, so the line is short
 // and carries no amount and no attachment; the app shows the full text once opened. Pushes of
 // one kind share a tag, so the phone keeps the newest of them in place of a pile.
+import { dashboardAddress, readInvoice, readMeeting, readMessage, readNotification, UNNUMBERED_INVOICE, UNTITLED_MEETING } from '@corvane/model';
 import { STUDIO_NAME } from './compose.ts';
 import type { Category, Fields, Notice, Section } from './notices.ts';
 import { consoleAddress, type StaffAlert, type StaffView } from './staffAlerts.ts';
@@ -45,7 +46,8 @@ export interface PushPayload {
   audience: 'client' | 'staff';
 }
 
-const str = (value: unknown): string => (typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '');
+/** A read text on one line, as a lock screen shows it. */
+const flat = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
 function clip(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text;
@@ -55,15 +57,15 @@ function clip(text: string, max: number): string {
 export function pushLine(notice: Notice, before: Fields | null, after: Fields): string {
   switch (notice.path.split('/')[2]) {
     case 'messages': {
-      const text = str(after.text);
+      const text = flat(readMessage(after, 0).text);
       return text ? `New message: “${clip(text, 80)}”` : 'New message with an attachment';
     }
     case 'invoices': {
-      const number = str(after.invoiceNumber) || 'Invoice';
+      const number = flat(readInvoice(after).invoiceNumber) || UNNUMBERED_INVOICE;
       return before ? `Invoice ${number} is overdue` : `New invoice ${number}`;
     }
     case 'notifications':
-      return clip(str(after.title), 80) || 'A new notification';
+      return clip(flat(readNotification(after).title), 80) || 'A new notification';
     default:
       // Meetings and projects say a title and a time, nothing private.
       return clip(notice.text, 120);
@@ -88,9 +90,10 @@ const timeFormat = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '
 export function reminderItem(path: string, meeting: Fields): (PushItem & { scheduledAt: number }) | null {
   const parts = path.split('/');
   if (parts.length !== 4 || parts[0] !== 'users' || parts[2] !== 'meetings') return null;
-  const at = meeting.scheduledAt;
-  if ((meeting.status ?? 'scheduled') !== 'scheduled' || typeof at !== 'number' || !Number.isFinite(at)) return null;
-  const title = clip(str(meeting.title) || 'Meeting', 80);
+  const read = readMeeting(meeting);
+  const at = read.scheduledAt;
+  if (read.status !== 'scheduled' || typeof at !== 'number' || !Number.isFinite(at)) return null;
+  const title = clip(flat(read.title) || UNTITLED_MEETING, 80);
   return {
     uid: parts[1]!,
     kind: 'reminder',
@@ -123,7 +126,7 @@ export function pushPayload(item: PushItem, links: { app: string; api: string },
     title: STUDIO_NAME,
     body: item.line,
     tag: item.tag,
-    url: `${links.app}/dashboard?section=${encodeURIComponent(item.section)}`,
+    url: dashboardAddress(links.app, item.section),
     icon: `${links.app}/icons/icon-192.png`,
     badge: `${links.app}/icons/badge-96.png`,
     opened: `${links.api}/api/push/opened/${token}`,

@@ -3,9 +3,11 @@
 // that mail clients send on their own. It turns the categories off in the client's preferences,
 // so the app's Profile shows them off.
 import crypto from 'node:crypto';
+import { dashboardAddress } from '@corvane/model';
 import type { FastifyInstance } from 'fastify';
+import { categoryLabel, EMAIL_CATEGORY_KEYS, isEmailCategory, readNotificationPreferences } from '@corvane/model';
 import { escapeHtml, page } from '../pages/page.ts';
-import { CATEGORIES, CATEGORY_LABELS, type Category, type Fields } from './notices.ts';
+import type { Category, Fields } from './notices.ts';
 
 export const UNSUBSCRIBE_PATH = '/email/v1/unsubscribe';
 
@@ -24,7 +26,7 @@ export function checkUnsubscribe(secret: string, query: { u?: unknown; c?: unkno
   const { u, c, s } = query;
   if (typeof u !== 'string' || typeof c !== 'string' || typeof s !== 'string' || !u || u.length > 128) return null;
   const categories = c.split(',');
-  if (categories.length === 0 || !categories.every((name) => (CATEGORIES as readonly string[]).includes(name))) return null;
+  if (categories.length === 0 || !categories.every(isEmailCategory)) return null;
   const expected = Buffer.from(signature(secret, u, c));
   const given = Buffer.from(s);
   if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
@@ -33,7 +35,8 @@ export function checkUnsubscribe(secret: string, query: { u?: unknown; c?: unkno
 
 /** The four switches with these turned off; a missing one counts as on, as the Profile shows it. */
 export function preferencesWithout(current: Fields | null, off: Category[]): Record<Category, boolean> {
-  return Object.fromEntries(CATEGORIES.map((name) => [name, off.includes(name) ? false : current?.[name] !== false])) as Record<Category, boolean>;
+  const now = readNotificationPreferences(current);
+  return Object.fromEntries(EMAIL_CATEGORY_KEYS.map((name) => [name, off.includes(name) ? false : now[name]])) as Record<Category, boolean>;
 }
 
 export interface PreferenceWriter {
@@ -43,11 +46,11 @@ export interface PreferenceWriter {
   turnOff(uid: string, categories: Category[]): Promise<void>;
 }
 
-const described = (categories: Category[]) => categories.map((name) => CATEGORY_LABELS[name].toLowerCase()).join(', ');
+const described = (categories: Category[]) => categories.map((name) => categoryLabel(name).toLowerCase()).join(', ');
 const INVALID = '<p>This unsubscribe link is not valid. You can choose which e-mails you get in the app, under Profile → Notification Preferences.</p>';
 
 /** The way back to the app, where the Profile's switches are. */
-const backToApp = (appUrl: string) => `<p><a href="${escapeHtml(`${appUrl}/dashboard?section=profile`)}" style="color:#5eead4">Open the Corvane Studio app</a></p>`;
+const backToApp = (appUrl: string) => `<p><a href="${escapeHtml(dashboardAddress(appUrl, 'profile'))}" style="color:#5eead4">Open the Corvane Studio app</a></p>`;
 
 /**
  * The unsubscribe pages; `appUrl` is the origin the app is opened at (the pages link back to it).

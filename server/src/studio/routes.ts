@@ -3,21 +3,13 @@
 // back end and in the hosted web API; each hands in its own account directory and token check.
 // Every other record the studio reads or writes goes through the app's own document and file API.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { RECORD_ID_PATTERN, type AccountSummary } from '@corvane/model';
 import { ApiError, errorBody } from '../http/apiError.ts';
 import { strictValidatorCompiler } from '../http/strictSchemas.ts';
 import type { FeedbackStore } from '../feedback/store.ts';
 import { bearerToken, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
 import { keyMatches } from './key.ts';
 
-export interface AccountSummary {
-  uid: string;
-  email: string;
-  displayName: string | null;
-  createdAt: number;
-  lastSignInAt: number | null;
-  /** Set on a studio account that may not sign in. */
-  disabled?: boolean;
-}
 
 /** The accounts of one back end: the embedded identity store or Firebase Authentication. */
 export interface StudioDirectory {
@@ -75,10 +67,10 @@ const schemas = {
     querystring: { type: 'object', required: ['email'], additionalProperties: false, properties: { email } },
   },
   staffMember: {
-    params: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } } },
+    params: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', pattern: RECORD_ID_PATTERN } } },
   },
   disable: {
-    params: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' } } },
+    params: { type: 'object', required: ['uid'], properties: { uid: { type: 'string', pattern: RECORD_ID_PATTERN } } },
     body: { type: 'object', required: ['disabled'], additionalProperties: false, properties: { disabled: { type: 'boolean' } } },
   },
   moderate: {

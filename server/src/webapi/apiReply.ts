@@ -1,3 +1,4 @@
+import type { PublicRefusal } from '@corvane/model';
 import type { FastifyReply } from 'fastify';
 import { ApiError } from '../http/apiError.ts';
 
@@ -11,12 +12,14 @@ export class WebApiRefusal extends Error {
   }
 }
 
+const refusal = (message: string): PublicRefusal => ({ error: message });
+
 export function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
-  if (error instanceof WebApiRefusal) return reply.code(error.status).send({ error: error.message });
+  if (error instanceof WebApiRefusal) return reply.code(error.status).send(refusal(error.message));
   // A refusal of a store underneath (a reserved id, a malformed path) is the caller's error too.
-  if (error instanceof ApiError && error.status >= 400 && error.status < 500) return reply.code(error.status).send({ error: error.message });
+  if (error instanceof ApiError && error.status >= 400 && error.status < 500) return reply.code(error.status).send(refusal(error.message));
   reply.log.error(error);
-  return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
+  return reply.code(500).send(refusal('Something went wrong on our side. Please try again.'));
 }
 
 export const unauthenticated = () => new WebApiRefusal(401, 'Your sign-in has expired or is not valid. Please sign in again.');

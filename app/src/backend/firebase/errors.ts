@@ -1,4 +1,5 @@
 // The SDK's failures turned into the ports' error types, keeping the hosted services' codes.
+import { isStoreErrorCode } from '@corvane/model';
 import { AuthError, StoreError, type StoreErrorCode } from '../ports';
 
 interface CodedError {
@@ -20,18 +21,6 @@ export function toAuthError(error: unknown): unknown {
   if (isCoded(error) && error.code.startsWith('auth/')) return new AuthError(error.code, error.message);
   return error;
 }
-
-const storeCodes: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'unavailable',
-  'already-exists',
-  'failed-precondition',
-  'unauthenticated',
-  'resource-exhausted',
-  'internal',
-]);
 
 // Codes the SDKs use that the ports do not name, folded into the nearest one the callers know.
 const nearest: Record<string, StoreErrorCode> = {
@@ -61,7 +50,7 @@ const nearest: Record<string, StoreErrorCode> = {
 export function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   if (isCoded(error)) {
-    const code = storeCodes.has(error.code) ? (error.code as StoreErrorCode) : nearest[error.code] ?? 'internal';
+    const code = isStoreErrorCode(error.code) ? error.code : (nearest[error.code] ?? 'internal');
     return new StoreError(code, error.message);
   }
   return new StoreError('internal', messageOf(error));

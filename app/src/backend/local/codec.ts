@@ -1,6 +1,6 @@
-// Field values on the wire to the embedded back end: plain JSON for null, booleans, numbers,
-// texts and lists; every JSON object is a tagged value with one key, so that a map is never
-// mistaken for a timestamp: { map: {...} }, { ts: [seconds, nanoseconds] }, { serverTimestamp: true }.
+// Field values on the wire to the embedded back end, in the model's wire codec (model/src/wire.ts),
+// with this side's timestamps.
+import { wireDecoder, wireEncoder, type Wire, type WireFields } from '@corvane/model';
 import { StoreError, isStoreTimestamp, serverTimestamp, type FieldMap, type QuerySpec, type ReadTimestamp } from '../ports';
 
 export class LocalTimestamp implements ReadTimestamp {
@@ -21,52 +21,28 @@ export class LocalTimestamp implements ReadTimestamp {
   }
 }
 
-type Wire = null | boolean | number | string | Wire[] | { [tag: string]: unknown };
-
-function unsupported(what: string): StoreError {
-  return new StoreError('invalid-argument', `Unsupported field value: ${what}`);
-}
-
 function isServerTimestamp(value: object): boolean {
   return value === serverTimestamp || (value as { __serverTimestamp?: unknown }).__serverTimestamp === true;
 }
 
-export function encodeValue(value: unknown): Wire {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw unsupported(String(value));
-    return value;
-  }
-  if (value === undefined) throw unsupported('undefined');
-  if (Array.isArray(value)) return value.map(encodeValue);
-  if (value instanceof Date) return encodeValue(LocalTimestamp.fromMillis(value.getTime()));
-  if (typeof value === 'object') {
-    if (isServerTimestamp(value)) return { serverTimestamp: true };
-    if (isStoreTimestamp(value)) return { ts: [value.seconds, value.nanoseconds] };
-    return { map: encodeFields(value as FieldMap) };
-  }
-  throw unsupported(typeof value);
+const encoder = wireEncoder({
+  isServerTimestamp,
+  // A Date goes as the time it holds, as the hosted SDK sends it.
+  timeOf: (value) => {
+    const stamp = value instanceof Date ? LocalTimestamp.fromMillis(value.getTime()) : value;
+    return isStoreTimestamp(stamp) ? [stamp.seconds, stamp.nanoseconds] : null;
+  },
+  unsupported: (what) => new StoreError('invalid-argument', `Unsupported field value: ${what}`),
+});
+
+const decoder = wireDecoder((seconds, nanoseconds) => new LocalTimestamp(seconds, nanoseconds));
+
+export function encodeFields(fields: FieldMap): WireFields {
+  return encoder.fields(fields);
 }
 
-export function encodeFields(fields: FieldMap): Record<string, Wire> {
-  const out: Record<string, Wire> = {};
-  for (const [name, value] of Object.entries(fields)) out[name] = encodeValue(value);
-  return out;
-}
-
-export function decodeValue(wire: Wire): unknown {
-  if (Array.isArray(wire)) return wire.map(decodeValue);
-  if (wire !== null && typeof wire === 'object') {
-    if (Array.isArray(wire.ts)) return new LocalTimestamp(wire.ts[0] as number, wire.ts[1] as number);
-    return decodeFields(wire.map as Record<string, Wire>);
-  }
-  return wire;
-}
-
-export function decodeFields(fields: Record<string, Wire>): FieldMap {
-  const out: FieldMap = {};
-  for (const [name, value] of Object.entries(fields)) out[name] = decodeValue(value);
-  return out;
+export function decodeFields(fields: WireFields): FieldMap {
+  return decoder.fields(fields);
 }
 
 /** A query as the back end's routes and socket take it. */
@@ -78,4 +54,4 @@ export function encodeQuery(querySpec: QuerySpec): Record<string, unknown> {
   return query;
 }
 
-export type { Wire };
+export type { Wire, WireFields };

@@ -1,11 +1,11 @@
 // Documents over HTTP; live queries over the shared socket.
 import type { DocumentSnapshot, DocumentsPort, FieldMap, QuerySpec, StoreError } from '../ports';
-import { decodeFields, encodeFields, encodeQuery, type Wire } from './codec';
+import { decodeFields, encodeFields, encodeQuery, type WireFields } from './codec';
 import { requestJson } from './http';
 import type { LocalIdentity } from './identity';
 import type { LiveSocket } from './liveSocket';
 
-type WireDoc = { id: string; fields: Record<string, Wire> };
+type WireDoc = { id: string; fields: WireFields };
 
 function toSnapshot(doc: WireDoc): DocumentSnapshot {
   return { id: doc.id, data: decodeFields(doc.fields) };

@@ -1,24 +1,13 @@
 // One JSON request to the embedded back end; its { error: { code, message } } becomes the
 // hosted services' error classes.
-import { AuthError, StoreError, type StoreErrorCode } from '../ports';
+import { isStoreErrorCode, readRefusal } from '@corvane/model';
+import { AuthError, StoreError } from '../ports';
 
 export type ErrorKind = 'auth' | 'store';
 
-const STORE_CODES = new Set<string>([
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'unavailable',
-  'already-exists',
-  'failed-precondition',
-  'unauthenticated',
-  'resource-exhausted',
-  'internal',
-]);
-
 export function toError(kind: ErrorKind, code: string, message: string): Error {
   if (kind === 'auth') return new AuthError(code.startsWith('auth/') ? code : `auth/${code}`, message);
-  return new StoreError((STORE_CODES.has(code) ? code : 'internal') as StoreErrorCode, message);
+  return new StoreError(isStoreErrorCode(code) ? code : 'internal', message);
 }
 
 export interface RequestOptions {
@@ -64,9 +53,9 @@ export async function requestJson<T>(base: string, path: string, kind: ErrorKind
     parsed = null;
   }
   if (!response.ok) {
-    const error = (parsed as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-    const code = typeof error?.code === 'string' ? error.code : response.status >= 500 ? 'unavailable' : 'internal';
-    throw toError(kind, code, typeof error?.message === 'string' ? error.message : `The back end answered ${response.status}.`);
+    const refusal = readRefusal(parsed);
+    const code = refusal.code ?? (response.status >= 500 ? 'unavailable' : 'internal');
+    throw toError(kind, code, refusal.message ?? `The back end answered ${response.status}.`);
   }
   return parsed as T;
 }

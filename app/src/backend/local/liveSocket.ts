@@ -8,7 +8,7 @@
 // query again; if the server no longer knows the session, the live queries end.
 import { applyResultChanges, type ResultChanges } from '@corvane/model';
 import { AuthError, StoreError, type DocumentSnapshot, type QuerySpec, type StoreErrorCode } from '../ports';
-import { decodeFields, encodeQuery, type Wire } from './codec';
+import { decodeFields, encodeQuery, type WireFields } from './codec';
 import type { LocalIdentity } from './identity';
 
 export interface SocketLike {
@@ -31,7 +31,7 @@ interface Watch {
   docs: DocumentSnapshot[] | null;
 }
 
-type WireDoc = { id: string; fields: Record<string, Wire> };
+type WireDoc = { id: string; fields: WireFields };
 
 type ServerMessage =
   | { op: 'snapshot'; id: number; docs: WireDoc[] }

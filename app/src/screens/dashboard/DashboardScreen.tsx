@@ -8,33 +8,15 @@ import { GridBackground } from '../../widgets/GridBackground';
 import { showSnackBar } from '../../widgets/SnackBar';
 import { Spinner } from '../../widgets/Spinner';
 import { useMounted } from '../../widgets/useMounted';
-import { platform } from '../../platform';
-import { DOCUMENT_EXTENSIONS } from './sections/documentsRules';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { openMeetingRoom } from '../meeting-room/openMeetingRoom';
-import { DashboardState, type DashboardSnapshot } from './dashboardState';
+import { DashboardState } from './dashboardState';
+import { drawnFrom, drawSection, fetchSection, fetchSectionsWhenIdle, sectionAt } from './dashboardSections';
 import { deviceLastShown } from './lastShown';
 import { useNotificationsSheet } from './NotificationsSheet';
-import { Section } from './rules';
 import { SectionChips } from './SectionChips';
 import { dropOpeningQuery, openingQuery } from './openingQuery';
 import { sectionFromQuery } from './sectionAddress';
 import { TopBar } from './TopBar';
-import { OverviewSection } from './sections/OverviewSection';
-import {
-  DocumentsSection,
-  fetchSection,
-  fetchSectionsWhenIdle,
-  HistorySection,
-  InvoicesSection,
-  MeetingsSection,
-  MessagesSection,
-  NewRequestSection,
-  ProfileSection,
-  ProjectsSection,
-  ServicesSection,
-} from './sectionCode';
-import { joinMeeting } from './joinMeeting';
 import styles from './DashboardScreen.module.css';
 
 /** The signed-in client's home: top bar, section chips and the active section. */
@@ -98,75 +80,13 @@ export default function DashboardScreen() {
   // The other sections' code comes once the dashboard is drawn and the browser has nothing else to do.
   useEffect(() => (shown ? fetchSectionsWhenIdle() : undefined), [shown]);
 
-  const buildActiveSection = (s: DashboardSnapshot) => {
-    const user = s.currentUser!;
-    const go = (section: number) => state.setActiveSection(section);
-    switch (s.activeSection) {
-      case Section.newRequest:
-        return <NewRequestSection user={user} onComplete={() => state.requestSubmitted()} />;
-      case Section.services:
-        return <ServicesSection onSection={go} />;
-      case Section.projects:
-        return <ProjectsSection projects={s.projects} />;
-      case Section.documents:
-        return (
-          <DocumentsSection
-            documents={s.documents}
-            isUploading={s.isUploadingDoc}
-            uploadError={s.docUploadError}
-            onUpload={() => state.uploadDocument(() => platform.filePicker.pickOne({ extensions: DOCUMENT_EXTENSIONS }))}
-          />
-        );
-      case Section.invoices:
-        return <InvoicesSection invoices={s.invoices} onRequestPayment={(invoice) => state.requestPayment(invoice)} />;
-      case Section.messages:
-        return (
-          <MessagesSection
-            messages={s.messages}
-            user={user}
-            onSend={(text, file) => state.sendMessage(text, file)}
-            onShown={(messages) => state.messagesShown(messages)}
-          />
-        );
-      case Section.meetings:
-        return <MeetingsSection meetings={s.meetings} user={user} onSection={go} />;
-      case Section.history:
-        return (
-          <HistorySection
-            requests={s.consultationRequests}
-            expandedRequestId={s.expandedRequestId}
-            onToggle={(id) => state.toggleRequest(id)}
-          />
-        );
-      case Section.profile:
-        return (
-          <ProfileSection
-            user={user}
-            onSignOut={() => state.signOut().catch(() => showSnackBar('Sign out failed. Please try again.', { tone: 'failure' }))}
-            onProfileUpdated={() => state.profileUpdated().catch(() => {})}
-          />
-        );
-      default:
-        return (
-          <OverviewSection
-            snapshot={s}
-            onSection={go}
-            onPricing={() => void navigator.pushNamed(Routes.pricing)}
-            onJoinMeeting={(meeting) =>
-              joinMeeting(meeting, {
-                openRoom: () => openMeetingRoom(navigator, meeting, user),
-                isShown: () => mounted.current,
-              })
-            }
-          />
-        );
-    }
-  };
-
+  const active = sectionAt(sectionSnapshot.activeSection);
+  const ready = Boolean(sectionSnapshot.currentUser) && !sectionSnapshot.isLoading;
   const sectionView = useMemo(
-    () => (sectionSnapshot.currentUser && !sectionSnapshot.isLoading ? buildActiveSection(sectionSnapshot) : null),
-    // The section is a view of the snapshot alone: the handlers it is given never change.
-    [sectionSnapshot],
+    () => (ready ? drawSection(active, sectionSnapshot, { state, navigator, isShown: () => mounted.current }) : null),
+    // A section is drawn again only when what it reads changes: a delivery of another list leaves
+    // it as it is. The host it is given never changes.
+    [ready, active, sectionSnapshot.currentUser, ...drawnFrom(active, sectionSnapshot)],
   );
 
   if (!shown || !snapshot.currentUser) {

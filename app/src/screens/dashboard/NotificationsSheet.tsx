@@ -1,8 +1,9 @@
 import { useCallback, useRef } from 'react';
+import { readNotification } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { showModalBottomSheet } from '../../widgets/BottomSheet';
 import type { DashboardState } from './dashboardState';
-import { notificationDotColor, SHEET_NOTIFICATION_LIMIT, textOr } from './rules';
+import { notificationDotColor, SHEET_NOTIFICATION_LIMIT } from './rules';
 import styles from './NotificationsSheet.module.css';
 
 /**
@@ -46,7 +47,8 @@ function NotificationsList({ notifications, onTap }: { notifications: FieldMap[]
       ) : (
         <ul className={styles.list}>
           {notifications.map((notification, index) => {
-            const unread = notification.read !== true;
+            const { read, type, title, message } = readNotification(notification);
+            const unread = !read;
             return (
               <li key={String(notification.id ?? index)}>
                 <button
@@ -55,13 +57,13 @@ function NotificationsList({ notifications, onTap }: { notifications: FieldMap[]
                   data-unread={unread ? 'true' : 'false'}
                   onClick={() => onTap(notification)}
                 >
-                  <span className={styles.dot} style={{ background: notificationDotColor(notification.type) }} aria-hidden="true" />
+                  <span className={styles.dot} style={{ background: notificationDotColor(type) }} aria-hidden="true" />
                   <span className={styles.text}>
                     <span className={styles.titleRow}>
-                      <span className={styles.cardTitle}>{textOr(notification.title, '')}</span>
+                      <span className={styles.cardTitle}>{title}</span>
                       {unread ? <span className={styles.newTag}>New</span> : null}
                     </span>
-                    <span className={styles.message}>{textOr(notification.message, '')}</span>
+                    <span className={styles.message}>{message}</span>
                   </span>
                 </button>
               </li>

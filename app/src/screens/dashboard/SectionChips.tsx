@@ -1,43 +1,16 @@
-import { chatBubbleOutlinedIcon, descriptionOutlinedIcon, boltIcon, gridViewRoundIcon } from '../../widgets/icons';
-import {
-  calendarMonthIcon,
-  folderOutlinedIcon,
-  historyIcon,
-  layersIcon,
-  receiptLongIcon,
-  settingsOutlinedIcon,
-} from '../../widgets/dashboardIcons';
 import { useEffect, useRef } from 'react';
 import { ScrollEdgeHints, useHorizontalScroll } from '../../widgets/horizontalScroll';
 import { Icon } from '../../widgets/Icon';
 import { useRovingTabs } from '../../widgets/useRovingTabs';
 import type { DashboardSnapshot } from './dashboardState';
-import { chipBadge, sectionLabels, unreadMessages } from './rules';
+import { chipBadge, dashboardSections } from './dashboardSections';
 import styles from './DashboardScreen.module.css';
-
-const sectionIcons = [
-  gridViewRoundIcon,
-  descriptionOutlinedIcon,
-  boltIcon,
-  layersIcon,
-  folderOutlinedIcon,
-  receiptLongIcon,
-  calendarMonthIcon,
-  historyIcon,
-  chatBubbleOutlinedIcon,
-  settingsOutlinedIcon,
-];
 
 /** The ten section chips in one horizontal scroll; it does not follow switches made elsewhere. */
 export function SectionChips({ snapshot, onSelect }: { snapshot: DashboardSnapshot; onSelect: (section: number) => void }) {
-  const counts = {
-    invoices: snapshot.invoices.length,
-    requests: snapshot.consultationRequests.length,
-    unreadMessages: unreadMessages(snapshot.messages),
-  };
   const row = useRef<HTMLDivElement>(null);
   const edges = useHorizontalScroll(row);
-  const tabProps = useRovingTabs(sectionLabels.length, snapshot.activeSection, onSelect);
+  const tabProps = useRovingTabs(dashboardSections.length, snapshot.activeSection, onSelect);
   // Opened at a later section (from its address), that chip is brought into the row's view once.
   const openedAt = useRef(snapshot.activeSection);
   useEffect(() => {
@@ -53,12 +26,12 @@ export function SectionChips({ snapshot, onSelect }: { snapshot: DashboardSnapsh
     <nav className={styles.chipNav} aria-label="Dashboard sections">
       <div ref={row} className={styles.chipScroll}>
         <div className={styles.chipRow} role="tablist" aria-label="Dashboard sections">
-          {sectionLabels.map((label, index) => {
+          {dashboardSections.map(({ key, label, icon, index }) => {
             const selected = index === snapshot.activeSection;
-            const badge = chipBadge(index, counts);
+            const badge = chipBadge(index, snapshot);
             return (
               <button
-                key={label}
+                key={key}
                 type="button"
                 role="tab"
                 id={`dashboard-chip-${index}`}
@@ -69,7 +42,7 @@ export function SectionChips({ snapshot, onSelect }: { snapshot: DashboardSnapsh
                 onClick={() => onSelect(index)}
                 {...tabProps(index)}
               >
-                <Icon svg={sectionIcons[index]} size={16} />
+                <Icon svg={icon} size={16} />
                 <span className={styles.chipLabel}>{label}</span>
                 {badge !== null ? (
                   <span className={styles.chipBadge} data-testid={`chip-badge-${index}`}>

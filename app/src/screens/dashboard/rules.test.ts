@@ -4,7 +4,6 @@ import {
   accountDate,
   actionRequired,
   activeProjects,
-  chipBadge,
   colors,
   consultationRequest,
   firstName,
@@ -84,16 +83,6 @@ describe('counts', () => {
     expect(pendingInvoiceTotal(invoices)).toBeCloseTo(total, 10);
     expect(pendingTotalText(pendingInvoiceTotal(invoices))).toBe(text);
   });
-
-  it.each<[number, { invoices: number; requests: number; unreadMessages: number }, number | null]>([
-    [2, { invoices: 0, requests: 0, unreadMessages: 0 }, 8],
-    [5, { invoices: 0, requests: 0, unreadMessages: 0 }, null],
-    [5, { invoices: 3, requests: 0, unreadMessages: 0 }, 3],
-    [7, { invoices: 0, requests: 2, unreadMessages: 0 }, 2],
-    [8, { invoices: 0, requests: 0, unreadMessages: 4 }, 4],
-    [0, { invoices: 9, requests: 9, unreadMessages: 9 }, null],
-    [9, { invoices: 9, requests: 9, unreadMessages: 9 }, null],
-  ])('chip %i with %j carries %j', (section, counts, badge) => expect(chipBadge(section, counts)).toBe(badge));
 });
 
 describe('notification links', () => {

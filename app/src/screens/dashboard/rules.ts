@@ -1,34 +1,21 @@
 // The dashboard's pure rules: names, greeting, counts, totals, the checklist, status colours and
 // the small texts the sections derive from records. No React, no back end.
+import { DEFAULT_CURRENCY, readInvoice, readMeeting, readNotification, readNotificationPreferences, storedNumber, type NotificationPreferences } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
+import { DASHBOARD_SECTIONS, FIRST_SECTION, NOTIFICATION_LINK_SECTIONS, type SectionKey } from '@corvane/model';
 import { roundHalfAwayFromZero } from '../../lib/rounding';
 
-/** The fixed section indices, shared by the chips, the quick actions and the notification links. */
-export const Section = {
-  overview: 0,
-  newRequest: 1,
-  services: 2,
-  projects: 3,
-  documents: 4,
-  invoices: 5,
-  meetings: 6,
-  history: 7,
-  messages: 8,
-  profile: 9,
-} as const;
+// A section's number is its place in the model's list; `Section.newRequest` names "new-request".
+type CamelCase<Key extends string> = Key extends `${infer Head}-${infer Tail}` ? `${Head}${Capitalize<CamelCase<Tail>>}` : Key;
+const camelCase = (key: string) => key.replace(/-(\w)/g, (_, first: string) => first.toUpperCase());
 
-export const sectionLabels = [
-  'Overview',
-  'New Request',
-  'Services',
-  'Projects',
-  'Documents',
-  'Invoices',
-  'Meetings',
-  'History',
-  'Messages',
-  'Profile',
-] as const;
+/** The fixed section numbers, shared by the chips, the quick actions and the notification links. */
+export const Section = Object.fromEntries(DASHBOARD_SECTIONS.map((section, index) => [camelCase(section.key), index])) as {
+  readonly [Key in SectionKey as CamelCase<Key>]: number;
+};
+
+/** The number of the section with this key. */
+export const sectionNumber = (key: SectionKey): number => DASHBOARD_SECTIONS.findIndex((section) => section.key === key);
 
 export const colors = {
   emerald: '#10B981',
@@ -61,66 +48,36 @@ export function initialOf(first: string): string {
 
 // ---- counts ----
 
-export const unreadNotifications = (notifications: readonly FieldMap[]) => notifications.filter((n) => n.read !== true).length;
+export const unreadNotifications = (notifications: readonly FieldMap[]) => notifications.filter((n) => !readNotification(n).read).length;
 
 export const unreadMessages = (messages: readonly FieldMap[]) =>
   messages.filter((m) => m.senderRole === 'admin' && m.read !== true).length;
 
 export const activeProjects = (projects: readonly FieldMap[]) => projects.filter((p) => p.status !== 'completed').length;
 
-function numberOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** What is still to be paid: every invoice not marked "paid" (a missing status is not paid). */
 export function pendingInvoiceTotal(invoices: readonly FieldMap[]): number {
-  return invoices.reduce((sum, invoice) => (invoice.status === 'paid' ? sum : sum + numberOr0(invoice.amount)), 0);
+  return invoices.reduce((sum, stored) => {
+    const invoice = readInvoice(stored);
+    return invoice.status === 'paid' ? sum : sum + invoice.amount;
+  }, 0);
 }
 
 /** The overview's counter: "₱" and the total to a whole number, halves up. */
 export function pendingTotalText(total: number): string {
-  return `₱${Math.floor(total + 0.5)}`;
+  return `${DEFAULT_CURRENCY}${Math.floor(total + 0.5)}`;
 }
 
 /** The Services chip always shows the eight fixed offers. */
 export const SERVICE_OFFER_COUNT = 8;
 
-export interface ChipCounts {
-  invoices: number;
-  requests: number;
-  unreadMessages: number;
-}
-
-export function chipBadge(section: number, counts: ChipCounts): number | null {
-  switch (section) {
-    case Section.services:
-      return SERVICE_OFFER_COUNT;
-    case Section.invoices:
-      return counts.invoices > 0 ? counts.invoices : null;
-    case Section.history:
-      return counts.requests > 0 ? counts.requests : null;
-    case Section.messages:
-      return counts.unreadMessages > 0 ? counts.unreadMessages : null;
-    default:
-      return null;
-  }
-}
-
 // ---- notifications ----
-
-const linkSections: Record<string, number> = {
-  overview: Section.overview,
-  projects: Section.projects,
-  documents: Section.documents,
-  invoices: Section.invoices,
-  messages: Section.messages,
-};
 
 /** The section a notification's link opens; null when it has no link (the tap opens nothing). */
 export function sectionForLink(link: unknown): number | null {
   if (link == null) return null;
   const key = String(link);
-  return Object.hasOwn(linkSections, key) ? linkSections[key] : Section.overview;
+  return NOTIFICATION_LINK_SECTIONS.some((section) => section.key === key) ? sectionNumber(key as SectionKey) : sectionNumber(FIRST_SECTION);
 }
 
 export function notificationDotColor(type: unknown): string {
@@ -161,18 +118,18 @@ export interface ProjectHealth {
 
 export function projectHealth(projects: readonly FieldMap[]): ProjectHealth {
   if (projects.length === 0) return { fraction: 0, percent: null };
-  const sum = projects.reduce((total, p) => total + numberOr0(p.progress), 0);
+  const sum = projects.reduce((total, p) => total + storedNumber(p.progress), 0);
   return { fraction: sum / (100 * projects.length), percent: roundHalfAwayFromZero(sum / projects.length) };
 }
 
 /** A project's bar: its progress as a fraction, clamped to empty and full. */
 export function progressFraction(progress: unknown): number {
-  return Math.min(1, Math.max(0, numberOr0(progress) / 100));
+  return Math.min(1, Math.max(0, storedNumber(progress) / 100));
 }
 
 /** The caption under a project's bar; the fraction goes back through ×100 as stored doubles do. */
 export function progressCaption(progress: unknown): string {
-  return `${roundHalfAwayFromZero((numberOr0(progress) / 100) * 100)}% complete`;
+  return `${roundHalfAwayFromZero((storedNumber(progress) / 100) * 100)}% complete`;
 }
 
 // ---- overview ----
@@ -220,7 +177,7 @@ export function actionRequired(lists: {
 
 /** The first meeting still to come; the service fills a missing status in as "scheduled". */
 export function nextScheduledMeeting(meetings: readonly FieldMap[]): FieldMap | undefined {
-  return meetings.find((m) => (m.status ?? 'scheduled') === 'scheduled');
+  return meetings.find((m) => readMeeting(m).status === 'scheduled');
 }
 
 /** A stored text shown as it is, or the fallback when the field is missing (empty stays empty). */
@@ -229,13 +186,13 @@ export function textOr(value: unknown, fallback: string): string {
 }
 
 export function hasExternalMeetingLink(meeting: FieldMap): boolean {
-  const link = String(meeting.meetingLink ?? '').trim();
+  const link = readMeeting(meeting).meetingLink.trim();
   return link.startsWith('http://') || link.startsWith('https://');
 }
 
 /** Internal (or unmarked) rooms, and external ones without a usable link, open the in-app room. */
 export function isBuiltInMeeting(meeting: FieldMap): boolean {
-  const room = String(meeting.roomType ?? 'internal').trim().toLowerCase();
+  const room = readMeeting(meeting).roomType.trim().toLowerCase();
   if (room === '' || room === 'internal') return true;
   return !hasExternalMeetingLink(meeting);
 }
@@ -350,22 +307,13 @@ export function passwordChangeRefusal(newPassword: string, confirm: string): 'mi
   return null;
 }
 
-export interface NotificationPrefs {
-  billing: boolean;
-  milestones: boolean;
-  messages: boolean;
-  meetings: boolean;
-}
+export type NotificationPrefs = NotificationPreferences;
 
-export const prefKeys = ['billing', 'milestones', 'messages', 'meetings'] as const;
-
-export const defaultPrefs: NotificationPrefs = { billing: true, milestones: true, messages: true, meetings: true };
+/** Every switch on, until the stored ones arrive. */
+export const defaultPrefs: NotificationPrefs = readNotificationPreferences(null);
 
 /** Stored preferences; a missing field counts as on. */
-export function prefsFromStored(data: FieldMap): NotificationPrefs {
-  const read = (key: keyof NotificationPrefs) => (typeof data[key] === 'boolean' ? (data[key] as boolean) : true);
-  return { billing: read('billing'), milestones: read('milestones'), messages: read('messages'), meetings: read('meetings') };
-}
+export const prefsFromStored = (data: FieldMap): NotificationPrefs => readNotificationPreferences(data);
 
 /** The error's own text, as the snack bars after "Failed: " show it. */
 export function errorText(error: unknown): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Section, sectionLabels } from './rules';
+import { Section } from './rules';
 import { sectionFromQuery } from './sectionAddress';
 
 describe('the section a dashboard address opens', () => {
@@ -22,9 +22,4 @@ describe('the section a dashboard address opens', () => {
     ['?section=', Section.overview],
     ['', Section.overview],
   ])('%s opens section %i', (search, section) => expect(sectionFromQuery(search)).toBe(section));
-
-  it('reaches every section by the key of its label', () => {
-    const keyOf = (label: string) => label.toLowerCase().replace(/ /g, '-');
-    expect(sectionLabels.map((label) => sectionFromQuery(`?section=${keyOf(label)}`))).toEqual(sectionLabels.map((_, i) => i));
-  });
 });

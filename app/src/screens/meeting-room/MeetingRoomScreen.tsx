@@ -43,7 +43,14 @@ export function MeetingRoomScreen({ meetingId, userId, title }: MeetingRoomScree
     });
     setEngine(room);
     void room._start();
-    return () => room.dispose();
+    const releasePage = platform.pageLifecycle.onPageExit(
+      () => room._pageHidden(),
+      () => void room._pageShownAgain(),
+    );
+    return () => {
+      releasePage();
+      room.dispose();
+    };
   }, [meetingId, userId, navigator]);
 
   const source = engine ?? noEngine;

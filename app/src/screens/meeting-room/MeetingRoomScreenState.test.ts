@@ -1,7 +1,7 @@
 import { OFFER_ID, SETUP_RETRY_NOTICE, SETUP_STOPPED_NOTICE } from '@corvane/model';
 import { describe, expect, it } from 'vitest';
 import { HttpException } from '../../lib/http';
-import { CAMERA_FALLBACK_NOTICE, POLL_INTERVAL_MS } from './MeetingRoomScreenState';
+import { CAMERA_FALLBACK_NOTICE, POLL_INTERVAL_MS, PRESENCE_FRESH_MS, PRESENCE_INTERVAL_MS } from './MeetingRoomScreenState';
 import {
   cameraRefused,
   deferred,
@@ -37,7 +37,7 @@ describe('start', () => {
     expect(room.session.signalsOf('join')[0]!.payload).toEqual({ name: 'Ada Lovelace', initial: 'A', joinId: expect.stringMatching(OFFER_ID) });
     expect(room.session.presences()[0]).toEqual({ name: 'Ada Lovelace', initial: 'A', active: true, isMuted: false, isCameraOn: true });
     expect(room.session.cursors).toEqual([0]);
-    expect(room.timers.intervals()).toEqual([POLL_INTERVAL_MS, 1000, 5000]);
+    expect(room.timers.intervals()).toEqual([POLL_INTERVAL_MS, 1000, PRESENCE_INTERVAL_MS]);
     expect(room.engine.snapshot.status).toBe('Waiting for admin...');
     // The connection carries the local tracks, audio first.
     expect(room.pc().log.slice(0, 2)).toEqual(['addTrack:audio', 'addTrack:video']);
@@ -252,9 +252,9 @@ describe('signals', () => {
 
 describe('presence and status', () => {
   it.each([
-    [14_999, true, 'Connecting...'],
-    [15_000, false, 'Waiting for admin...'],
-  ])('a studio heartbeat %i ms old counts as present: %s', async (age, present, status) => {
+    [PRESENCE_FRESH_MS - 1, true, 'Connecting...'],
+    [PRESENCE_FRESH_MS, false, 'Waiting for admin...'],
+  ])('a studio presence %i ms old counts as present: %s', async (age, present, status) => {
     const room = await started(studioPresent(1_000_000, 1_000_000 - age));
     expect(room.engine.snapshot.adminPresent).toBe(present);
     expect(room.engine.snapshot.status).toBe(status);
@@ -269,12 +269,13 @@ describe('presence and status', () => {
     expect(room.engine.snapshot.adminPresent).toBe(present);
   });
 
-  it('keeps Live while the studio stays fresh, and a stale heartbeat turns it back to waiting', async () => {
+  it('keeps Live while the studio\'s lease holds, and a lapsed lease turns it back to waiting', async () => {
     const room = await started({ ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
     room.pc().handlers.onConnectionState('connected');
-    await poll(room, studioPresent());
+    // No renewal for two lease intervals, yet within the lease: still here.
+    await poll(room, studioPresent(1_000_000 + 2 * PRESENCE_INTERVAL_MS, 1_000_000));
     expect(room.engine.snapshot.status).toBe('Live');
-    await poll(room, studioPresent(1_020_000, 1_000_000));
+    await poll(room, studioPresent(1_000_000 + PRESENCE_FRESH_MS, 1_000_000));
     expect(room.engine.snapshot).toMatchObject({ status: 'Waiting for admin...', isConnected: false });
     room.pc().handlers.onTrack(new FakeTrack('audio'), []);
     expect(room.engine.snapshot).toMatchObject({ status: 'Live', adminPresent: true, remoteHasVideo: false });
@@ -373,11 +374,11 @@ describe('presence and status', () => {
     expect(room.engine.snapshot.remoteView!.getTracks()).toEqual([audio, video]);
   });
 
-  it('ticks the clock and sends the heartbeat on their timers', async () => {
+  it('ticks the clock and renews the presence lease on their timers', async () => {
     const room = await started();
     room.timers.fire(1000);
     room.timers.fire(1000);
-    room.timers.fire(5000);
+    room.timers.fire(PRESENCE_INTERVAL_MS);
     await settle();
     expect(room.engine.snapshot.elapsedSeconds).toBe(2);
     expect(room.session.presences()).toHaveLength(2);
@@ -470,22 +471,50 @@ describe('controls', () => {
     expect(room.session.signalsOf('leave')[0]!.payload).toEqual({ sender: 'Ada Lovelace' });
     expect(room.session.presences().at(-1)).toMatchObject({ active: false });
     expect(room.closed.count).toBe(1);
+    // Until the screen is gone a renewal may still tick; neither it nor the closing posts again.
+    const posts = room.session.posts.length;
+    room.timers.fire(PRESENCE_INTERVAL_MS);
+    room.engine.dispose();
+    await settle();
+    expect(room.session.posts).toHaveLength(posts);
   });
 });
 
 describe('disposal', () => {
-  it('releases media and the connection, stops the timers, and posts nothing', async () => {
+  it('releases media and the connection, stops the timers, and tells the studio once, by posts that outlive the page', async () => {
     const room = await started({ ...studioPresent(), signals: [signal('offer', { sdp: offer() })] });
     const remote = new FakeTrack('audio');
     room.pc().handlers.onTrack(remote, []);
     const local = room.engine.snapshot.localView!.getTracks() as FakeTrack[];
     const posts = room.session.posts.length;
     room.engine.dispose();
+    room.engine.dispose();
+    await settle();
     expect(local.every((t) => t.stopped)).toBe(true);
     expect(remote.stopped).toBe(true);
     expect(room.pc().closed).toBe(true);
     expect(room.timers.intervals()).toEqual([]);
-    expect(room.session.posts).toHaveLength(posts);
+    expect(room.session.posts.slice(posts)).toEqual([
+      { kind: 'signal', type: 'leave', payload: { sender: 'Ada Lovelace' }, keepalive: true },
+      { kind: 'presence', state: { name: 'Ada Lovelace', initial: 'A', active: false, isMuted: false, isCameraOn: true }, keepalive: true },
+    ]);
+  });
+
+  it('a page that goes says goodbye and renews nothing; shown again from the cache, it enters anew', async () => {
+    const room = await started();
+    const posts = room.session.posts.length;
+    room.engine._pageHidden();
+    room.engine._pageHidden();
+    room.timers.fire(PRESENCE_INTERVAL_MS);
+    await room.engine._toggleMute();
+    await settle();
+    expect(room.session.posts.slice(posts).map((p) => [p.type ?? p.state!.active, p.keepalive])).toEqual([
+      ['leave', true],
+      [false, true],
+    ]);
+    await room.engine._pageShownAgain();
+    expect(room.session.posts.slice(posts + 2).map((p) => p.type ?? p.state!.active)).toEqual([true, 'join']);
+    expect(room.session.presences().at(-1)).toMatchObject({ active: true, isMuted: true });
   });
 
   it('drops work that finishes after the room went: devices handed back, no connection made', async () => {

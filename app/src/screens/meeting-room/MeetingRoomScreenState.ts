@@ -86,6 +86,13 @@ export class _MeetingRoomScreenState {
   private status = 'Preparing meeting...';
   private notice = '';
   private canReconnect = false;
+  /**
+   * Whether the studio may count this room as present: from its first presence post until it
+   * says it left, by the Leave control or as the room or its page goes.
+   */
+  private announced = false;
+  /** The page went (and said so) while the room stayed: it may come back from the browser's cache. */
+  private pageGone = false;
 
   private disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -210,6 +217,7 @@ export class _MeetingRoomScreenState {
       await this.call.bootstrap();
       if (this.disposed) return;
       await this._ensurePeerConnection();
+      this.announced = true;
       await this._sendPresence(true);
       if (this.disposed) return;
       await this.call.sendJoin(this.joinPayload());
@@ -362,6 +370,8 @@ export class _MeetingRoomScreenState {
   // ---- presence and the poll ----
 
   async _sendPresence(active: boolean): Promise<void> {
+    // After a goodbye, a lease renewal or a control still in flight must not bring the room back.
+    if (active && !this.announced) return;
     await this.options.session.sendPresence(
       this.meetingId,
       this.userId,
@@ -499,6 +509,7 @@ export class _MeetingRoomScreenState {
   }
 
   async _leaveMeeting(): Promise<void> {
+    this.announced = false;
     await Promise.allSettled([
       this.options.session.sendSignal(this.meetingId, this.userId, 'leave', { sender: this._displayName }),
       this._sendPresence(false),
@@ -508,9 +519,50 @@ export class _MeetingRoomScreenState {
 
   // ---- the end ----
 
-  /** The room's screen went: timers first, then media and the connection. */
+  /**
+   * The room goes without the Leave control (its screen is closed, or its page is): the studio is
+   * told at once, with the same "leave" and inactive presence, rather than seeing the presence
+   * lapse minutes later. Posted once, by requests that outlive the page; failures are not shown.
+   */
+  _sayGoodbye(): void {
+    if (!this.announced) return;
+    this.announced = false;
+    const options = { keepalive: true };
+    void Promise.allSettled([
+      this.options.session.sendSignal(this.meetingId, this.userId, 'leave', { sender: this._displayName }, options),
+      this.options.session.sendPresence(
+        this.meetingId,
+        this.userId,
+        this._displayName,
+        this._userInitial,
+        false,
+        this.isMuted,
+        this.isCameraOn,
+        options,
+      ),
+    ]);
+  }
+
+  /** The page is going away; the room may yet be shown again from the browser's cache. */
+  _pageHidden(): void {
+    if (this.disposed || !this.announced) return;
+    this.pageGone = true;
+    this._sayGoodbye();
+  }
+
+  /** The page came back from the browser's cache after saying goodbye: the room enters again. */
+  async _pageShownAgain(): Promise<void> {
+    if (this.disposed || !this.pageGone) return;
+    this.pageGone = false;
+    this.announced = true;
+    await this._sendPresence(true).catch(() => {});
+    await this._reconnect();
+  }
+
+  /** The room's screen went: the goodbye, then timers, media and the connection. */
   dispose(): void {
     if (this.disposed) return;
+    this._sayGoodbye();
     this.disposed = true;
     if (this.clockTimer !== null) this.timers.cancel(this.clockTimer);
     this.clockTimer = null;

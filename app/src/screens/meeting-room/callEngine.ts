@@ -9,11 +9,12 @@ import {
   newOfferId,
   offersToSkip,
   POLL_INTERVAL_MS,
-  PRESENCE_FRESH_MS,
   PRESENCE_INTERVAL_MS,
+  readPresence,
   RESTART_ANSWER_WAIT_MS,
   SETUP_TRIES,
   type SignalSummary,
+  type SignalType,
 } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { isObject, textForm } from '../../lib/http';
@@ -23,6 +24,7 @@ import type {
   IntervalTimers,
   PeerConnectionFactory,
   PeerConnectionLike,
+  PostOptions,
   SessionClient,
   SessionDescriptionLike,
   StreamLike,
@@ -97,11 +99,7 @@ function summaryOf(signal: FieldMap): SignalSummary {
 
 /** Whether the other side's heartbeat in a session reply is fresh. */
 export function peerPresent(session: FieldMap, peerRole: 'admin' | 'client', fallbackNow: number): boolean {
-  const now = typeof session.now === 'number' && Number.isFinite(session.now) ? Math.trunc(session.now) : fallbackNow;
-  const presence = isObject(session.presence) ? session.presence : {};
-  const peer = presence[peerRole];
-  const updatedAt = isObject(peer) && typeof peer.updatedAt === 'number' ? peer.updatedAt : 0;
-  return isObject(peer) && peer.active === true && now - updatedAt < PRESENCE_FRESH_MS;
+  return readPresence(session, peerRole, fallbackNow).present;
 }
 
 export class CallEngine {
@@ -226,6 +224,7 @@ export class CallEngine {
     await this.signal('join', body);
   }
 
+  /** The poll, and the presence lease's renewal (changes to presence are each side's own posts). */
   startTimers(): void {
     if (this.disposed) return;
     this.presenceTimer = this.options.timers.every(PRESENCE_INTERVAL_MS, () => {
@@ -612,8 +611,8 @@ export class CallEngine {
     }
   }
 
-  signal(type: string, payload: FieldMap): Promise<void> {
-    return this.options.session.sendSignal(this.options.meetingId, this.options.userId, type, payload);
+  signal(type: SignalType, payload: FieldMap, options?: PostOptions): Promise<void> {
+    return this.options.session.sendSignal(this.options.meetingId, this.options.userId, type, payload, options);
   }
 
   /** Timers first, then the connection; posts nothing. */

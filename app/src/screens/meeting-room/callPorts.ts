@@ -4,9 +4,14 @@
 import type { FieldMap } from '../../backend/ports';
 import type { IceServerEntry } from '../../services/MeetingSessionService';
 
+/** `keepalive`: the post is made as the page goes away, and must outlive it. */
+export interface PostOptions {
+  keepalive?: boolean;
+}
+
 export interface SessionClient {
   fetchSession(meetingId: string, userId: string, after: number): Promise<FieldMap>;
-  sendSignal(meetingId: string, userId: string, type: string, payload: FieldMap): Promise<void>;
+  sendSignal(meetingId: string, userId: string, type: string, payload: FieldMap, options?: PostOptions): Promise<void>;
   sendPresence(
     meetingId: string,
     userId: string,
@@ -15,6 +20,7 @@ export interface SessionClient {
     active: boolean,
     isMuted: boolean,
     isCameraOn: boolean,
+    options?: PostOptions,
   ): Promise<void>;
   parseIceServers(session: FieldMap): IceServerEntry[];
 }

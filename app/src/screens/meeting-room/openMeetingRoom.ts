@@ -1,5 +1,6 @@
 // Opening a meeting from the dashboard: the in-app room pushed as a full page, or, for a meeting
 // with an external link, that link in another application.
+import { readMeeting } from '@corvane/model';
 import { createElement } from 'react';
 import type { Navigator } from '../../app/navigator';
 import type { AuthUser, FieldMap } from '../../backend/ports';
@@ -10,7 +11,7 @@ import { MeetingRoomScreen } from './MeetingRoomScreen';
 /** Resolves when the room is closed; nothing is reloaded afterwards. */
 export async function _openMeetingRoom(navigator: Navigator, meeting: FieldMap, user: AuthUser): Promise<void> {
   const meetingId = meeting.id == null ? '' : String(meeting.id);
-  const title = meeting.title == null ? 'Meeting' : String(meeting.title);
+  const title = readMeeting(meeting).title;
   await navigator.push('meeting-room', () => createElement(MeetingRoomScreen, { meetingId, userId: user.uid, title }));
 }
 

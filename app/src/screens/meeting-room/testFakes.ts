@@ -10,6 +10,7 @@ import type {
   PeerConnectionConfig,
   PeerConnectionHandlers,
   PeerConnectionLike,
+  PostOptions,
   SenderLike,
   SessionClient,
   SessionDescriptionLike,
@@ -80,6 +81,8 @@ export interface Post {
   type?: string;
   payload?: FieldMap;
   state?: { name: string; initial: string; active: boolean; isMuted: boolean; isCameraOn: boolean };
+  /** Posted to outlive the page. */
+  keepalive?: true;
 }
 
 type Reply = FieldMap | Error | Deferred<FieldMap>;
@@ -105,8 +108,8 @@ export class FakeSession implements SessionClient {
     return reply as FieldMap;
   }
 
-  async sendSignal(_meetingId: string, _userId: string, type: string, payload: FieldMap): Promise<void> {
-    this.posts.push({ kind: 'signal', type, payload });
+  async sendSignal(_meetingId: string, _userId: string, type: string, payload: FieldMap, options: PostOptions = {}): Promise<void> {
+    this.posts.push({ kind: 'signal', type, payload, ...(options.keepalive ? { keepalive: true as const } : {}) });
     if (this.signalGate) await this.signalGate;
     if (this.failSignals) throw this.failSignals;
   }
@@ -119,8 +122,9 @@ export class FakeSession implements SessionClient {
     active: boolean,
     isMuted: boolean,
     isCameraOn: boolean,
+    options: PostOptions = {},
   ): Promise<void> {
-    this.posts.push({ kind: 'presence', state: { name, initial, active, isMuted, isCameraOn } });
+    this.posts.push({ kind: 'presence', state: { name, initial, active, isMuted, isCameraOn }, ...(options.keepalive ? { keepalive: true as const } : {}) });
     if (this.failPresence) throw this.failPresence;
   }
 

@@ -5,7 +5,7 @@ import { Icon } from '../../widgets/Icon';
 import { ConsoleLink } from '../ConsoleLink';
 import { formatAgo } from '../format';
 import type { ConsoleRouter, ConsoleRoute } from '../routes';
-import type { AccountSummary } from '../studioApi';
+import type { AccountSummary } from '@corvane/model';
 import { arrowBackIcon } from '../studioIcons';
 import { Badge, Empty, Loading, Outcome, SearchField } from '../ui';
 import { ClientWorkspace } from '../workspace/ClientWorkspace';

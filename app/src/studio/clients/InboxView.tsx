@@ -4,7 +4,7 @@ import { memo, useMemo, useState, useSyncExternalStore } from 'react';
 import { ConsoleLink } from '../ConsoleLink';
 import { formatAgo } from '../format';
 import type { ConsoleRouter } from '../routes';
-import type { AccountSummary } from '../studioApi';
+import type { AccountSummary } from '@corvane/model';
 import { Badge, Empty, Loading, Outcome, SearchField } from '../ui';
 import type { ClientsBoard } from './clientsBoard';
 import { INBOX_FILTERS, displayNameOf, filterInbox, orderInbox, searchClients, type ClientRow, type InboxFilter } from './clientSummary';

@@ -1,17 +1,8 @@
 // What the client list and the inbox show of each client: its studio-only summary, ordered,
 // searched and filtered here.
-import type { ClientSummary } from '@corvane/model';
-import { isStoreTimestamp } from '../../backend/ports';
-import type { AccountSummary } from '../studioApi';
+import type { AccountSummary, ClientSummary } from '@corvane/model';
 
 export type ClientRow = ClientSummary;
-
-/** A stored time in ms: a number as it is, a store timestamp by its milliseconds, else null. */
-export function millisOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (isStoreTimestamp(value)) return value.toMillis();
-  return null;
-}
 
 /** Most recent activity first; among equals, by name. */
 export function orderClients(rows: readonly ClientRow[]): ClientRow[] {

@@ -2,15 +2,16 @@
 // waiting, and the call with the staff's own microphone and camera controls.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { backend } from '../../backend';
-import { recordPath } from '@corvane/model';
+import { readMeeting, recordPath, type AccountSummary } from '@corvane/model';
 import { recordOf, type FieldMap } from '../../backend/ports';
+import { platform } from '../../platform';
 import { MeetingSessionService } from '../../services/MeetingSessionService';
 import { Icon } from '../../widgets/Icon';
 import { ConsoleLink } from '../ConsoleLink';
 import { displayNameOf } from '../clients/clientSummary';
 import { formatDateTime } from '../format';
 import type { ConsoleRouter } from '../routes';
-import { StudioApi, type AccountSummary } from '../studioApi';
+import { StudioApi } from '../studioApi';
 import { arrowBackIcon, callEndIcon, micIcon, micOffIcon, videocamIcon, videocamOffIcon } from '../studioIcons';
 import { Button, Empty, errorMessage, Loading, Outcome } from '../ui';
 import { clientPresenceOf, StudioCall, type ClientPresence } from './StudioCall';
@@ -54,7 +55,17 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
     };
   }, [clientUid, meetingId]);
 
-  useEffect(() => () => call?.end(), [call]);
+  useEffect(() => {
+    if (!call) return;
+    const releasePage = platform.pageLifecycle.onPageExit(
+      () => call.pageHidden(),
+      () => void call.pageShownAgain(),
+    );
+    return () => {
+      releasePage();
+      call.end();
+    };
+  }, [call]);
 
   const join = () => {
     const next = new StudioCall({
@@ -84,7 +95,7 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
       </main>
     );
   }
-  const title = typeof meeting.title === 'string' ? meeting.title : 'Meeting';
+  const { title, duration } = readMeeting(meeting);
   const external = meeting.roomType === 'external';
   return (
     <main id="main" className={styles.page}>
@@ -93,7 +104,7 @@ export function MeetingView({ clientUid, meetingId, router, account }: Props) {
         <h1 className={styles.title}>{title}</h1>
         <p className={styles.meta}>
           {clientName ? `With ${clientName} · ` : ''}
-          {formatDateTime(meeting.scheduledAt)} · {typeof meeting.duration === 'number' ? meeting.duration : 30} min
+          {formatDateTime(meeting.scheduledAt)} · {duration} min
         </p>
       </header>
       {external ? (

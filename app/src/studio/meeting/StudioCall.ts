@@ -1,21 +1,15 @@
 // The studio's side of one meeting: its camera and microphone, its presence, what the console
 // shows of the call. The call itself (offers with ids, the client's answer and candidates, ICE
 // restarts, set-up failures) is the shared call engine's, the same one the client's room uses.
-import { CONNECT_STOPPED_NOTICE, PRESENCE_FRESH_MS, SETUP_RETRY_NOTICE, SETUP_STOPPED_NOTICE } from '@corvane/model';
+import { CONNECT_STOPPED_NOTICE, readPresence, SETUP_RETRY_NOTICE, SETUP_STOPPED_NOTICE, type PeerPresence } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
-import { isObject, textForm } from '../../lib/http';
 import { CallEngine } from '../../screens/meeting-room/callEngine';
 import { realTimers, type PeerConnectionFactory, type SessionClient } from '../../screens/meeting-room/callPorts';
 import { createWebPeerConnection } from '../../screens/meeting-room/webCall';
 import { isLoopbackCandidate } from './candidates';
 
 
-export interface ClientPresence {
-  present: boolean;
-  name: string;
-  isMuted: boolean;
-  isCameraOn: boolean;
-}
+export type ClientPresence = PeerPresence;
 
 export interface StudioCallSnapshot {
   /** "Not joined", "Waiting for the client...", "Connecting...", "Live", ... */
@@ -48,6 +42,10 @@ export class StudioCall {
   private localStream: MediaStream | null = null;
   private remoteStream: MediaStream | null = null;
   private ended = false;
+  /** From the first presence post until the studio says it left (Leave, or the view or its page going). */
+  private announced = false;
+  /** The page went (and said so) while the call stayed: it may come back from the browser's cache. */
+  private pageGone = false;
   private current: StudioCallSnapshot = {
     status: 'Not joined',
     joined: false,
@@ -143,6 +141,7 @@ export class StudioCall {
       // Earlier calls' signals are history: this call starts after them.
       await this.call.skipHistory(session);
       this.update({ joined: true, localStream: this.localStream, isCameraOn: this.localStream.getVideoTracks().length > 0 });
+      this.announced = true;
       await this.sendPresence(true);
       await this.call.offer();
       this.call.startTimers();
@@ -177,7 +176,9 @@ export class StudioCall {
     void this.sendPresence(true).catch(() => {});
   }
 
-  private sendPresence(active: boolean): Promise<void> {
+  private sendPresence(active: boolean, keepalive = false): Promise<void> {
+    // After a goodbye, a lease renewal or a control still in flight must not bring the studio back.
+    if (active && !this.announced) return Promise.resolve();
     const name = this.options.name;
     return this.options.session.sendPresence(
       this.options.meetingId,
@@ -187,18 +188,48 @@ export class StudioCall {
       active,
       active && this.current.isMuted,
       active && this.current.isCameraOn,
+      { keepalive },
     );
   }
 
   async leave(): Promise<void> {
+    this.announced = false;
     await Promise.allSettled([this.call.signal('leave', { sender: this.options.name }), this.sendPresence(false)]);
     this.end();
     this.current = { ...this.current, status: 'Left the meeting', joined: false, localStream: null, remoteStream: null };
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Stops timers, media and the connection. */
+  /**
+   * The view or its page goes without Leave: the client's room is told at once (the same "leave"
+   * and inactive presence), rather than seeing the presence lapse minutes later. Posted once, by
+   * requests that outlive the page.
+   */
+  private sayGoodbye(): void {
+    if (!this.announced) return;
+    this.announced = false;
+    void Promise.allSettled([this.call.signal('leave', { sender: this.options.name }, { keepalive: true }), this.sendPresence(false, true)]);
+  }
+
+  /** The console's page is going away; it may yet be shown again from the browser's cache. */
+  pageHidden(): void {
+    if (this.ended || !this.announced) return;
+    this.pageGone = true;
+    this.sayGoodbye();
+  }
+
+  /** The page came back from the browser's cache after saying goodbye: the studio joins again. */
+  async pageShownAgain(): Promise<void> {
+    if (this.ended || !this.pageGone) return;
+    this.pageGone = false;
+    this.announced = true;
+    await this.sendPresence(true).catch(() => {});
+    await this.restart();
+  }
+
+  /** Says goodbye if it has not, then stops timers, media and the connection. */
   end(): void {
+    this.sayGoodbye();
     this.call.dispose();
     for (const track of this.remoteStream?.getTracks() ?? []) track.stop();
     this.remoteStream = null;
@@ -210,14 +241,5 @@ export class StudioCall {
 
 /** The client's presence in a session reply: present while its heartbeat is fresh. */
 export function clientPresenceOf(session: FieldMap): ClientPresence {
-  const presence = isObject(session.presence) ? session.presence : {};
-  const client = isObject(presence.client) ? presence.client : {};
-  const now = typeof session.now === 'number' ? session.now : Date.now();
-  const updatedAt = typeof client.updatedAt === 'number' ? client.updatedAt : 0;
-  return {
-    present: client.active === true && now - updatedAt < PRESENCE_FRESH_MS,
-    name: textForm(client.name),
-    isMuted: client.isMuted === true,
-    isCameraOn: client.isCameraOn === true,
-  };
+  return readPresence(session, 'client', Date.now());
 }

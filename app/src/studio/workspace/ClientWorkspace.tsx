@@ -5,7 +5,7 @@ import type { ClientRow } from '../clients/clientSummary';
 import { displayNameOf } from '../clients/clientSummary';
 import { formatDate, formatAgo } from '../format';
 import { WORKSPACE_LABELS, WORKSPACE_VIEWS, type ConsoleRouter, type WorkspaceView } from '../routes';
-import type { AccountSummary } from '../studioApi';
+import type { AccountSummary } from '@corvane/model';
 import { Badge, EmailAddress, Empty } from '../ui';
 import { ActivityView } from './ActivityView';
 import { AssigneePicker } from './AssigneePicker';

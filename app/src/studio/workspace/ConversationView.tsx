@@ -9,9 +9,9 @@ import type { FieldMap } from '../../backend/ports';
 import { Icon } from '../../widgets/Icon';
 import { clientQueries } from '../clients/clientsBoard';
 import type { ClientRow } from '../clients/clientSummary';
-import { displayNameOf, millisOf } from '../clients/clientSummary';
+import { millisOf, readMessage, type AccountSummary } from '@corvane/model';
+import { displayNameOf } from '../clients/clientSummary';
 import { formatBytes, formatDateTime } from '../format';
-import type { AccountSummary } from '../studioApi';
 import { attachIcon, closeIcon, fileIcon, sendIcon } from '../studioIcons';
 import { Empty, errorMessage, Loading, Outcome, useLiveQuery } from '../ui';
 import { useStaff } from '../staff';
@@ -71,11 +71,13 @@ export function ConversationView({ uid, client, account }: { uid: string; client
 function Bubble({ message, seen }: { message: FieldMap; seen: boolean }) {
   const own = isStudio(message);
   const staff = useStaff();
-  const url = typeof message.fileUrl === 'string' && message.fileUrl !== '' ? message.fileUrl : null;
-  const name = typeof message.fileName === 'string' && message.fileName !== '' ? message.fileName : 'Attachment';
+  // The console shows a message without a time as such ("—"), so the time is read apart.
+  const read = readMessage(message, 0);
+  const url = read.fileUrl || null;
+  const name = read.fileName || 'Attachment';
   // Only a picture of the studio's own file store is shown; any other address stays a link.
-  const image = url !== null && typeof message.fileType === 'string' && message.fileType.startsWith('image/') && isOwnFileAddress(url);
-  const text = typeof message.text === 'string' ? message.text : '';
+  const image = url !== null && (read.fileType ?? '').startsWith('image/') && isOwnFileAddress(url);
+  const { text } = read;
   const at = millisOf(message.createdAt);
   return (
     <div className={styles.row} data-own={own}>
@@ -94,7 +96,7 @@ function Bubble({ message, seen }: { message: FieldMap; seen: boolean }) {
         {text !== '' ? <p className={styles.text}>{text}</p> : null}
         <p className={styles.time}>
           <time dateTime={at ? new Date(at).toISOString() : undefined}>{formatDateTime(at)}</time>
-          {!own && message.read !== true ? <span className={styles.unread}> · new</span> : null}
+          {!own && !read.read ? <span className={styles.unread}> · new</span> : null}
         </p>
       </div>
       {seen ? (

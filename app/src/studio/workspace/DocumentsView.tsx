@@ -1,7 +1,7 @@
 // The documents shared with the client: upload a file for them, upload a new version of one
 // (the replaced file stays as an earlier version), and download what the client uploaded.
 import { useState } from 'react';
-import { collectionPath, storedVersion } from '@corvane/model';
+import { collectionPath, readDocument, storedVersion } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { Icon } from '../../widgets/Icon';
 import { formatBytes, formatDate } from '../format';
@@ -34,9 +34,7 @@ function useUpload() {
   return { percent, error, done, run };
 }
 
-function address(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' && value !== '#' ? value : null;
-}
+const address = (url: unknown) => readDocument({ url }).url;
 
 export function DocumentsView({ uid }: { uid: string }) {
   const live = useLiveQuery({ collection: collectionPath(uid, 'documents'), orderBy: { field: 'uploadedAt', direction: 'desc' } });
@@ -62,8 +60,7 @@ export function DocumentsView({ uid }: { uid: string }) {
 
 function DocumentCard({ uid, doc }: { uid: string; doc: FieldMap }) {
   const upload = useUpload();
-  const name = typeof doc.name === 'string' && doc.name !== '' ? doc.name : 'File';
-  const url = address(doc.url);
+  const { name, url } = readDocument(doc);
   const version = storedVersion(doc.version);
   const earlier = Array.isArray(doc.previousVersions) ? (doc.previousVersions as FieldMap[]) : [];
   return (

@@ -1,6 +1,6 @@
 // The client's invoices: add one; see a payment the client reports as it arrives; mark an
 // invoice paid (with the date of payment) or overdue.
-import { DEFAULT_CURRENCY, DEFAULT_DUE_DAYS } from '@corvane/model';
+import { DEFAULT_CURRENCY, DEFAULT_DUE_DAYS, readInvoice } from '@corvane/model';
 import { clientQueries } from '../clients/clientsBoard';
 import type { FieldMap } from '../../backend/ports';
 import { formatAgo, formatAmount, formatDate, fromLocalInput, toLocalInput } from '../format';
@@ -87,8 +87,7 @@ export function InvoicesView({ uid }: { uid: string }) {
 
 function InvoiceCard({ uid, invoice }: { uid: string; invoice: FieldMap }) {
   const action = useAction();
-  const status = typeof invoice.status === 'string' ? invoice.status : 'pending';
-  const number = typeof invoice.invoiceNumber === 'string' && invoice.invoiceNumber !== '' ? invoice.invoiceNumber : 'Invoice';
+  const { status, invoiceNumber: number, description } = readInvoice(invoice);
   const id = String(invoice.id);
   const reported = invoice.paymentRequested === true && status !== 'paid';
   return (
@@ -99,7 +98,7 @@ function InvoiceCard({ uid, invoice }: { uid: string; invoice: FieldMap }) {
         </h3>
         <StatusChip status={status} />
       </div>
-      {typeof invoice.description === 'string' && invoice.description !== '' ? <p className={layout.cardText}>{invoice.description}</p> : null}
+      {description !== '' ? <p className={layout.cardText}>{description}</p> : null}
       {reported ? (
         <p className={layout.notice} data-testid="payment-reported">
           The client reports this invoice paid ({formatAgo(invoice.paymentRequestedAt)}). Check the payment, then mark it paid.

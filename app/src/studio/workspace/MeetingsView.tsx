@@ -1,7 +1,7 @@
 // The client's meetings: schedule one in the built-in room or at an external address, edit it,
 // cancel it, mark it completed, and join a built-in one from here.
 import { useState } from 'react';
-import { collectionPath, DEFAULT_MEETING_MINUTES, ROOM_TYPES, type MeetingInput } from '@corvane/model';
+import { collectionPath, DEFAULT_MEETING_MINUTES, readMeeting, ROOM_TYPES, type MeetingInput } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { ConsoleLink } from '../ConsoleLink';
 import { formatDateTime, fromLocalInput, toLocalInput } from '../format';
@@ -28,16 +28,16 @@ function blank(): MeetingForm {
   return { title: '', at: toLocalInput(next), duration: String(DEFAULT_MEETING_MINUTES), roomType: 'internal', meetingLink: '', notes: '', status: 'scheduled' };
 }
 
-function formOf(meeting: FieldMap): MeetingForm {
-  const link = typeof meeting.meetingLink === 'string' && meeting.meetingLink !== '' ? meeting.meetingLink : typeof meeting.link === 'string' ? meeting.link : '';
+function formOf(stored: FieldMap): MeetingForm {
+  const meeting = readMeeting(stored);
   return {
-    title: typeof meeting.title === 'string' ? meeting.title : 'Meeting',
+    title: meeting.title,
     at: toLocalInput(typeof meeting.scheduledAt === 'number' ? meeting.scheduledAt : null),
-    duration: String(typeof meeting.duration === 'number' ? meeting.duration : DEFAULT_MEETING_MINUTES),
+    duration: String(meeting.duration),
     roomType: meeting.roomType === 'external' ? 'external' : 'internal',
-    meetingLink: link,
-    notes: typeof meeting.notes === 'string' ? meeting.notes : '',
-    status: typeof meeting.status === 'string' ? meeting.status : 'scheduled',
+    meetingLink: meeting.meetingLink,
+    notes: meeting.notes,
+    status: meeting.status,
   };
 }
 

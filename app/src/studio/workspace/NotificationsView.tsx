@@ -1,7 +1,7 @@
 // Notifications to the client: send one (it rings the client's bell at once) and see the latest
 // ones with whether the client has opened them.
 import { useState } from 'react';
-import { collectionPath, NOTIFICATION_LINKS, NOTIFICATION_TYPES } from '@corvane/model';
+import { collectionPath, NOTIFICATION_LINKS, NOTIFICATION_TYPES, readNotification } from '@corvane/model';
 import { formatDateTime } from '../format';
 import { Button, Empty, Outcome, SelectField, TextArea, TextField, useAction, useLiveQuery } from '../ui';
 import { StudioWrites } from '../writes';
@@ -36,19 +36,22 @@ export function NotificationsView({ uid }: { uid: string }) {
         <Outcome error={action.error} done={action.done} />
       </FormFrame>
       <RecordList live={live} loading="Loading notifications..." empty={<Empty title="No notifications sent yet" />}>
-        {(n) => (
-          <Card label={`Notification ${String(n.title ?? '')}`}>
-            <div className={layout.cardHead}>
-              <h3 className={layout.cardTitle}>{String(n.title ?? '')}</h3>
-              <span className={layout.muted}>{n.read === true ? 'Opened by the client' : 'Not opened yet'}</span>
-            </div>
-            <p className={layout.cardText}>{String(n.message ?? '')}</p>
-            <p className={layout.muted}>
-              {NOTIFICATION_TYPES.find((t) => t.value === n.type)?.label ?? 'Information'}
-              {typeof n.link === 'string' ? ` · opens ${n.link}` : ''} · {formatDateTime(n.createdAt)}
-            </p>
-          </Card>
-        )}
+        {(stored) => {
+          const n = readNotification(stored);
+          return (
+            <Card label={`Notification ${n.title}`}>
+              <div className={layout.cardHead}>
+                <h3 className={layout.cardTitle}>{n.title}</h3>
+                <span className={layout.muted}>{n.read ? 'Opened by the client' : 'Not opened yet'}</span>
+              </div>
+              <p className={layout.cardText}>{n.message}</p>
+              <p className={layout.muted}>
+                {NOTIFICATION_TYPES.find((t) => t.value === n.type)?.label ?? 'Information'}
+                {n.link !== null ? ` · opens ${n.link}` : ''} · {formatDateTime(n.createdAt)}
+              </p>
+            </Card>
+          );
+        }}
       </RecordList>
     </section>
   );

@@ -1,6 +1,6 @@
 // The client's projects: add one, and change its name, description, status and progress.
 import { useState } from 'react';
-import { collectionPath, PROJECT_STATUSES, statusLabel } from '@corvane/model';
+import { collectionPath, PROJECT_STATUSES, readProject, statusLabel } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { formatDate } from '../format';
 import { Button, Empty, Outcome, SelectField, StatusChip, TextArea, TextField, useAction, useLiveQuery } from '../ui';
@@ -17,13 +17,9 @@ interface ProjectForm {
 
 const blank: ProjectForm = { name: '', description: '', status: 'in-progress', progress: '0' };
 
-function formOf(project: FieldMap): ProjectForm {
-  return {
-    name: typeof project.name === 'string' ? project.name : '',
-    description: typeof project.description === 'string' ? project.description : '',
-    status: typeof project.status === 'string' ? project.status : 'pending',
-    progress: typeof project.progress === 'number' ? String(project.progress) : '0',
-  };
+function formOf(stored: FieldMap): ProjectForm {
+  const project = readProject(stored, { unnamed: '' });
+  return { name: project.name, description: project.description, status: project.status, progress: String(project.progress) };
 }
 
 function inputOf(form: ProjectForm) {
@@ -65,11 +61,11 @@ export function ProjectsView({ uid }: { uid: string }) {
   );
 }
 
-function ProjectCard({ uid, project }: { uid: string; project: FieldMap }) {
+function ProjectCard({ uid, project: stored }: { uid: string; project: FieldMap }) {
   const [editing, setEditing] = useState<ProjectForm | null>(null);
   const action = useAction();
-  const progress = typeof project.progress === 'number' ? project.progress : 0;
-  const name = typeof project.name === 'string' ? project.name : 'Untitled';
+  const project = readProject(stored);
+  const { progress, name } = project;
   const save = async () => {
     if (editing && (await action.run(() => StudioWrites.editProject(uid, String(project.id), inputOf(editing)), 'Project saved.'))) setEditing(null);
   };
@@ -77,9 +73,9 @@ function ProjectCard({ uid, project }: { uid: string; project: FieldMap }) {
     <Card label={`Project ${name}`} testId="console-project">
       <div className={layout.cardHead}>
         <h3 className={layout.cardTitle}>{name}</h3>
-        <StatusChip status={project.status ?? 'pending'} />
+        <StatusChip status={project.status} />
       </div>
-      {typeof project.description === 'string' && project.description !== '' ? <p className={layout.cardText}>{project.description}</p> : null}
+      {project.description !== '' ? <p className={layout.cardText}>{project.description}</p> : null}
       <p className={layout.muted}>
         {Math.round(progress)}% complete · started {formatDate(project.createdAt)}
       </p>
@@ -94,7 +90,7 @@ function ProjectCard({ uid, project }: { uid: string; project: FieldMap }) {
         </FormFrame>
       ) : (
         <Actions>
-          <Button onClick={() => (setEditing(formOf(project)), action.clear())}>Edit</Button>
+          <Button onClick={() => (setEditing(formOf(stored)), action.clear())}>Edit</Button>
         </Actions>
       )}
       <Outcome error={action.error} done={action.done} />

@@ -1,7 +1,7 @@
 // The client's consultation requests, newest first: everything they filed, and the studio's answer
 // (status and the note the client reads in History).
 import { useState } from 'react';
-import { collectionPath, REQUEST_STATUSES, statusLabel } from '@corvane/model';
+import { collectionPath, readRequest, REQUEST_STATUSES, statusLabel, UNTYPED_REQUEST } from '@corvane/model';
 import type { FieldMap } from '../../backend/ports';
 import { formatDateTime } from '../format';
 import { Button, Empty, Outcome, SelectField, StatusChip, TextArea, useAction, useLiveQuery } from '../ui';
@@ -21,15 +21,17 @@ export function RequestsView({ uid }: { uid: string }) {
   );
 }
 
-function RequestCard({ uid, request }: { uid: string; request: FieldMap }) {
-  const stored = typeof request.status === 'string' ? request.status : 'submitted';
+function RequestCard({ uid, request: record }: { uid: string; request: FieldMap }) {
+  const request = readRequest(record);
+  const stored = request.status;
   const [status, setStatus] = useState(stored);
-  const [notes, setNotes] = useState(typeof request.adminNotes === 'string' ? request.adminNotes : '');
+  const [notes, setNotes] = useState(request.adminNotes);
   const action = useAction();
   // A stored word the console does not list stays choosable, so saving never changes it unasked.
   const options = REQUEST_STATUSES.some((s) => s.value === stored) ? REQUEST_STATUSES : [...REQUEST_STATUSES, { value: stored, label: statusLabel(stored) }];
   const text = (field: string) => (typeof request[field] === 'string' ? (request[field] as string) : '');
-  const title = text('projectType') || 'Request';
+  // A blank type reads as none here, where the card needs a heading.
+  const title = request.projectType.trim() || UNTYPED_REQUEST;
   return (
     <Card label={`${title} request`} testId="console-request">
       <div className={layout.cardHead}>

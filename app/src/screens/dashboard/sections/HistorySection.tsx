@@ -1,3 +1,4 @@
+import { readRequest } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 import { GlassCard } from '../../../widgets/GlassCard';
 import { Icon } from '../../../widgets/Icon';
@@ -52,7 +53,7 @@ export function HistorySection({ requests, expandedRequestId, onToggle }: Histor
                   <Icon svg={descriptionOutlinedIcon} size={18} color={color} />
                 </span>
                 <span className={styles.titles}>
-                  <span className={styles.projectType}>{textOr(request.projectType, 'Request')}</span>
+                  <span className={styles.projectType}>{readRequest(request).projectType}</span>
                   <span className={styles.fullName}>{textOr(request.fullName, '')}</span>
                 </span>
                 <StatusChip status={request.status} fallback="submitted" />

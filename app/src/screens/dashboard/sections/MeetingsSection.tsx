@@ -1,5 +1,6 @@
 // The meeting centre: counters, the next meeting up, and the meetings grouped by status, each
 // scheduled one with its join button (the in-app room, or the external link).
+import { readMeeting } from '@corvane/model';
 import type { CSSProperties } from 'react';
 import { useNavigator } from '../../../app/NavigatorView';
 import type { AuthUser, FieldMap } from '../../../backend/ports';
@@ -83,7 +84,7 @@ export function MeetingsSection({ meetings, user, onSection }: MeetingsSectionPr
           {groups.nextUp ? (
             <div className={styles.nextUp} data-testid="next-up">
               <p className={styles.nextUpLabel}>NEXT UP</p>
-              <p className={styles.nextUpTitle}>{String(groups.nextUp.title ?? 'Meeting')}</p>
+              <p className={styles.nextUpTitle}>{readMeeting(groups.nextUp).title}</p>
               <div className={styles.badges}>
                 <MeetingBadge icon={calendarIcon} text={_formatMeetingDate(groups.nextUp.scheduledAt)} iconColor="#059669" border="#A7F3D0" />
                 <MeetingBadge icon={clockIcon} text={_formatMeetingTime(groups.nextUp.scheduledAt)} iconColor="#059669" border="#A7F3D0" />
@@ -181,7 +182,7 @@ function MeetingCard({ meeting, kind, onJoin }: { meeting: FieldMap; kind: Meeti
   const notes = notesOf(meeting);
   return (
     <article className={styles.card} style={{ borderColor: tone.border, background: tone.background }} data-testid="meeting-card">
-      <p className={styles.cardTitle}>{String(meeting.title ?? 'Meeting')}</p>
+      <p className={styles.cardTitle}>{readMeeting(meeting).title}</p>
       <div className={styles.badges}>
         <MeetingBadge icon={calendarIcon} text={_formatMeetingDate(meeting.scheduledAt)} iconColor={tone.icon} border={tone.border} />
         <MeetingBadge icon={clockIcon} text={_formatMeetingTime(meeting.scheduledAt)} iconColor={tone.icon} border={tone.border} />

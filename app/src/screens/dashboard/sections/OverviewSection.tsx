@@ -1,3 +1,4 @@
+import { readMeeting, readProject, readRequest } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 import { largeTextColor } from '../../../theme/AppTheme';
 import { Emoji } from '../../../widgets/Emoji';
@@ -45,7 +46,7 @@ import styles from './OverviewSection.module.css';
 import shared from './sections.module.css';
 
 interface OverviewProps {
-  snapshot: DashboardSnapshot;
+  snapshot: Pick<DashboardSnapshot, 'consultationRequests' | 'projects' | 'documents' | 'meetings' | 'invoices' | 'notifications'>;
   onSection: (section: number) => void;
   onPricing: () => void;
   onJoinMeeting: (meeting: FieldMap) => void;
@@ -77,7 +78,7 @@ export function OverviewSection({ snapshot, onSection, onPricing, onJoinMeeting 
     return (
       <GlassCard innerSpacing={16}>
         <p className={shared.overline}>PROJECT HEALTH</p>
-        <p className={styles.healthName}>{first ? textOr(first.name, 'Project') : 'No Active Project'}</p>
+        <p className={styles.healthName}>{first ? readProject(first, { unnamed: 'Project' }).name : 'No Active Project'}</p>
         <ProgressBar fraction={health.fraction} height={6} color="var(--brand-teal)" label="Overall completion" />
         <p className={styles.caption}>{health.percent === null ? 'No projects yet' : `Overall completion: ${health.percent}%`}</p>
       </GlassCard>
@@ -188,7 +189,7 @@ export function OverviewSection({ snapshot, onSection, onPricing, onJoinMeeting 
           <div className={styles.boxPair}>
             <div className={styles.box}>
               <p className={shared.overline}>PROJECT</p>
-              <p className={styles.boxValue}>{textOr(latest.projectType, 'Request')}</p>
+              <p className={styles.boxValue}>{readRequest(latest).projectType}</p>
               <p className={styles.boxSub}>{textOr(latest.company, 'No company')}</p>
             </div>
             <div className={styles.box}>
@@ -231,7 +232,7 @@ export function OverviewSection({ snapshot, onSection, onPricing, onJoinMeeting 
         {next ? (
           <>
             <div className={styles.box} data-testid="next-meeting">
-              <p className={styles.boxValue}>{textOr(next.title, 'Meeting')}</p>
+              <p className={styles.boxValue}>{readMeeting(next).title}</p>
               {next.notes != null ? <p className={styles.boxSub}>{String(next.notes)}</p> : null}
               <div className={styles.meetingActions}>
                 <button type="button" className={styles.joinButton} onClick={() => onJoinMeeting(next)}>

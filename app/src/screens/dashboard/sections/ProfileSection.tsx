@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { EMAIL_CATEGORIES } from '@corvane/model';
 import { AuthError, type AuthUser } from '../../../backend/ports';
 import { platform } from '../../../platform';
 import { AuthService } from '../../../services/AuthService';
@@ -34,12 +35,7 @@ interface ProfileProps {
 }
 
 
-const prefRows: Array<[keyof NotificationPrefs, string]> = [
-  ['billing', 'Billing and invoices'],
-  ['milestones', 'Milestone approvals'],
-  ['messages', 'Messages and replies'],
-  ['meetings', 'Meeting reminders'],
-];
+const prefRows: Array<[keyof NotificationPrefs, string]> = EMAIL_CATEGORIES.map((category) => [category.value, category.label]);
 
 /** The account: picture, name, password, account facts, notification preferences, sign-out. */
 export function ProfileSection({ user, onSignOut, onProfileUpdated }: ProfileProps) {

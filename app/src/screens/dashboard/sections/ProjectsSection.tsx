@@ -1,7 +1,8 @@
+import { readProject } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 import { GlassCard } from '../../../widgets/GlassCard';
 import { layersIcon } from '../../../widgets/dashboardIcons';
-import { progressCaption, progressFraction, textOr } from '../rules';
+import { progressCaption, progressFraction } from '../rules';
 import { EmptyState, StatusChip } from './parts';
 import shared from './sections.module.css';
 import styles from './ProjectsSection.module.css';
@@ -13,20 +14,21 @@ export function ProjectsSection({ projects }: { projects: FieldMap[] }) {
   }
   return (
     <ul className={shared.list} data-section="projects" aria-label="Projects">
-      {projects.map((project, index) => {
+      {projects.map((stored, index) => {
+        const project = readProject(stored);
         const fraction = progressFraction(project.progress);
         return (
           <li key={String(project.id ?? index)}>
             <GlassCard innerSpacing={14}>
               <div className={styles.head}>
-                <h2 className={styles.name}>{textOr(project.name, 'Untitled')}</h2>
+                <h2 className={styles.name}>{project.name}</h2>
                 <StatusChip status={project.status} fallback="pending" />
               </div>
-              {project.description != null ? <p className={styles.description}>{String(project.description)}</p> : null}
+              {stored.description != null ? <p className={styles.description}>{project.description}</p> : null}
               <div
                 className={styles.track}
                 role="progressbar"
-                aria-label={`${textOr(project.name, 'Untitled')} progress`}
+                aria-label={`${project.name} progress`}
                 aria-valuemin={0}
                 aria-valuemax={100}
                 aria-valuenow={Math.round(fraction * 100)}

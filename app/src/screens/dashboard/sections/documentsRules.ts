@@ -1,4 +1,5 @@
 // The Documents section's pure rules: how each field of a shared-file record reads.
+import { readDocument, storedVersion } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 
 /** What the upload's picker offers. */
@@ -14,16 +15,9 @@ export function documentSizeText(size: unknown): string {
   return String(size);
 }
 
-/** The version as an integer: a whole number, or a text holding one; 1 otherwise. */
-export function versionOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : 1;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return 1;
-}
-
 /** "v3" beside the name; none for the first version. */
 export function versionText(value: unknown): string | null {
-  const version = versionOf(value);
+  const version = storedVersion(value);
   return version > 1 ? `v${version}` : null;
 }
 
@@ -32,11 +26,11 @@ export function uploaderText(uploadedBy: unknown): string {
 }
 
 export function kindText(type: unknown): string {
-  return String(type ?? 'other').toUpperCase();
+  return readDocument({ type }).type.toUpperCase();
 }
 
 export function documentName(record: FieldMap): string {
-  return record.name == null ? 'File' : String(record.name);
+  return readDocument(record).name;
 }
 
 /** The first two earlier versions; none when the field is not a non-empty list. */
@@ -52,8 +46,7 @@ export function previousSizeText(size: unknown): string {
 
 /** The address a Download tap opens, or null while the file is not available ("#" or none). */
 export function downloadAddress(url: unknown): string | null {
-  if (typeof url !== 'string' || url === '' || url === '#') return null;
-  return url;
+  return typeof url === 'string' ? readDocument({ url }).url : null;
 }
 
 /** A record uploaded in this run goes on top; a reload that already brought it keeps one copy. */

@@ -1,8 +1,9 @@
 // The Invoices section's pure rules: status, amounts, actions, the payment accounts.
+import { DEFAULT_CURRENCY, readInvoice, UNNUMBERED_INVOICE } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 
 export function statusOf(invoice: FieldMap): string {
-  return invoice.status == null ? 'pending' : String(invoice.status);
+  return readInvoice(invoice).status;
 }
 
 export function invoiceStatusColor(status: string): string {
@@ -12,16 +13,16 @@ export function invoiceStatusColor(status: string): string {
 }
 
 export function amountOf(invoice: FieldMap): number {
-  return typeof invoice.amount === 'number' && Number.isFinite(invoice.amount) ? invoice.amount : 0;
+  return readInvoice(invoice).amount;
 }
 
 export function currencyOf(invoice: FieldMap): string {
-  return invoice.currency == null ? '₱' : String(invoice.currency);
+  return readInvoice(invoice).currency;
 }
 
 /** The card's and list's name; the payment sheet shows "" for a missing number instead. */
-export function invoiceNumberOf(invoice: FieldMap, fallback = 'Invoice'): string {
-  return invoice.invoiceNumber == null ? fallback : String(invoice.invoiceNumber);
+export function invoiceNumberOf(invoice: FieldMap, unnumbered = UNNUMBERED_INVOICE): string {
+  return readInvoice(invoice, { unnumbered }).invoiceNumber;
 }
 
 /** The card's amount: currency, a space, no decimals. */
@@ -36,7 +37,7 @@ export function exactAmountText(invoice: FieldMap): string {
 
 /** Always in pesos, whatever the invoices' currencies. */
 export function pendingTotalLabel(total: number): string {
-  return `Pending Total: ₱${total.toFixed(0)}`;
+  return `Pending Total: ${DEFAULT_CURRENCY}${total.toFixed(0)}`;
 }
 
 export type InvoiceAction = 'pay' | 'awaiting' | 'none';

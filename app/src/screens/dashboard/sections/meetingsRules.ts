@@ -1,6 +1,7 @@
 // The Meetings section's pure rules: groups by status, the next-up meeting, date and time texts.
 // Grouping reads the status alone, never the clock: a scheduled meeting whose time has passed can
 // still be joined until the studio changes its status.
+import { readMeeting } from '@corvane/model';
 import type { FieldMap } from '../../../backend/ports';
 
 export type MeetingKind = 'scheduled' | 'completed' | 'cancelled';
@@ -50,11 +51,11 @@ export function _formatMeetingTime(value: unknown): string {
 }
 
 export function durationText(meeting: FieldMap): string {
-  return `${meeting.duration == null ? 30 : String(meeting.duration)} min`;
+  return `${readMeeting(meeting).duration} min`;
 }
 
 export function notesOf(meeting: FieldMap): string {
-  return meeting.notes == null ? '' : String(meeting.notes);
+  return readMeeting(meeting).notes;
 }
 
 /** The device's time zone name as the platform gives it. */

@@ -43,7 +43,7 @@ export const servicesCatalogue: readonly Service[] = [
       overview:
         "Our software development service covers the full spectrum of application development, from concept to deployment.",
       included: [
-        "Requirements analysis and technical specification",
+        "Requirements analysis and a written technical plan",
         "Architecture design and technology stack selection",
         "Full-stack development (frontend, backend, database)",
         "API development and integration",

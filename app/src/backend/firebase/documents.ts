@@ -1,4 +1,5 @@
-// Documents over Cloud Firestore.
+// Documents over Cloud Firestore: live queries and writes (and reads, though the app's one-off
+// reads go through reads.ts).
 import {
   addDoc,
   collection,
@@ -25,6 +26,7 @@ import { CHANGED_AT, clientStampsChange } from '@corvane/model';
 import { serverTimestamp, type DocumentSnapshot, type DocumentsPort, type FieldMap, type QuerySpec } from '../ports';
 import { emulatorHost } from './address';
 import { toStoreError } from './errors';
+import { buildQuery, type QueryFunctions } from './queries';
 import { fromStoreFields, toStoreFields } from './values';
 
 async function storeCall<T>(operation: () => Promise<T>): Promise<T> {
@@ -48,14 +50,16 @@ function toSnapshot(snapshot: QueryDocumentSnapshot<DocumentData>): DocumentSnap
   return { id: snapshot.id, data: fromStoreFields(snapshot.data({ serverTimestamps: 'estimate' })) };
 }
 
+const sdk: QueryFunctions<Firestore, Query<DocumentData>, QueryConstraint> = {
+  collection: (db, path) => collection(db, path),
+  query: (base, ...constraints) => query(base, ...constraints),
+  orderBy,
+  limit,
+  limitToLast,
+};
+
 export function createDocuments(db: Firestore): DocumentsPort {
-  function build(querySpec: QuerySpec): Query<DocumentData> {
-    const constraints: QueryConstraint[] = [];
-    if (querySpec.orderBy) constraints.push(orderBy(querySpec.orderBy.field, querySpec.orderBy.direction ?? 'asc'));
-    if (querySpec.limit !== undefined) constraints.push(limit(querySpec.limit));
-    if (querySpec.limitToLast !== undefined) constraints.push(limitToLast(querySpec.limitToLast));
-    return query(collection(db, querySpec.collection), ...constraints);
-  }
+  const build = (querySpec: QuerySpec): Query<DocumentData> => buildQuery(sdk, db, querySpec);
 
   return {
     query: (querySpec) => storeCall(async () => (await getDocs(build(querySpec))).docs.map(toSnapshot)),

@@ -1,7 +1,7 @@
 // The hosted back end: Firebase Authentication, Cloud Firestore and Cloud Storage for Firebase.
-// Start-up waits only for Authentication's restored user; the document store's and the file
-// store's SDKs are chunks of their own, loaded on first use (the document store's as soon as
-// someone is signed in).
+// Start-up waits only for Authentication's restored user; the document store's SDKs (Firestore
+// Lite for one-off reads, the full one for live lists and writes) and the file store's are chunks
+// of their own, loaded on first use (the reads' as soon as someone is signed in).
 import { deleteApp, initializeApp, setLogLevel, type FirebaseOptions } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -14,6 +14,7 @@ import type { Backend } from '../ports';
 import { emulatorUrl } from './address';
 import { createIdentity } from './identity';
 import { documentsOnFirstUse, objectsOnFirstUse, onFirstUse } from './onFirstUse';
+import { nextTask } from './turns';
 
 export interface FirebaseSettings extends FirebaseOptions {
   emulators?: { auth?: string; firestore?: string; storage?: string };
@@ -46,10 +47,20 @@ export async function createFirebaseBackend(
   }
 
   // Each SDK's logger is made when its chunk loads, after the call above: silenced again then.
+  const reads = onFirstUse('The document store', async () => {
+    const { openReads } = await import('./reads');
+    setLogLevel('silent');
+    return openReads(app, emulators.firestore);
+  });
+  // The live store is the largest of the SDKs: its code is run, the store opened and its first
+  // use made each in a task of its own.
   const documents = onFirstUse('The document store', async () => {
     const { openDocuments } = await import('./documents');
+    await nextTask();
     setLogLevel('silent');
-    return openDocuments(app, emulators.firestore);
+    const opened = openDocuments(app, emulators.firestore);
+    await nextTask();
+    return opened;
   });
   const objects = onFirstUse('The file store', async () => {
     const { openObjects } = await import('./objects');
@@ -59,16 +70,17 @@ export async function createFirebaseBackend(
 
   // The signed-in user restored from the browser is known before anyone asks for it.
   await auth.authStateReady();
-  // A signed-in user's dashboard reads at once: with a user restored the document store is fetched
-  // while the first screen pauses, and after a sign-in while the dashboard's code arrives. The
-  // file store waits for its first upload: nothing on screen waits for it.
+  // A signed-in user's dashboard reads at once: with a user restored the reads' SDK is fetched
+  // while the first screen pauses, and after a sign-in while the dashboard's code arrives. The live
+  // store waits for the first live list or write, which come once the first screen is drawn; the
+  // file store for its first upload: nothing on screen waits for either.
   auth.onAuthStateChanged((user) => {
-    if (user) documents.prefetch();
+    if (user) reads.prefetch();
   });
 
   return {
     identity: createIdentity(auth),
-    documents: documentsOnFirstUse(documents),
+    documents: documentsOnFirstUse(reads, documents),
     objects: objectsOnFirstUse(objects),
     close: () => deleteApp(app),
   };

@@ -1,7 +1,10 @@
 // Ports whose SDK is loaded on first use rather than at start-up: a signed-out visitor reading the
-// brochure needs neither the document store nor the file store, only to know nobody is signed in.
+// brochure needs neither the document store nor the file store, only to know nobody is signed in,
+// and a signed-in client's first screen needs only reads, not the live store.
 import { StoreError, type DocumentsPort, type ObjectsPort } from '../ports';
 import { toStoreError } from './errors';
+import type { DocumentReads } from './reads';
+import { nextTask } from './turns';
 
 export interface OnFirstUse<T> {
   /** The loaded port; a failed load is tried again on the next use. */
@@ -26,14 +29,20 @@ export function onFirstUse<T>(what: string, load: () => Promise<T>): OnFirstUse<
   return { get, prefetch: () => void get().catch(() => undefined) };
 }
 
-export function documentsOnFirstUse(port: OnFirstUse<DocumentsPort>): DocumentsPort {
+/**
+ * The documents port over its two loads: one-off reads through the small reads SDK, live queries
+ * and writes through the live store. Each watch starts in a task of its own, so that starting
+ * several at once (the dashboard's three lists) is not one long task.
+ */
+export function documentsOnFirstUse(reads: OnFirstUse<DocumentReads>, live: OnFirstUse<DocumentsPort>): DocumentsPort {
   return {
-    query: async (querySpec) => (await port.get()).query(querySpec),
+    query: async (querySpec) => (await reads.get()).query(querySpec),
     watch(querySpec, onNext, onError) {
       let stopped = false;
       let stop = (): void => {};
-      port.get().then(
-        (documents) => {
+      live.get().then(
+        async (documents) => {
+          await nextTask();
           if (!stopped) stop = documents.watch(querySpec, onNext, onError);
         },
         (error: StoreError) => {
@@ -45,10 +54,10 @@ export function documentsOnFirstUse(port: OnFirstUse<DocumentsPort>): DocumentsP
         stop();
       };
     },
-    add: async (collection, data) => (await port.get()).add(collection, data),
-    update: async (path, data) => (await port.get()).update(path, data),
-    set: async (path, data, options) => (await port.get()).set(path, data, options),
-    get: async (path) => (await port.get()).get(path),
+    add: async (collection, data) => (await live.get()).add(collection, data),
+    update: async (path, data) => (await live.get()).update(path, data),
+    set: async (path, data, options) => (await live.get()).set(path, data, options),
+    get: async (path) => (await reads.get()).get(path),
   };
 }
 

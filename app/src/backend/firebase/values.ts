@@ -1,26 +1,9 @@
-// Values between the ports' plain form and the store's own types.
+// What the app writes, in the live store's types (what it reads back is in storedValues.ts).
 import { Timestamp, serverTimestamp as storeServerTimestamp } from 'firebase/firestore';
-import { isStoreTimestamp, serverTimestamp, type FieldMap, type ReadTimestamp } from '../ports';
+import { isStoreTimestamp, serverTimestamp, type FieldMap } from '../ports';
+import { isPlainObject } from './storedValues';
 
-/** A stored time as the ports hand it out: seconds, nanoseconds and its milliseconds. */
-export class StoredTimestamp implements ReadTimestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
-  }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+export { StoredTimestamp, fromStoreFields, fromStoreValue } from './storedValues';
 
 function isServerTimestamp(value: unknown): boolean {
   return value === serverTimestamp || (isPlainObject(value) && value.__serverTimestamp === true);
@@ -45,16 +28,3 @@ export function toStoreFields(fields: FieldMap): Record<string, unknown> {
   return out;
 }
 
-/** What the store delivers, with its timestamps in the ports' form. */
-export function fromStoreValue(value: unknown): unknown {
-  if (value instanceof Timestamp) return new StoredTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromStoreValue);
-  if (isPlainObject(value)) return fromStoreFields(value);
-  return value;
-}
-
-export function fromStoreFields(fields: Record<string, unknown>): FieldMap {
-  const out: FieldMap = {};
-  for (const [key, value] of Object.entries(fields)) out[key] = fromStoreValue(value);
-  return out;
-}

@@ -223,14 +223,28 @@ export function fetchSection(index: number): void {
   dashboardSections[index]?.load?.().catch(() => {});
 }
 
-/** Fetches every section's code once the browser is idle; returns the cancel. */
+/**
+ * Fetches every section's code once the browser is idle, one section per idle moment: asking for
+ * them all at once (each a script with the links that preload its parts) is itself a long task.
+ * Returns the cancel.
+ */
 export function fetchSectionsWhenIdle(): () => void {
-  const fetchAll = () => dashboardSections.forEach((section) => section.load?.().catch(() => {}));
+  const waiting = dashboardSections.filter((section) => section.load);
+  let cancel = whenIdle(next, 4000, 1500);
+  function next() {
+    waiting.shift()?.load?.().catch(() => {});
+    if (waiting.length > 0) cancel = whenIdle(next, 1000, 50);
+  }
+  return () => cancel();
+}
+
+/** Runs once the browser is idle, or after `timeoutMs` at the latest; after `fallbackMs` where idleness cannot be told. */
+function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(fetchAll, { timeout: 4000 });
+    const handle = requestIdleCallback(run, { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
-  const timer = setTimeout(fetchAll, 1500);
+  const timer = setTimeout(run, fallbackMs);
   return () => clearTimeout(timer);
 }
 

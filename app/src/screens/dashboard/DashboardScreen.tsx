@@ -24,9 +24,11 @@ export default function DashboardScreen() {
   const navigator = useNavigator();
   const mainHidden = useMainHidden();
   const mounted = useMounted();
+  const [sectionShown] = useState(shownOnce);
   const [state] = useState(
     () =>
       new DashboardState({
+        sectionShown: sectionShown.wait,
         data: FirestoreService,
         writes: FirestoreService,
         lastShown: deviceLastShown(),
@@ -93,6 +95,10 @@ export default function DashboardScreen() {
     [ready, active, sectionSnapshot.currentUser, ...drawnFrom(active, sectionSnapshot)],
   );
 
+  useEffect(() => {
+    if (ready) sectionShown.drawn();
+  }, [ready, sectionShown]);
+
   if (!shown || !snapshot.currentUser) {
     return (
       <GridBackground>
@@ -138,4 +144,31 @@ function SectionLoading() {
       <Spinner size={28} stroke={3} label="Loading section" />
     </div>
   );
+}
+
+/** A mark set once the first section has been drawn, its waiters told once the browser has painted it. */
+function shownOnce() {
+  let tell = (): void => {};
+  const shown = new Promise<void>((resolve) => (tell = resolve));
+  let drawn = false;
+  return {
+    wait: () => shown,
+    drawn() {
+      if (drawn) return;
+      drawn = true;
+      afterNextPaint(tell);
+    },
+  };
+}
+
+/** Runs after the next frame is painted; within a second wherever frames are not painted (a hidden page). */
+function afterNextPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
 }

@@ -27,7 +27,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup(options: { signedIn?: boolean } = {}) {
+function setup(options: { signedIn?: boolean; sectionShown?: () => Promise<void> } = {}) {
   const live = { messages: new FakeLive(), invoices: new FakeLive(), notifications: new FakeLive() };
   const lists: Record<string, FieldMap[] | Error> = {
     requests: [{ id: 'r1' }],
@@ -60,7 +60,7 @@ function setup(options: { signedIn?: boolean } = {}) {
     }),
   };
   const effects = { replaceWithSignIn: vi.fn(), signedOutForInactivity: vi.fn() };
-  const state = new DashboardState({ data, identity, effects });
+  const state = new DashboardState({ data, identity, effects, sectionShown: options.sectionShown });
   return { state, data, identity, effects, live, lists };
 }
 
@@ -126,6 +126,27 @@ describe('loading', () => {
     expect([live.messages, live.invoices, live.notifications].map((l) => l.listeners.length)).toEqual([1, 1, 1]);
     state.dispose();
     expect([live.messages, live.invoices, live.notifications].map((l) => l.listeners.length)).toEqual([0, 0, 0]);
+  });
+
+  it('follows the live lists only once the section drawn from the reads is on screen, and not at all once gone', async () => {
+    const shown = deferred<void>();
+    const { state, live } = setup({ sectionShown: () => shown.promise });
+    state.start();
+    await flush();
+    expect(state.snapshot.isLoading).toBe(false);
+    expect(live.messages.listeners).toHaveLength(0);
+    shown.resolve();
+    await flush();
+    expect(state.liveSubscriptionCount).toBe(3);
+
+    const never = deferred<void>();
+    const gone = setup({ sectionShown: () => never.promise });
+    gone.state.start();
+    await flush();
+    gone.state.dispose();
+    never.resolve();
+    await flush();
+    expect([gone.live.messages, gone.live.invoices, gone.live.notifications].map((l) => l.listeners.length)).toEqual([0, 0, 0]);
   });
 
   it('drops reads that come back after disposal and subscribes to nothing', async () => {

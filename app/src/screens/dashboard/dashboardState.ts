@@ -70,6 +70,11 @@ export interface DashboardDeps {
   lastShown?: LastShownStore;
   /** The section shown first; the Overview when not given. */
   initialSection?: number;
+  /**
+   * Resolves once the section drawn from the first reads is on screen: the live lists wait for it,
+   * so that starting them (and, on the hosted back end, their store) does not stand before it.
+   */
+  sectionShown?: () => Promise<void>;
 }
 
 export interface DashboardSnapshot {
@@ -152,7 +157,7 @@ export class DashboardState {
     this.resetInactivityTimer();
   }
 
-  /** The first load and every pull-to-refresh: four reads joined, then the live lists anew. */
+  /** The first load and every pull-to-refresh: four reads joined, then, once they are drawn, the live lists anew. */
   async loadAllData(): Promise<void> {
     const user = this.state.currentUser;
     if (!user) return;
@@ -172,6 +177,8 @@ export class DashboardState {
     } else {
       this.update({ ...(this.loadedOnce ? {} : this.lastShownLists(uid)), isLoading: false });
     }
+    await this.deps.sectionShown?.();
+    if (this.disposed) return;
     this.cancelSubscriptions();
     const follow = (list: LiveList, key: 'messages' | 'invoices' | 'notifications') =>
       list.listen(

@@ -74,22 +74,17 @@ export default function DashboardScreen() {
 
   // The section is drawn from a step behind the chips and the top bar: a tap on a chip paints the
   // chip at once, and the section it opens (or a delivery that changes it) is drawn just after,
-  // in slices that leave the page free to answer. So is the first section once the first reads
-  // are in: the top bar and the chips come first, the section in slices just after.
+  // in slices that leave the page free to answer. So is the whole dashboard once the first reads
+  // are in: the spinner stays until it has been drawn.
   const sectionSnapshot = useDeferredValue(snapshot);
-  const shown = !snapshot.isLoading && Boolean(snapshot.currentUser);
+  const shown = !sectionSnapshot.isLoading && Boolean(sectionSnapshot.currentUser);
   // The other sections' code comes once the dashboard is drawn and the browser has nothing else to do.
   useEffect(() => (shown ? fetchSectionsWhenIdle() : undefined), [shown]);
 
   const active = sectionAt(sectionSnapshot.activeSection);
   const ready = Boolean(sectionSnapshot.currentUser) && !sectionSnapshot.isLoading;
   const sectionView = useMemo(
-    () =>
-      ready
-        ? drawSection(active, sectionSnapshot, { state, navigator, isShown: () => mounted.current })
-        : // Until its first drawing, a section whose code comes apart shows that it is on its way;
-          // the Overview comes with the dashboard and is drawn in the moment after.
-          active.load && <SectionLoading />,
+    () => (ready ? drawSection(active, sectionSnapshot, { state, navigator, isShown: () => mounted.current }) : null),
     // A section is drawn again only when what it reads changes: a delivery of another list leaves
     // it as it is. The host it is given never changes.
     [ready, active, sectionSnapshot.currentUser, ...drawnFrom(active, sectionSnapshot)],

@@ -18,7 +18,9 @@ export async function start(): Promise<void> {
   keepSignedInHint(identity);
   silencePushesOfEndedSessions(identity);
   platform.statusBar.setStyle({ background: 'transparent', icons: 'dark' });
-  document.documentElement.lang = 'en-US';
+  // The page names its language already; writing it again would restyle every element of the
+  // screen's picture for nothing.
+  if (document.documentElement.lang !== 'en-US') document.documentElement.lang = 'en-US';
   const root = document.getElementById('root')!;
   holdBootSplash(root);
   const app = document.createElement('div');

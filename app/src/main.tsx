@@ -54,6 +54,7 @@ function signedInHinted(): boolean {
 if (document.documentElement.getAttribute('data-boot') === 'screen') afterFirstPaint(fetchAddressedScreen);
 else fetchAddressedScreen();
 
+// Start-up runs in a task of its own after the code's evaluation, so neither makes a long task.
 afterFirstPaint(() => {
-  import('./app/start').then(({ start }) => start());
+  import('./app/start').then(({ start }) => setTimeout(start, 0));
 });

@@ -8,14 +8,18 @@ import { afterNextPaint } from '../widgets/afterNextPaint';
 let held: HTMLElement | null = null;
 
 /**
- * Takes what the page showed off the screen in this frame, and out of the page once the frame
- * that shows the app is painted. Hidden by its style, its boxes go in the frame's own layout;
- * taken out of the page at once, every one of its hundreds of nodes would be unhooked inside the
- * app's commit, which then runs long.
+ * Takes what the page showed off the screen in this frame, and out of the page a few frames later,
+ * a step a frame. Taken out of the page at once, every one of its hundreds of nodes would be
+ * unhooked inside the app's commit, which then runs long; hidden whole, it keeps its boxes while
+ * the app's first frame lays out the app, loses them in the next frame, and leaves the page, then
+ * without any, after that.
  */
 export function retireBootElement(element: HTMLElement): void {
-  element.style.display = 'none';
-  afterNextPaint(() => element.remove());
+  element.style.contentVisibility = 'hidden';
+  afterNextPaint(() => {
+    element.style.display = 'none';
+    afterNextPaint(() => element.remove());
+  });
 }
 
 /**

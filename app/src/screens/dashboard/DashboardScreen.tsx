@@ -74,10 +74,14 @@ export default function DashboardScreen() {
 
   // The section is drawn from a step behind the chips and the top bar: a tap on a chip paints the
   // chip at once, and the section it opens (or a delivery that changes it) is drawn just after,
-  // in slices that leave the page free to answer. So is the whole dashboard once the first reads
-  // are in: the spinner stays until it has been drawn.
-  const sectionSnapshot = useDeferredValue(snapshot);
-  const shown = !sectionSnapshot.isLoading && Boolean(sectionSnapshot.currentUser);
+  // in slices that leave the page free to answer.
+  // The first drawing after the load is not held back: there is no section on screen yet.
+  const behind = useDeferredValue(snapshot);
+  const sectionSnapshot = behind.isLoading || !behind.currentUser ? snapshot : behind;
+  const loaded = !snapshot.isLoading && Boolean(snapshot.currentUser);
+  // The loaded dashboard's first drawing is built in slices (a deferred render), the spinner
+  // staying until it is ready: the first reads' delivery would otherwise draw it all in one task.
+  const shown = useDeferredValue(loaded) && loaded;
   // The other sections' code comes once the dashboard is drawn and the browser has nothing else to do.
   useEffect(() => (shown ? fetchSectionsWhenIdle() : undefined), [shown]);
 
@@ -91,8 +95,8 @@ export default function DashboardScreen() {
   );
 
   useEffect(() => {
-    if (ready) sectionShown.drawn();
-  }, [ready, sectionShown]);
+    if (shown) sectionShown.drawn();
+  }, [shown, sectionShown]);
 
   if (!shown || !snapshot.currentUser) {
     return (

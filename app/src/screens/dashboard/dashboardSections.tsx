@@ -223,28 +223,22 @@ export function fetchSection(index: number): void {
   dashboardSections[index]?.load?.().catch(() => {});
 }
 
-/**
- * Fetches every section's code once the browser is idle, one section per idle moment: asking for
- * them all at once (each a script with the links that preload its parts) is itself a long task.
- * Returns the cancel.
- */
+/** Fetches every section's code once the browser is idle; returns the cancel. */
 export function fetchSectionsWhenIdle(): () => void {
-  const waiting = dashboardSections.filter((section) => section.load);
-  let cancel = whenIdle(next, 4000, 1500);
-  function next() {
-    waiting.shift()?.load?.().catch(() => {});
-    if (waiting.length > 0) cancel = whenIdle(next, 1000, 50);
-  }
-  return () => cancel();
-}
-
-/** Runs once the browser is idle, or after `timeoutMs` at the latest; after `fallbackMs` where idleness cannot be told. */
-function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  const fetchAll = () => dashboardSections.forEach((section) => section.load?.().catch(() => {}));
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: timeoutMs });
+    // One section a time the browser is idle: asking for all of their files at once is itself a
+    // long task on a slow phone.
+    const loaders = dashboardSections.flatMap((section) => (section.load ? [section.load] : []));
+    let handle = 0;
+    const next = () => {
+      loaders.shift()?.().catch(() => {});
+      if (loaders.length > 0) handle = requestIdleCallback(next, { timeout: 4000 });
+    };
+    handle = requestIdleCallback(next, { timeout: 4000 });
     return () => cancelIdleCallback(handle);
   }
-  const timer = setTimeout(run, fallbackMs);
+  const timer = setTimeout(fetchAll, 1500);
   return () => clearTimeout(timer);
 }
 

@@ -5,6 +5,7 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  enableNetwork,
   getDoc,
   getDocs,
   getFirestore,
@@ -132,5 +133,9 @@ export function openDocuments(app: FirebaseApp, emulator?: string): DocumentsPor
     const { host, port } = emulatorHost(emulator);
     connectFirestoreEmulator(db, host, port);
   }
+  // The SDK sets up its client (local store, sync engine, network) on the first call that needs
+  // it, which would make the first watch a long task; asking for the network, which is on from
+  // the start and stays so, sets it up now. A failure here is the first real call's to report.
+  enableNetwork(db).catch(() => undefined);
   return createDocuments(db);
 }

@@ -37,6 +37,8 @@ export async function createFirebaseBackend(
   // Failures reach the callers as errors; the SDKs' own console lines would only repeat them.
   setLogLevel('silent');
   const app = initializeApp(options, appName);
+  // Authentication's start is the heaviest step of start-up's own: in a task of its own.
+  await nextTask();
 
   // Only what e-mail and password sign-in needs: no pop-up or redirect machinery, whose start-up
   // loads a frame from the auth domain. Where the browser offers no storage the SDK keeps the

@@ -31,12 +31,17 @@ export function onFirstUse<T>(what: string, load: () => Promise<T>): OnFirstUse<
 
 /**
  * The documents port over its two loads: one-off reads through the small reads SDK, live queries
- * and writes through the live store. Each watch starts in a task of its own, so that starting
- * several at once (the dashboard's three lists) is not one long task.
+ * and writes through the live store. Each read and each watch starts in a task of its own, so that
+ * starting several at once (the dashboard's four reads and three lists) is not one long task.
  */
 export function documentsOnFirstUse(reads: OnFirstUse<DocumentReads>, live: OnFirstUse<DocumentsPort>): DocumentsPort {
   return {
-    query: async (querySpec) => (await reads.get()).query(querySpec),
+    // The dashboard's first reads are asked for at once: each is made in a task of its own.
+    query: async (querySpec) => {
+      const port = await reads.get();
+      await nextTask();
+      return port.query(querySpec);
+    },
     watch(querySpec, onNext, onError) {
       let stopped = false;
       let stop = (): void => {};

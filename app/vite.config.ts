@@ -27,15 +27,7 @@ export default defineConfig(({ mode }) => {
       ...(firebase ? [firebaseUncalledCode()] : []),
       fontPreload('/index.html', /inter-latin-wght-normal-[\w-]+\.woff2$/),
       stylesAfterSplash('/index.html', '<!-- end of the splash -->'),
-      screenFiles(
-        '/index.html',
-        fileURLToPath(new URL('./src/app/screenLoaders.ts', import.meta.url)),
-        Routes,
-        fileURLToPath(new URL('./src/app/start.tsx', import.meta.url)),
-        // A firebase build's dashboard reads first through Firestore Lite, whose chunk the back end
-        // loads once the session is restored: fetched beside the dashboard's own files instead.
-        firebase ? { [Routes.dashboard]: [fileURLToPath(new URL('./src/backend/firebase/reads.ts', import.meta.url))] } : {},
-      ),
+      screenFiles('/index.html', fileURLToPath(new URL('./src/app/screenLoaders.ts', import.meta.url)), Routes, fileURLToPath(new URL('./src/app/start.tsx', import.meta.url))),
       prerenderedScreens(brochureRoutes),
       VitePWA({
         strategies: 'generateSW',

@@ -58,15 +58,7 @@ export function fontPreload(page: string, font: RegExp): Plugin {
  * screen's files at once, beside its own, instead of after it (see src/main.tsx). The routes and
  * their modules are read from the loaders' file, so there is one list of them.
  */
-export function screenFiles(
-  page: string,
-  loadersFile: string,
-  routes: Record<string, string>,
-  startModule: string,
-  // Per address, modules loaded on first use that its screen needs at once though it does not
-  // import them (the back end's own chunks): their files are listed with the screen's.
-  alsoNeeded: Record<string, string[]> = {},
-): Plugin {
+export function screenFiles(page: string, loadersFile: string, routes: Record<string, string>, startModule: string): Plugin {
   return {
     name: 'corvane:screen-files',
     apply: 'build',
@@ -95,13 +87,7 @@ export function screenFiles(
           const base = path.resolve(path.dirname(loadersFile), specifier!);
           const chunk = ['.tsx', '.ts'].map((ext) => byModule.get(base + ext)).find(Boolean);
           if (!route || !chunk) throw new Error(`The screen loader ${key} -> ${specifier} has no route or no chunk`);
-          const needed = new Set(closure(chunk.fileName));
-          for (const module of alsoNeeded[route] ?? []) {
-            const extra = byModule.get(module);
-            if (!extra) throw new Error(`No chunk for ${module}, needed by ${route}`);
-            closure(extra.fileName, needed);
-          }
-          const own = [...needed].filter((file) => !fetchedAnyway.has(file));
+          const own = [...closure(chunk.fileName)].filter((file) => !fetchedAnyway.has(file));
           const sheets = own.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
           files[route] = [...own, ...sheets].map((file) => `/${file}`);
         }

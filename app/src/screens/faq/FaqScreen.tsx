@@ -132,8 +132,8 @@ export function FaqScreen() {
             <Later>
               <div className={styles.contactWrap}>{buildContactCTA()}</div>
               <AppFooter />
+              <div className={styles.endSpace} />
             </Later>
-            <div className={styles.endSpace} />
           </div>
         )}
       </main>

@@ -9,7 +9,8 @@
 // end, and the same load then hits the bare server for 30 s.
 // Run: npx tsx server/bench/sessionLoad.ts [pollers] [seconds]
 //   options (also through npm run bench -- sessionLoad ...): --pollers=1000 --seconds=600 (0: no
-//   poller run) --connections=100 --generators=4 --flat-seconds=5 --rounds=3 --cpu-prof=<folder>
+//   poller run) --connections=100 --generators=4 --flat-seconds=5 --rounds=3 --cpu-prof=<folder> (both
+//   servers' CPU profiles, the bare one's in <folder>/bare)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -110,7 +111,9 @@ const fixed = sample.text;
 
 /** The bare reference server, in a process of its own, answering `fixed`. */
 async function startBare(): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'bareServer.ts')], {
+  // Profiled beside the real server when asked, in a folder of its own, so the two can be compared.
+  const flags = CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR, 'bare')}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(here, 'support', 'bareServer.ts')], {
     env: { ...process.env, BARE_BODY: Buffer.from(fixed).toString('base64') },
     stdio: ['pipe', 'pipe', 'inherit'],
   });

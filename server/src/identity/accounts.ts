@@ -144,8 +144,9 @@ export class Identity {
   private readonly background = new Set<Promise<void>>();
   private readonly endedListeners = new Set<(uid: string) => void>();
   private readonly changedListeners = new Set<(uid: string) => void>();
-  // Every request checks its token: a token's signature and claims are checked once and kept by the
-  // token's hash until it expires, and each account's standing is kept until it changes. Only this
+  // Every request checks its token: a token's signature and claims are checked once and kept under
+  // the token itself (as the request that brought it holds it; a hash cost more than the rest of the
+  // check) until it expires, and each account's standing is kept until it changes. Only this
   // process writes the accounts (the data folder is in use by one server), and every write of a
   // field below forgets the account's standing, so a disable, a removal, a password change or a new
   // role refuses or changes the next request at once, as reading the row each time did.
@@ -370,18 +371,23 @@ export class Identity {
 
   /** The account behind a valid, current ID token, or null. */
   async verify(idToken: string): Promise<VerifiedCaller | null> {
+    return this.verifyNow(idToken);
+  }
+
+  /** `verify` without a promise, for the answers given ahead of the framework (http/quickAnswers.ts). */
+  verifyNow(idToken: string): VerifiedCaller | null {
     const now = this.now();
-    const tokenHash = crypto.hash('sha256', idToken, 'base64');
-    let claims = this.checkedTokens.get(tokenHash) ?? null;
+    let claims = this.checkedTokens.get(idToken);
     if (claims && now >= claims.expiresAt) {
-      this.checkedTokens.delete(tokenHash);
+      this.checkedTokens.delete(idToken);
       return null;
     }
     if (!claims) {
-      claims = await readIdToken(this.key, idToken, now);
-      if (!claims) return null;
+      const read = readIdToken(this.key, idToken, now);
+      if (!read) return null;
+      claims = read;
       if (this.checkedTokens.size >= MAX_CHECKED_TOKENS) this.checkedTokens.delete(this.checkedTokens.keys().next().value!);
-      this.checkedTokens.set(tokenHash, claims);
+      this.checkedTokens.set(idToken, claims);
     }
     const account = this.standing(claims.uid);
     if (!account || account.disabled || account.generation !== claims.generation) return null;

@@ -381,13 +381,12 @@ async function registerEmbeddedWebApi(
  * when its document is written again (the store keeps no removals today; a change of any kind makes
  * the next poll look again).
  */
-function meetingDirectory(documents: DocumentStore): MeetingDirectory & { meetingExistsNow(userId: string, meetingId: string): boolean } {
+function meetingDirectory(documents: DocumentStore): MeetingDirectory & { meetingExistsNow(path: string): boolean } {
   const seen = new Set<string>();
   documents.onChange((change) => {
     if (change.collection.endsWith('/meetings')) seen.delete(`${change.collection}/${change.id}`);
   });
-  const meetingExistsNow = (userId: string, meetingId: string) => {
-    const path = `users/${userId}/meetings/${meetingId}`;
+  const meetingExistsNow = (path: string) => {
     if (seen.has(path)) return true;
     const exists = documents.get(studioReader, path) !== null;
     if (exists) seen.add(path);
@@ -396,7 +395,7 @@ function meetingDirectory(documents: DocumentStore): MeetingDirectory & { meetin
   return {
     meetingExistsNow,
     async meetingExists(userId, meetingId) {
-      return meetingExistsNow(userId, meetingId);
+      return meetingExistsNow(`users/${userId}/meetings/${meetingId}`);
     },
   };
 }

@@ -48,9 +48,10 @@ function plainHeaders(raw: string[]): PlainHeaders | null {
   let acceptsEncoding = false;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!;
+    // Names as clients send them are compared first: lowering each name costs a string.
     switch (name.length) {
       case 13:
-        if (name.toLowerCase() !== 'authorization') break;
+        if (name !== 'Authorization' && name !== 'authorization' && name.toLowerCase() !== 'authorization') break;
         if (authorization !== undefined) return null;
         authorization = raw[i + 1]!;
         break;

@@ -38,7 +38,8 @@ export interface MeetingRouteOptions {
 export interface QuickPollSources {
   /** The token's caller, or null when it is not valid now (any string: the signature is the check). */
   verify(idToken: string): ApiCaller | null;
-  meetingExists(userId: string, meetingId: string): boolean;
+  /** Whether the meeting's document, `users/{userId}/meetings/{meetingId}`, exists. */
+  meetingExists(path: string): boolean;
   /** The store's own reads, by its name for the session (`sessionOf`). */
   signalsAfter(session: string, after: number, limit: number): StoredSignal[];
   /** The same object while the session's presence is unchanged, a new one after each change. */
@@ -123,7 +124,7 @@ function withinBudget(signals: StoredSignal[]): StoredSignal[] {
   let bytes = 0;
   let n = 0;
   while (n < signals.length && (n === 0 || bytes + signals[n]!.size <= BYTES_PER_RESPONSE)) bytes += signals[n++]!.size;
-  return signals.slice(0, n);
+  return n === signals.length ? signals : signals.slice(0, n);
 }
 
 const ID_PATTERN = new RegExp(ID);
@@ -150,11 +151,16 @@ function plainQuery(query: string): SessionQuery | null {
   return { meetingId: found.meetingId, userId: found.userId, ...(found.after !== undefined ? { after: found.after } : {}) };
 }
 
-/** What a plain poll's query asks for, with the store's name for the session. */
+/** What a plain poll's query asks for, with the names its reads need and its answer's opening. */
 interface PollTarget {
   key: SessionKey;
+  /** The store's name for the session. */
   session: string;
+  /** The meeting's document. */
+  meeting: string;
   after: number;
+  /** `{"meetingId":...,"signals":`: the answer up to its signals. */
+  opening: string;
 }
 
 /** Queries read lately: a room asks the same one again until a signal moves its cursor on. */
@@ -167,7 +173,13 @@ function pollTarget(query: string): PollTarget | null {
   const parsed = plainQuery(query);
   if (!parsed) return null;
   const key = { userId: parsed.userId, meetingId: parsed.meetingId };
-  target = { key, session: sessionOf(key), after: Number(parsed.after ?? '0') };
+  target = {
+    key,
+    session: sessionOf(key),
+    meeting: `users/${key.userId}/meetings/${key.meetingId}`,
+    after: Number(parsed.after ?? '0'),
+    opening: `{"meetingId":${JSON.stringify(key.meetingId)},"signals":`,
+  };
   if (pollTargets.size >= MAX_POLL_TARGETS) pollTargets.delete(pollTargets.keys().next().value!);
   pollTargets.set(query, target);
   return target;
@@ -218,7 +230,7 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
   // put together from pieces kept while they are unchanged, into the very JSON of `answerOf`.
   const presenceJson = new WeakMap<object, string>();
   let fixedRtcJson: string | null = null;
-  function answerJson(caller: ApiCaller, key: SessionKey, signals: StoredSignal[], presence: Partial<Record<SenderRole, PresenceState>>): string {
+  function answerJson(caller: ApiCaller, target: PollTarget, signals: StoredSignal[], presence: Partial<Record<SenderRole, PresenceState>>): string {
     let presenceText = presenceJson.get(presence);
     if (presenceText === undefined) {
       presenceText = JSON.stringify(presenceOut(presence));
@@ -227,7 +239,7 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
     // The relay's credentials are the caller's own and made afresh; without a relay the servers are fixed.
     const rtcText = turn ? JSON.stringify({ iceServers: iceServersFor(caller) }) : (fixedRtcJson ??= JSON.stringify({ iceServers: options.iceServers }));
     const signalsText = signals.length === 0 ? '[]' : JSON.stringify(signals.map(signalOut));
-    return `{"meetingId":${JSON.stringify(key.meetingId)},"signals":${signalsText},"presence":${presenceText},"now":${now()},"rtcConfig":${rtcText}}`;
+    return `${target.opening}${signalsText},"presence":${presenceText},"now":${now()},"rtcConfig":${rtcText}}`;
   }
 
   const quickPolls = options.quickPolls;
@@ -240,9 +252,9 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
       const caller = authorization?.startsWith('Bearer ') ? sources.verify(authorization.slice(7)) : null;
       // Every refusal is the route's own to give, as `authorise` gives it.
       if (!caller || (caller.role !== 'studio' && caller.uid !== target.key.userId)) return null;
-      if (!sources.meetingExists(target.key.userId, target.key.meetingId)) return null;
+      if (!sources.meetingExists(target.meeting)) return null;
       const signals = withinBudget(sources.signalsAfter(target.session, target.after, SIGNALS_PER_RESPONSE));
-      return answerJson(caller, target.key, signals, sources.presence(target.session));
+      return answerJson(caller, target, signals, sources.presence(target.session));
     };
   }
 

@@ -3,7 +3,9 @@
 // process of its own, driven in turn by the same closed-loop load (load generators in processes of
 // their own, N connections each sending its next request as soon as the last answered) for a fixed
 // time, in alternating rounds after a warm-up. Prints requests/s and the server process's CPU per
-// request for both, and their ratios; the session API logs every request at "info", as in production.
+// request for both, and their ratios (the median of each round's pair); the session API logs every
+// request at "info", as in production. The machine's own busy and stolen time are printed beside
+// them: on a shared virtual machine both move the figures.
 // Pollers: 1000 pollers, each asking for its own meeting's session every 900 ms for ten minutes, as
 // meeting rooms do; the server's memory is read at the start, after the first minute and at the
 // end, and the same load then hits the bare server for 30 s.
@@ -199,11 +201,20 @@ const targets = [
   { name: 'session API', url, pid: server.child.pid! },
   { name: 'bare http', url: bare.url, pid: bare.child.pid! },
 ];
+/** The machine's CPU time so far, in ticks: all of it, what the processes used, and what the hypervisor took (steal). */
+function machineTicks(): { total: number; busy: number; steal: number } {
+  const [user, nice, system, idle, iowait, irq, softirq, steal] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.split(/\s+/).slice(1).map(Number) as number[];
+  return { total: user! + nice! + system! + idle! + iowait! + irq! + softirq! + steal!, busy: user! + nice! + system! + irq! + softirq!, steal: steal! };
+}
+
 const rounds: Record<string, FlatResult[]> = { 'session API': [], 'bare http': [] };
 for (const t of targets) await flatOut(t.url, t.pid, WARM_UP_SECONDS);
+const ticksBefore = machineTicks();
 for (let round = 0; round < ROUNDS; round++) {
   for (const t of targets) rounds[t.name]!.push(await flatOut(t.url, t.pid, FLAT_SECONDS));
 }
+const ticksAfter = machineTicks();
+const ticks = ticksAfter.total - ticksBefore.total;
 const perSecond = (r: FlatResult) => r.completed / r.seconds;
 const cpuPerRequest = (r: FlatResult) => r.cpuMicros / Math.max(1, r.completed);
 const mainPerRequest = (r: FlatResult) => r.mainMicros / Math.max(1, r.completed);
@@ -216,15 +227,19 @@ const flatLine = (name: string) => {
     `   p50 ${flatPercentile(typical, 50).toFixed(2)} ms   p99 ${flatPercentile(typical, 99).toFixed(2)} ms   errors ${all.reduce((sum, r) => sum + r.errors, 0)}`
   );
 };
-const throughputRatio = median(rounds['session API']!.map(perSecond)) / median(rounds['bare http']!.map(perSecond));
-const cpuRatio = median(rounds['session API']!.map(cpuPerRequest)) / median(rounds['bare http']!.map(cpuPerRequest));
+// Each round's session API run and the bare run right after it share the machine's state of the
+// moment (other work on it comes and goes): the ratios are of those pairs, their median reported.
+const pairRatios = (of: (r: FlatResult) => number) => rounds['session API']!.map((r, i) => of(r) / of(rounds['bare http']![i]!));
+const throughputRatios = pairRatios(perSecond);
+const throughputRatio = median(throughputRatios);
+const cpuRatio = median(pairRatios(cpuPerRequest));
 process.stdout.write(
   [
     `meeting session API flat out: ${CONNECTIONS} connections from ${GENERATORS} load processes, ${ROUNDS} rounds of ${FLAT_SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up, response ${Buffer.byteLength(fixed)} bytes`,
-    `  machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, on ${os.cpus().length} cores`,
+    `  machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, on ${os.cpus().length} cores; during the rounds the cores were ${((100 * (ticksAfter.busy - ticksBefore.busy)) / ticks).toFixed(0)} % busy and ${((100 * (ticksAfter.steal - ticksBefore.steal)) / ticks).toFixed(0)} % taken by the hypervisor (steal)`,
     flatLine('session API'),
     flatLine('bare http'),
-    `  throughput ratio ${throughputRatio.toFixed(2)} of bare (goal ≥ ${THROUGHPUT_GOAL}: ${throughputRatio >= THROUGHPUT_GOAL ? 'met' : 'missed'}), CPU per request ${cpuRatio.toFixed(2)} × bare`,
+    `  throughput ratio ${throughputRatio.toFixed(2)} of bare (rounds ${throughputRatios.map((r) => r.toFixed(2)).join(', ')}; goal ≥ ${THROUGHPUT_GOAL}: ${throughputRatio >= THROUGHPUT_GOAL ? 'met' : 'missed'}), CPU per request ${cpuRatio.toFixed(2)} × bare`,
   ].join('\n') + '\n',
 );
 

@@ -153,6 +153,8 @@ interface FlatResult {
   mainMicros: number;
   histogram: Map<number, number>;
   bucketMs: number;
+  /** The busiest load generator's own CPU, in cores. */
+  generatorCores: number;
 }
 
 async function flatOut(target: string, pid: number, seconds: number): Promise<FlatResult> {
@@ -186,6 +188,7 @@ async function flatOut(target: string, pid: number, seconds: number): Promise<Fl
     mainMicros: main,
     histogram,
     bucketMs: results[0].bucketMs,
+    generatorCores: Math.max(...results.map((r) => r.cores as number)),
   };
 }
 
@@ -224,7 +227,8 @@ const flatLine = (name: string) => {
   return (
     `  ${name.padEnd(12)} ${median(all.map(perSecond)).toFixed(0).padStart(6)} req/s (rounds ${all.map((r) => perSecond(r).toFixed(0)).join(', ')})` +
     `   CPU ${median(all.map(cpuPerRequest)).toFixed(1).padStart(6)} µs/request (main thread ${median(all.map(mainPerRequest)).toFixed(1)}), ${(typical.cpuMicros / 1e6 / typical.seconds).toFixed(2)} cores` +
-    `   p50 ${flatPercentile(typical, 50).toFixed(2)} ms   p99 ${flatPercentile(typical, 99).toFixed(2)} ms   errors ${all.reduce((sum, r) => sum + r.errors, 0)}`
+    `   p50 ${flatPercentile(typical, 50).toFixed(2)} ms   p99 ${flatPercentile(typical, 99).toFixed(2)} ms   errors ${all.reduce((sum, r) => sum + r.errors, 0)}` +
+    `   busiest load process ${(typical.generatorCores * 100).toFixed(0)} % of a core`
   );
 };
 // Each round's session API run and the bare run right after it share the machine's state of the

@@ -174,7 +174,15 @@ export class QuickAnswers {
     this.lines = '';
     if (lines === '') return;
     const stream = this.options.logStream;
-    stream.write(lines);
-    if (exiting) (stream as { flushSync?: () => void }).flushSync?.();
+    if (!exiting) {
+      stream.write(lines);
+      return;
+    }
+    try {
+      stream.write(lines);
+      (stream as { flushSync?: () => void }).flushSync?.();
+    } catch {
+      // The process is ending and its log cannot take more: nothing else can be done with the lines.
+    }
   }
 }

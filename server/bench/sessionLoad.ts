@@ -12,7 +12,9 @@
 // Run: npx tsx server/bench/sessionLoad.ts [pollers] [seconds]
 //   options (also through npm run bench -- sessionLoad ...): --pollers=1000 --seconds=600 (0: no
 //   poller run) --connections=100 --generators=4 --flat-seconds=5 --rounds=3 --cpu-prof=<folder> (both
-//   servers' CPU profiles, the bare one's in <folder>/bare)
+//   servers' CPU profiles, the bare one's in <folder>/bare) --calibrate=<µs> (also a bare server that
+//   works that long on each answer: what extra work per answer costs in throughput on this machine,
+//   where each answer's wake-up of its load process makes a slower server pay more than its work)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -34,6 +36,7 @@ const FLAT_SECONDS = Number(option('flat-seconds') ?? 5);
 const WARM_UP_SECONDS = 3;
 const ROUNDS = Number(option('rounds') ?? 3);
 const CPU_PROFILE_DIR = option('cpu-prof');
+const CALIBRATE_MICROS = Number(option('calibrate') ?? 0);
 const REFERENCE_SECONDS = Math.min(30, SECONDS);
 const FIRST_MINUTE_S = Math.min(60, SECONDS / 2);
 const INTERVAL_MS = 900;
@@ -111,12 +114,12 @@ for (let i = 0; i < Math.max(POLLERS, CONNECTIONS); i++) {
 const sample = await request(new URL(sessions[0]!.path, url), 'GET', { authorization: `Bearer ${sessions[0]!.token}` });
 const fixed = sample.text;
 
-/** The bare reference server, in a process of its own, answering `fixed`. */
-async function startBare(): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
+/** The bare reference server, in a process of its own, answering `fixed` (after `workMicros` of CPU work each). */
+async function startBare(workMicros = 0): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
   // Profiled beside the real server when asked, in a folder of its own, so the two can be compared.
-  const flags = CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR, 'bare')}`] : [];
+  const flags = CPU_PROFILE_DIR && workMicros === 0 ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR, 'bare')}`] : [];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(here, 'support', 'bareServer.ts')], {
-    env: { ...process.env, BARE_BODY: Buffer.from(fixed).toString('base64') },
+    env: { ...process.env, BARE_BODY: Buffer.from(fixed).toString('base64'), BARE_WORK_US: String(workMicros) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const { url: bareUrl } = await new Promise<{ url: string }>((resolve) =>
@@ -132,6 +135,9 @@ async function startBare(): Promise<{ url: string; child: ChildProcess; stop(): 
   };
 }
 const bare = await startBare();
+// What this machine makes of a known amount of extra work per answer, beside the real server's.
+const calibration = CALIBRATE_MICROS > 0 ? await startBare(CALIBRATE_MICROS) : null;
+const CALIBRATION_NAME = `bare + ${CALIBRATE_MICROS} µs`;
 
 // ---- flat out ----
 
@@ -203,6 +209,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const targets = [
   { name: 'session API', url, pid: server.child.pid! },
   { name: 'bare http', url: bare.url, pid: bare.child.pid! },
+  ...(calibration ? [{ name: CALIBRATION_NAME, url: calibration.url, pid: calibration.child.pid! }] : []),
 ];
 /** The machine's CPU time so far, in ticks: all of it, what the processes used, and what the hypervisor took (steal). */
 function machineTicks(): { total: number; busy: number; steal: number } {
@@ -210,7 +217,7 @@ function machineTicks(): { total: number; busy: number; steal: number } {
   return { total: user! + nice! + system! + idle! + iowait! + irq! + softirq! + steal!, busy: user! + nice! + system! + irq! + softirq!, steal: steal! };
 }
 
-const rounds: Record<string, FlatResult[]> = { 'session API': [], 'bare http': [] };
+const rounds: Record<string, FlatResult[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
 for (const t of targets) await flatOut(t.url, t.pid, WARM_UP_SECONDS);
 const ticksBefore = machineTicks();
 for (let round = 0; round < ROUNDS; round++) {
@@ -233,7 +240,7 @@ const flatLine = (name: string) => {
 };
 // Each round's session API run and the bare run right after it share the machine's state of the
 // moment (other work on it comes and goes): the ratios are of those pairs, their median reported.
-const pairRatios = (of: (r: FlatResult) => number) => rounds['session API']!.map((r, i) => of(r) / of(rounds['bare http']![i]!));
+const pairRatios = (of: (r: FlatResult) => number, name = 'session API') => rounds[name]!.map((r, i) => of(r) / of(rounds['bare http']![i]!));
 const throughputRatios = pairRatios(perSecond);
 const throughputRatio = median(throughputRatios);
 const cpuRatio = median(pairRatios(cpuPerRequest));
@@ -244,6 +251,12 @@ process.stdout.write(
     flatLine('session API'),
     flatLine('bare http'),
     `  throughput ratio ${throughputRatio.toFixed(2)} of bare (rounds ${throughputRatios.map((r) => r.toFixed(2)).join(', ')}; goal ≥ ${THROUGHPUT_GOAL}: ${throughputRatio >= THROUGHPUT_GOAL ? 'met' : 'missed'}), CPU per request ${cpuRatio.toFixed(2)} × bare`,
+    ...(calibration
+      ? [
+          flatLine(CALIBRATION_NAME),
+          `  ${CALIBRATE_MICROS} µs of extra work per answer: throughput ${median(pairRatios(perSecond, CALIBRATION_NAME)).toFixed(2)} of bare, CPU per request ${median(pairRatios(cpuPerRequest, CALIBRATION_NAME)).toFixed(2)} × bare`,
+        ]
+      : []),
   ].join('\n') + '\n',
 );
 
@@ -324,4 +337,5 @@ if (SECONDS > 0) {
 
 agent.destroy();
 await bare.stop();
+await calibration?.stop();
 await server.stop();

@@ -2,6 +2,7 @@
 // indistinguishable from the framework's own answers (headers, body, cursor, log line, the client's
 // address behind a trusted proxy); every other request to the route is the framework's to answer.
 import http from 'node:http';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustedProxies } from '../src/http/trustProxy.ts';
@@ -113,6 +114,23 @@ describe('a plain poll', () => {
     });
     // The compressed answer is the framework's, the plain one a quick answer.
     expect(log.map(quick).sort()).toEqual([false, true]);
+  });
+});
+
+describe('polls sent one after another on one connection without waiting', () => {
+  it('are answered in order, quick and framework answers alike', async () => {
+    const own = `meetingId=m1&userId=${ann.uid}`;
+    const get = (query: string, token?: string) =>
+      `GET /api/meetings/session?${query} HTTP/1.1\r\nHost: test\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`;
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk) => (received += chunk));
+    socket.write(get(own, ann.idToken) + get(own) + get(`${own}&after=1`, ann.idToken) + get(own, bea.idToken));
+    const statuses = () => [...received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => Number(match[1]));
+    while (statuses().length < 4) await new Promise((resolve) => setTimeout(resolve, 10));
+    socket.destroy();
+    expect(statuses()).toEqual([200, 401, 200, 403]);
   });
 });
 

@@ -42,6 +42,16 @@ interface PlainHeaders {
   acceptsEncoding: boolean;
 }
 
+/** An answer made and waiting for the others of its turn (`QuickAnswers.sendReady`). */
+interface ReadyAnswer {
+  request: http.IncomingMessage;
+  response: http.ServerResponse;
+  json: string;
+  length: number;
+  pathJson: string;
+  started: number;
+}
+
 /** The headers, or null when the request has a body or headers given twice that the framework should judge. */
 function plainHeaders(raw: string[]): PlainHeaders | null {
   let authorization: string | undefined;
@@ -127,12 +137,26 @@ export class QuickAnswers {
     const length = Buffer.byteLength(json);
     // Large enough to compress for a caller that takes it: the framework's compression does that.
     if (length >= COMPRESSION_THRESHOLD && headers.acceptsEncoding) return false;
-    HEADERS[HEADERS.length - 1] = String(length);
-    response.writeHead(200, HEADERS);
-    response.end(json);
-    this.logAnswer(request, route.pathJson, started);
+    this.ready.push({ request, response, json, length, pathJson: route.pathJson, started });
+    if (this.ready.length === 1) setImmediate(this.sendReady);
     return true;
   }
+
+  // The answers of one turn of the event loop leave together once its requests are read: sent one
+  // by one as each was ready, every write found its caller's side asleep and paid to wake it (on a
+  // loopback connection, as behind a proxy on the same machine, the sender pays for the delivery),
+  // which cost more than the answer itself. They wait only for the other requests of the turn.
+  private readonly ready: ReadyAnswer[] = [];
+  private readonly sendReady = () => {
+    const answers = this.ready.splice(0);
+    for (const { request, response, json, length, pathJson, started } of answers) {
+      if (response.destroyed) continue;
+      HEADERS[HEADERS.length - 1] = String(length);
+      response.writeHead(200, HEADERS);
+      response.end(json);
+      this.logAnswer(request, pathJson, started);
+    }
+  };
 
   /** The request's log line, as the framework's request log writes it (requestLog.ts). */
   private logAnswer(request: http.IncomingMessage, pathJson: string, started: number): void {

@@ -22,7 +22,9 @@ describe('signed-out start', () => {
     await visible(picture.getByText('Get Started'));
     expect(await page.getByTestId('splash').isVisible()).toBe(false);
     await page.getByRole('tab', { name: 'Home' }).waitFor();
-    expect(await picture.count()).toBe(0);
+    // Off the screen in the frame that shows the app, and out of the page just after it.
+    expect(await picture.isVisible()).toBe(false);
+    await picture.waitFor({ state: 'detached' });
     expect(await page.getByTestId('splash').count()).toBe(0);
     expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
     await visible(page.getByRole('tabpanel', { name: 'Home' }));

@@ -54,6 +54,14 @@ function signedInHinted(): boolean {
 if (document.documentElement.getAttribute('data-boot') === 'screen') afterFirstPaint(fetchAddressedScreen);
 else fetchAddressedScreen();
 
+/** Runs in a task of its own, behind what already waits; a message, not a timer, so nothing delays it. */
+function inNextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => run();
+  channel.port2.postMessage(null);
+}
+
+// Start-up runs in a task of its own after the code's evaluation, so neither makes a long task.
 afterFirstPaint(() => {
-  import('./app/start').then(({ start }) => start());
+  import('./app/start').then(({ start }) => inNextTask(() => void start()));
 });

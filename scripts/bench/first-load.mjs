@@ -6,6 +6,12 @@
 // page opened by its address and for the signed-in start and /dashboard, each the median of five
 // runs (LIGHTHOUSE_RUNS) with the machine's load printed beside it.
 //
+// Lighthouse's TBT is made from the tasks of its own traced load, each counted four times as long
+// (its slower CPU): what its trace records counts too. The trace keeps a script's stack with every
+// node a script takes out of the layout and with every style pass a script forces, so a task that
+// removes a large subtree or focuses an element from script reads far longer here than on a phone
+// (hence the page's picture leaves by its style, and pages take focus after their first frame).
+//
 //   node --import tsx scripts/bench/first-load.mjs [--build=embedded|firebase] [--pages=/pricing,/dashboard]
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';

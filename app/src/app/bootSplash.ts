@@ -3,8 +3,24 @@
 // same element, until the app's own screen is ready under it, and goes in that same frame: it is
 // painted once, and no script waits on it or draws it again.
 import { useLayoutEffect, useState } from 'react';
+import { afterNextPaint } from '../widgets/afterNextPaint';
 
 let held: HTMLElement | null = null;
+
+/**
+ * Takes what the page showed off the screen in this frame, and out of the page a few frames later,
+ * a step a frame. Taken out of the page at once, every one of its hundreds of nodes would be
+ * unhooked inside the app's commit, which then runs long; hidden whole, it keeps its boxes while
+ * the app's first frame lays out the app, loses them in the next frame, and leaves the page, then
+ * without any, after that.
+ */
+export function retireBootElement(element: HTMLElement): void {
+  element.style.contentVisibility = 'hidden';
+  afterNextPaint(() => {
+    element.style.display = 'none';
+    afterNextPaint(() => element.remove());
+  });
+}
 
 /**
  * Start-up keeps hold of what the page shows (the picture when the page's script chose it, else
@@ -15,6 +31,7 @@ export function holdBootSplash(root: HTMLElement): void {
   const splash = root.querySelector<HTMLElement>('[data-boot-splash]');
   const showsPicture = picture !== null && document.documentElement.getAttribute('data-boot') === 'screen';
   held = showsPicture ? picture : splash;
+  // The one not shown has no boxes (the page's style hides it): it goes at once.
   (showsPicture ? splash : picture)?.remove();
 }
 
@@ -27,7 +44,8 @@ export function takeBootSplash(): HTMLElement | null {
 
 /** Removes the page's splash unless the gate took it (an address opened directly has no gate). */
 export function dismissBootSplash(): void {
-  takeBootSplash()?.remove();
+  const boot = takeBootSplash();
+  if (boot) retireBootElement(boot);
 }
 
 /**
@@ -37,6 +55,6 @@ export function dismissBootSplash(): void {
  */
 export function useBootSplashHeld(): boolean {
   const [boot] = useState(takeBootSplash);
-  useLayoutEffect(() => (boot ? () => boot.remove() : undefined), [boot]);
+  useLayoutEffect(() => (boot ? () => retireBootElement(boot) : undefined), [boot]);
   return boot !== null;
 }

@@ -1,4 +1,5 @@
 // Start-up, after the page's own splash: back end, status bar style, the root component.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { initBackend } from '../backend';
@@ -18,13 +19,18 @@ export async function start(): Promise<void> {
   keepSignedInHint(identity);
   silencePushesOfEndedSessions(identity);
   platform.statusBar.setStyle({ background: 'transparent', icons: 'dark' });
-  document.documentElement.lang = 'en-US';
+  // The page names its language already; writing it again would restyle every element of the
+  // screen's picture for nothing.
+  if (document.documentElement.lang !== 'en-US') document.documentElement.lang = 'en-US';
   const root = document.getElementById('root')!;
   holdBootSplash(root);
   const app = document.createElement('div');
   app.id = 'app';
   root.append(app);
-  createRoot(app).render(<CorvaneApp />);
+  // Built in slices that leave the page free to answer in between; what the page shows stays until
+  // the app's first screen is ready under it.
+  const appRoot = createRoot(app);
+  startTransition(() => appRoot.render(<CorvaneApp />));
   whenLoaded(registerWorker);
 }
 

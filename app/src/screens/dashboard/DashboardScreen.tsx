@@ -76,7 +76,10 @@ export default function DashboardScreen() {
   // The first drawing after the load is not held back: there is no section on screen yet.
   const behind = useDeferredValue(snapshot);
   const sectionSnapshot = behind.isLoading || !behind.currentUser ? snapshot : behind;
-  const shown = !snapshot.isLoading && Boolean(snapshot.currentUser);
+  const loaded = !snapshot.isLoading && Boolean(snapshot.currentUser);
+  // The loaded dashboard's first drawing is built in slices (a deferred render), the spinner
+  // staying until it is ready: the first reads' delivery would otherwise draw it all in one task.
+  const shown = useDeferredValue(loaded) && loaded;
   // The other sections' code comes once the dashboard is drawn and the browser has nothing else to do.
   useEffect(() => (shown ? fetchSectionsWhenIdle() : undefined), [shown]);
 

@@ -227,7 +227,15 @@ export function fetchSection(index: number): void {
 export function fetchSectionsWhenIdle(): () => void {
   const fetchAll = () => dashboardSections.forEach((section) => section.load?.().catch(() => {}));
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(fetchAll, { timeout: 4000 });
+    // One section a time the browser is idle: asking for all of their files at once is itself a
+    // long task on a slow phone.
+    const loaders = dashboardSections.flatMap((section) => (section.load ? [section.load] : []));
+    let handle = 0;
+    const next = () => {
+      loaders.shift()?.().catch(() => {});
+      if (loaders.length > 0) handle = requestIdleCallback(next, { timeout: 4000 });
+    };
+    handle = requestIdleCallback(next, { timeout: 4000 });
     return () => cancelIdleCallback(handle);
   }
   const timer = setTimeout(fetchAll, 1500);

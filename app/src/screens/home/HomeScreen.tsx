@@ -40,6 +40,7 @@ import { GlassCard } from '../../widgets/GlassCard';
 import { GradientButton } from '../../widgets/GradientButton';
 import { GradientText } from '../../widgets/GradientText';
 import { GridBackground } from '../../widgets/GridBackground';
+import { Later } from '../../widgets/Later';
 import { ScrollEdgeHints, useHorizontalScroll } from '../../widgets/horizontalScroll';
 import { Icon } from '../../widgets/Icon';
 import { arrowForwardIcon, checkCircleOutlinedIcon, personIcon, rocketLaunchIcon, starRoundIcon } from '../../widgets/icons';
@@ -372,13 +373,18 @@ export function HomeScreen() {
           {buildHeroSection()}
           {section(100, buildStatsSection(), 20)}
           {section(200, buildServicesPreview())}
-          {section(300, buildHowWeWork())}
-          {section(400, buildLaunchSteps())}
-          {section(500, buildFaqPreview())}
-          {section(600, buildCTASection())}
+          {/* Below the first screen: drawn once it is painted. */}
+          <Later>
+            {section(300, buildHowWeWork())}
+            {section(400, buildLaunchSteps())}
+            {section(500, buildFaqPreview())}
+            {section(600, buildCTASection())}
+          </Later>
         </div>
-        <div className={styles.footerGap} />
-        <AppFooter />
+        <Later>
+          <div className={styles.footerGap} />
+          <AppFooter />
+        </Later>
       </PullToRefresh>
     </GridBackground>
   );

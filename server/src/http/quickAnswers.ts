@@ -36,12 +36,6 @@ const HEADERS: string[] = [
   '0',
 ];
 
-/** The request's headers this path reads, from the raw list (the parsed object costs more than the answer). */
-interface PlainHeaders {
-  authorization: string | undefined;
-  acceptsEncoding: boolean;
-}
-
 /** An answer made and waiting for the others of its turn (`QuickAnswers.sendReady`). */
 interface ReadyAnswer {
   request: http.IncomingMessage;
@@ -50,33 +44,6 @@ interface ReadyAnswer {
   length: number;
   pathJson: string;
   started: number;
-}
-
-/** The headers, or null when the request has a body or headers given twice that the framework should judge. */
-function plainHeaders(raw: string[]): PlainHeaders | null {
-  let authorization: string | undefined;
-  let acceptsEncoding = false;
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i]!;
-    // Names as clients send them are compared first: lowering each name costs a string.
-    switch (name.length) {
-      case 13:
-        if (name !== 'Authorization' && name !== 'authorization' && name.toLowerCase() !== 'authorization') break;
-        if (authorization !== undefined) return null;
-        authorization = raw[i + 1]!;
-        break;
-      case 14:
-        if (name.toLowerCase() === 'content-length' && raw[i + 1] !== '0') return null;
-        break;
-      case 15:
-        if (name.toLowerCase() === 'accept-encoding') acceptsEncoding = true;
-        break;
-      case 17:
-        if (name.toLowerCase() === 'transfer-encoding') return null;
-        break;
-    }
-  }
-  return { authorization, acceptsEncoding };
 }
 
 // The log lines of quick answers leave together, a few times a second or once they fill a batch:
@@ -124,8 +91,8 @@ export class QuickAnswers {
     const path = mark < 0 ? url : url.slice(0, mark);
     const route = this.routes.get(path);
     if (!route) return false;
-    const headers = plainHeaders(request.rawHeaders);
-    if (!headers) return false;
+    const headers = request.headers;
+    if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) return false;
     let json: string | null;
     try {
       json = route.answer(mark < 0 ? '' : url.slice(mark + 1), headers.authorization);
@@ -136,7 +103,7 @@ export class QuickAnswers {
     if (json === null) return false;
     const length = Buffer.byteLength(json);
     // Large enough to compress for a caller that takes it: the framework's compression does that.
-    if (length >= COMPRESSION_THRESHOLD && headers.acceptsEncoding) return false;
+    if (length >= COMPRESSION_THRESHOLD && headers['accept-encoding'] !== undefined) return false;
     this.ready.push({ request, response, json, length, pathJson: route.pathJson, started });
     if (this.ready.length === 1) setImmediate(this.sendReady);
     return true;

@@ -2,6 +2,7 @@
 // first), a reload keeps it, and an unknown address says so with a way home.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { brochureRoutes } from '../src/app/routes';
 import { launchBrowser, openApp, signUpClient, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
 
 let server: RunningServer;
@@ -64,6 +65,29 @@ describe("a brochure address's own page", () => {
     // entrance, stays on a layer of its own, so its photos are resampled a shade apart (a few
     // levels in 255); anything that moved or changed would differ by far more.
     expect(await largestDifference(live, picture, drawn)).toBeLessThanOrEqual(8);
+    await context.close();
+  });
+});
+
+describe('a brochure page drawing what lies below its first screen', () => {
+  it('moves nothing its first screen shows, at any address', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true });
+    const shifted: Array<[string, number]> = [];
+    for (const address of brochureRoutes) {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const seen = ((window as unknown as { shifts: number[] }).shifts = []);
+        new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push((entry as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto(`${server.url}${address}`, { waitUntil: 'networkidle' });
+      // The page's picture leaves a few frames after the app's screen shows; what the screen draws
+      // later comes in the frames after that, and the browser then has nothing left to do.
+      await page.locator('[data-boot-screen], [data-boot-splash]').waitFor({ state: 'detached' });
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+      shifted.push([address, await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts.reduce((sum, value) => sum + value, 0))]);
+      await page.close();
+    }
+    expect(shifted.filter(([, total]) => total > 0.001)).toEqual([]);
     await context.close();
   });
 });

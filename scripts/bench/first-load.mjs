@@ -4,7 +4,8 @@
 // first load and of a signed-in client's dashboard (raw, gzip and brotli, and as the wire carried
 // it), and Lighthouse's mobile figures (simulated slow 4G and a slower CPU) for every signed-out
 // page opened by its address and for the signed-in start and /dashboard, each the median of five
-// runs (LIGHTHOUSE_RUNS) with the machine's load printed beside it.
+// runs (LIGHTHOUSE_RUNS), each run in a browser started afresh, with the machine's load printed
+// beside it.
 //
 // Lighthouse's TBT is made from the tasks of its own traced load, each counted four times as long
 // (its slower CPU): what its trace records counts too. The trace keeps a script's stack with every
@@ -184,19 +185,21 @@ async function lighthouseRun(port, url, { keepStorage }) {
  * Lighthouse's median on one address. The machine's load is printed beside each run: Lighthouse
  * scales the CPU time it sees, so a busy machine reads as a slow page.
  */
-async function lighthousePage(port, name, url, { keepStorage, before = async () => {} }) {
+async function lighthousePage(browser, name, url, { keepStorage, before = async () => {} }) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
+    await browser.restart();
     await before();
     const load = os.loadavg()[0];
     // A run whose tab the browser lost (it happens on a loaded machine) is run again, once.
     let figures;
     try {
-      figures = await lighthouseRun(port, url, { keepStorage });
+      figures = await lighthouseRun(browser.port, url, { keepStorage });
     } catch (error) {
       console.log(`  a run of ${name} failed (${String(error.message ?? error).split('\n')[0]}); running it again`);
+      await browser.restart();
       await before();
-      figures = await lighthouseRun(port, url, { keepStorage });
+      figures = await lighthouseRun(browser.port, url, { keepStorage });
     }
     runs.push({ ...figures, load });
   }
@@ -288,7 +291,7 @@ async function signIn(context, url, email, password) {
 }
 
 /** Every figure of one build; `met` tells whether all of them meet their goals. */
-async function measure(build, lighthousePort, lighthouseContext) {
+async function measure(build, lighthouseBrowser) {
   console.log(`\n==== the ${build} build ====`);
   const target = build === 'firebase' ? await firebaseSetUp() : await embeddedSetUp();
   const figures = { build };
@@ -329,23 +332,25 @@ async function measure(build, lighthousePort, lighthouseContext) {
     console.log(`\n== first load: Lighthouse 12.2.3, mobile, simulated throttling, median of ${RUNS} ==`);
     figures.lighthouse = {};
     for (const address of brochurePages) {
-      figures.lighthouse[address] = await lighthousePage(lighthousePort, `signed-out ${address}`, `${target.url}${address}`, { keepStorage: false });
+      figures.lighthouse[address] = await lighthousePage(lighthouseBrowser, `signed-out ${address}`, `${target.url}${address}`, { keepStorage: false });
       met = figures.lighthouse[address].met && met;
     }
-    const page = await signIn(lighthouseContext, target.url, email, password);
-    const cdp = await lighthouseContext.newCDPSession(page);
+    // The session is kept in the browser's profile, from one start of the browser to the next.
+    await (await signIn(lighthouseBrowser.context, target.url, email, password)).close();
     for (const address of signedInPages) {
-      figures.lighthouse[`signed-in ${address}`] = await lighthousePage(lighthousePort, `signed-in ${address}`, `${target.url}${address}`, {
+      figures.lighthouse[`signed-in ${address}`] = await lighthousePage(lighthouseBrowser, `signed-in ${address}`, `${target.url}${address}`, {
         keepStorage: true,
         // The session stays; what a first visit of the day would not have is cleared.
         before: async () => {
+          const page = await lighthouseBrowser.context.newPage();
+          const cdp = await lighthouseBrowser.context.newCDPSession(page);
           await cdp.send('Storage.clearDataForOrigin', { origin: target.url, storageTypes: 'service_workers,cache_storage' });
           await cdp.send('Network.clearBrowserCache');
+          await page.close();
         },
       });
       met = figures.lighthouse[`signed-in ${address}`].met && met;
     }
-    await page.close();
   } finally {
     await target.stop();
   }
@@ -382,28 +387,44 @@ function summary(results) {
   for (const figures of results) console.log(`the ${figures.build} build: ${figures.met ? 'every figure meets its goal' : 'SOME FIGURE MISSES ITS GOAL'}`);
 }
 
-const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-profile-'));
-const lighthousePort = await freePort();
+/**
+ * The browser Lighthouse drives, through its debugging port, started afresh for every run: a
+ * phone's first visit has a page process of its own, where a browser kept from run to run gives
+ * each run the process of the runs before, its heap grown by what each of them left there (some
+ * megabytes a run), and the collections of that heap land in the measured load. One ordinary
+ * profile throughout, so a client's session stays from one start to the next.
+ */
+const lighthouseBrowser = {
+  profileDir: fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-profile-')),
+  port: await freePort(),
+  context: null,
+  async restart() {
+    await this.context?.close();
+    this.context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: browserExecutable(this.profileDir),
+      args: [`--remote-debugging-port=${this.port}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+  },
+  async close() {
+    await this.context?.close();
+    fs.rmSync(this.profileDir, { recursive: true, force: true });
+  },
+};
 console.log(`machine load (1-minute average): ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
-// One ordinary profile, shared with Lighthouse through the debugging port.
-const lighthouseContext = await chromium.launchPersistentContext(profileDir, {
-  executablePath: browserExecutable(profileDir),
-  args: [`--remote-debugging-port=${lighthousePort}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+await lighthouseBrowser.restart();
 const results = [];
 let failed = false;
 try {
   for (const build of builds) {
     try {
-      results.push(await measure(build, lighthousePort, lighthouseContext));
+      results.push(await measure(build, lighthouseBrowser));
     } catch (error) {
       console.error(`the ${build} build could not be measured: ${error.stack ?? error}`);
       failed = true;
     }
   }
 } finally {
-  await lighthouseContext.close();
-  fs.rmSync(profileDir, { recursive: true, force: true });
+  await lighthouseBrowser.close();
 }
 summary(results);
 process.exit(!failed && results.every((figures) => figures.met) ? 0 : 1);

@@ -3,13 +3,18 @@
 // process of its own, driven in turn by the same closed-loop load (load generators in processes of
 // their own, N connections each sending its next request as soon as the last answered) for a fixed
 // time, in alternating rounds after a warm-up. Prints requests/s and the server process's CPU per
-// request for both, and their ratios; the session API logs every request at "info", as in production.
+// request for both, and their ratios (the median of each round's pair); the session API logs every
+// request at "info", as in production. The machine's own busy and stolen time are printed beside
+// them: on a shared virtual machine both move the figures.
 // Pollers: 1000 pollers, each asking for its own meeting's session every 900 ms for ten minutes, as
 // meeting rooms do; the server's memory is read at the start, after the first minute and at the
 // end, and the same load then hits the bare server for 30 s.
 // Run: npx tsx server/bench/sessionLoad.ts [pollers] [seconds]
 //   options (also through npm run bench -- sessionLoad ...): --pollers=1000 --seconds=600 (0: no
-//   poller run) --connections=100 --generators=4 --flat-seconds=5 --rounds=3 --cpu-prof=<folder>
+//   poller run) --connections=100 --generators=4 --flat-seconds=5 --rounds=3 --cpu-prof=<folder> (both
+//   servers' CPU profiles, the bare one's in <folder>/bare) --calibrate=<µs> (also a bare server that
+//   works that long on each answer: what extra work per answer costs in throughput on this machine,
+//   where each answer's wake-up of its load process makes a slower server pay more than its work)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -31,6 +36,7 @@ const FLAT_SECONDS = Number(option('flat-seconds') ?? 5);
 const WARM_UP_SECONDS = 3;
 const ROUNDS = Number(option('rounds') ?? 3);
 const CPU_PROFILE_DIR = option('cpu-prof');
+const CALIBRATE_MICROS = Number(option('calibrate') ?? 0);
 const REFERENCE_SECONDS = Math.min(30, SECONDS);
 const FIRST_MINUTE_S = Math.min(60, SECONDS / 2);
 const INTERVAL_MS = 900;
@@ -108,10 +114,12 @@ for (let i = 0; i < Math.max(POLLERS, CONNECTIONS); i++) {
 const sample = await request(new URL(sessions[0]!.path, url), 'GET', { authorization: `Bearer ${sessions[0]!.token}` });
 const fixed = sample.text;
 
-/** The bare reference server, in a process of its own, answering `fixed`. */
-async function startBare(): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'bareServer.ts')], {
-    env: { ...process.env, BARE_BODY: Buffer.from(fixed).toString('base64') },
+/** The bare reference server, in a process of its own, answering `fixed` (after `workMicros` of CPU work each). */
+async function startBare(workMicros = 0): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
+  // Profiled beside the real server when asked, in a folder of its own, so the two can be compared.
+  const flags = CPU_PROFILE_DIR && workMicros === 0 ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR, 'bare')}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', path.join(here, 'support', 'bareServer.ts')], {
+    env: { ...process.env, BARE_BODY: Buffer.from(fixed).toString('base64'), BARE_WORK_US: String(workMicros) },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const { url: bareUrl } = await new Promise<{ url: string }>((resolve) =>
@@ -127,6 +135,9 @@ async function startBare(): Promise<{ url: string; child: ChildProcess; stop(): 
   };
 }
 const bare = await startBare();
+// What this machine makes of a known amount of extra work per answer, beside the real server's.
+const calibration = CALIBRATE_MICROS > 0 ? await startBare(CALIBRATE_MICROS) : null;
+const CALIBRATION_NAME = `bare + ${CALIBRATE_MICROS} µs`;
 
 // ---- flat out ----
 
@@ -148,6 +159,8 @@ interface FlatResult {
   mainMicros: number;
   histogram: Map<number, number>;
   bucketMs: number;
+  /** The busiest load generator's own CPU, in cores. */
+  generatorCores: number;
 }
 
 async function flatOut(target: string, pid: number, seconds: number): Promise<FlatResult> {
@@ -181,6 +194,7 @@ async function flatOut(target: string, pid: number, seconds: number): Promise<Fl
     mainMicros: main,
     histogram,
     bucketMs: results[0].bucketMs,
+    generatorCores: Math.max(...results.map((r) => r.cores as number)),
   };
 }
 
@@ -195,12 +209,22 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const targets = [
   { name: 'session API', url, pid: server.child.pid! },
   { name: 'bare http', url: bare.url, pid: bare.child.pid! },
+  ...(calibration ? [{ name: CALIBRATION_NAME, url: calibration.url, pid: calibration.child.pid! }] : []),
 ];
-const rounds: Record<string, FlatResult[]> = { 'session API': [], 'bare http': [] };
+/** The machine's CPU time so far, in ticks: all of it, what the processes used, and what the hypervisor took (steal). */
+function machineTicks(): { total: number; busy: number; steal: number } {
+  const [user, nice, system, idle, iowait, irq, softirq, steal] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.split(/\s+/).slice(1).map(Number) as number[];
+  return { total: user! + nice! + system! + idle! + iowait! + irq! + softirq! + steal!, busy: user! + nice! + system! + irq! + softirq!, steal: steal! };
+}
+
+const rounds: Record<string, FlatResult[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
 for (const t of targets) await flatOut(t.url, t.pid, WARM_UP_SECONDS);
+const ticksBefore = machineTicks();
 for (let round = 0; round < ROUNDS; round++) {
   for (const t of targets) rounds[t.name]!.push(await flatOut(t.url, t.pid, FLAT_SECONDS));
 }
+const ticksAfter = machineTicks();
+const ticks = ticksAfter.total - ticksBefore.total;
 const perSecond = (r: FlatResult) => r.completed / r.seconds;
 const cpuPerRequest = (r: FlatResult) => r.cpuMicros / Math.max(1, r.completed);
 const mainPerRequest = (r: FlatResult) => r.mainMicros / Math.max(1, r.completed);
@@ -210,18 +234,29 @@ const flatLine = (name: string) => {
   return (
     `  ${name.padEnd(12)} ${median(all.map(perSecond)).toFixed(0).padStart(6)} req/s (rounds ${all.map((r) => perSecond(r).toFixed(0)).join(', ')})` +
     `   CPU ${median(all.map(cpuPerRequest)).toFixed(1).padStart(6)} µs/request (main thread ${median(all.map(mainPerRequest)).toFixed(1)}), ${(typical.cpuMicros / 1e6 / typical.seconds).toFixed(2)} cores` +
-    `   p50 ${flatPercentile(typical, 50).toFixed(2)} ms   p99 ${flatPercentile(typical, 99).toFixed(2)} ms   errors ${all.reduce((sum, r) => sum + r.errors, 0)}`
+    `   p50 ${flatPercentile(typical, 50).toFixed(2)} ms   p99 ${flatPercentile(typical, 99).toFixed(2)} ms   errors ${all.reduce((sum, r) => sum + r.errors, 0)}` +
+    `   busiest load process ${(typical.generatorCores * 100).toFixed(0)} % of a core`
   );
 };
-const throughputRatio = median(rounds['session API']!.map(perSecond)) / median(rounds['bare http']!.map(perSecond));
-const cpuRatio = median(rounds['session API']!.map(cpuPerRequest)) / median(rounds['bare http']!.map(cpuPerRequest));
+// Each round's session API run and the bare run right after it share the machine's state of the
+// moment (other work on it comes and goes): the ratios are of those pairs, their median reported.
+const pairRatios = (of: (r: FlatResult) => number, name = 'session API') => rounds[name]!.map((r, i) => of(r) / of(rounds['bare http']![i]!));
+const throughputRatios = pairRatios(perSecond);
+const throughputRatio = median(throughputRatios);
+const cpuRatio = median(pairRatios(cpuPerRequest));
 process.stdout.write(
   [
     `meeting session API flat out: ${CONNECTIONS} connections from ${GENERATORS} load processes, ${ROUNDS} rounds of ${FLAT_SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up, response ${Buffer.byteLength(fixed)} bytes`,
-    `  machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, on ${os.cpus().length} cores`,
+    `  machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, on ${os.cpus().length} cores; during the rounds the cores were ${((100 * (ticksAfter.busy - ticksBefore.busy)) / ticks).toFixed(0)} % busy and ${((100 * (ticksAfter.steal - ticksBefore.steal)) / ticks).toFixed(0)} % taken by the hypervisor (steal)`,
     flatLine('session API'),
     flatLine('bare http'),
-    `  throughput ratio ${throughputRatio.toFixed(2)} of bare (goal ≥ ${THROUGHPUT_GOAL}: ${throughputRatio >= THROUGHPUT_GOAL ? 'met' : 'missed'}), CPU per request ${cpuRatio.toFixed(2)} × bare`,
+    `  throughput ratio ${throughputRatio.toFixed(2)} of bare (rounds ${throughputRatios.map((r) => r.toFixed(2)).join(', ')}; goal ≥ ${THROUGHPUT_GOAL}: ${throughputRatio >= THROUGHPUT_GOAL ? 'met' : 'missed'}), CPU per request ${cpuRatio.toFixed(2)} × bare`,
+    ...(calibration
+      ? [
+          flatLine(CALIBRATION_NAME),
+          `  ${CALIBRATE_MICROS} µs of extra work per answer: throughput ${median(pairRatios(perSecond, CALIBRATION_NAME)).toFixed(2)} of bare, CPU per request ${median(pairRatios(cpuPerRequest, CALIBRATION_NAME)).toFixed(2)} × bare`,
+        ]
+      : []),
   ].join('\n') + '\n',
 );
 
@@ -302,4 +337,5 @@ if (SECONDS > 0) {
 
 agent.destroy();
 await bare.stop();
+await calibration?.stop();
 await server.stop();

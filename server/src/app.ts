@@ -17,7 +17,7 @@ import { feedbackSchema, sqliteFeedbackStore, type FeedbackStore } from './feedb
 import { ApiError, errorBody } from './http/apiError.ts';
 import { registerAppFiles } from './http/appFiles.ts';
 import { registerCompression } from './http/compression.ts';
-import { loggerOptions, registerRequestLog } from './http/requestLog.ts';
+import { logDestination, loggerOptions, registerRequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { socketErrorHandler } from './http/socketErrors.ts';
 import { DEFAULT_TIME_LIMITS, registerTimeLimits, timeLimitOptions, type TimeLimits } from './http/timeLimits.ts';
@@ -43,6 +43,7 @@ import { embeddedPushFacts, pushSchema, sqlitePushQueue, type EmbeddedPushQueue 
 import { registerPushRoutes } from './notify/pushRoutes.ts';
 import { defaultSubject, loadOrCreateVapid } from './notify/vapid.ts';
 import type { Agent } from 'node:https';
+import type { Logger } from 'pino';
 import { loadOrCreateSecret, loadOrCreateStudioKey } from './studio/key.ts';
 import { embeddedDirectory, studioKeyAccess } from './studio/embeddedDirectory.ts';
 import { registerStudioRoutes } from './studio/routes.ts';
@@ -136,10 +137,11 @@ export async function buildServer(
   if (settings.backup) prepareBackupFolder(settings.backup.dir);
   // Only the proxies named in the settings may say who the client is; by default nobody may.
   const trustProxy = settings.trustProxy.length > 0 ? proxyTrust(settings.trustProxy) : false;
-  const quickAnswers = new QuickAnswers({ trustProxy, log: () => app.log });
+  const logStream = options.logStream ?? logDestination(1);
+  const quickAnswers = new QuickAnswers({ trustProxy, log: () => app.log as Logger, logStream });
   const app = Fastify({
     ...timeLimitOptions(limits.time),
-    ...loggerOptions(settings.logLevel, options.logStream),
+    ...loggerOptions(settings.logLevel, logStream),
     bodyLimit: 1024 * 1024 + 64 * 1024,
     trustProxy,
     serverFactory: quickAnswers.serverFactory(),
@@ -147,6 +149,7 @@ export async function buildServer(
     forceCloseConnections: true,
   });
   // These hooks do not run for the quick answers (http/quickAnswers.ts), which give the same headers and log line themselves.
+  app.addHook('onClose', async () => quickAnswers.flushLog());
   registerRequestLog(app);
   registerTimeLimits(app, limits.time);
   registerSecurityHeaders(app);
@@ -337,9 +340,6 @@ async function registerEmbeddedWebApi(
   window: SignalWindow,
   quickAnswers: QuickAnswers,
 ): Promise<EmbeddedWebApi> {
-  // Meeting rooms poll their session about once a second each: the plain polls are answered ahead of the framework.
-  const quickPolls: QuickPolls = { answer: null };
-  quickAnswers.get('/api/meetings/session', (query, authorization) => (quickPolls.answer ? quickPolls.answer(query, authorization) : Promise.resolve(null)));
   const feedback = sqliteFeedbackStore(backend.db);
   const sessions = sqliteSessionStore(backend.db);
   const verifier: TokenVerifier = {
@@ -348,11 +348,24 @@ async function registerEmbeddedWebApi(
       return caller && { uid: caller.uid, role: caller.role };
     },
   };
+  const directory = meetingDirectory(backend.documents);
+  // Meeting rooms poll their session about once a second each: the plain polls are answered ahead
+  // of the framework, from the same accounts, meetings and sessions, read without a promise.
+  const quickPolls: QuickPolls = {
+    sources: {
+      verify: (idToken) => backend.identity.verifyNow(idToken),
+      meetingExists: directory.meetingExistsNow,
+      signalsAfter: sessions.signalsAfterNow,
+      presence: sessions.presenceNow,
+    },
+    answer: null,
+  };
+  quickAnswers.get('/api/meetings/session', (query, authorization) => (quickPolls.answer ? quickPolls.answer(query, authorization) : null));
   await registerWebApi(app, {
     verifier,
     feedback,
     sessions,
-    directory: meetingDirectory(backend.documents),
+    directory,
     iceServers: settings.iceServers,
     turn: settings.turn,
     ownOrigins: () => ownOrigins(settings, app),
@@ -368,18 +381,21 @@ async function registerEmbeddedWebApi(
  * when its document is written again (the store keeps no removals today; a change of any kind makes
  * the next poll look again).
  */
-function meetingDirectory(documents: DocumentStore): MeetingDirectory {
+function meetingDirectory(documents: DocumentStore): MeetingDirectory & { meetingExistsNow(path: string): boolean } {
   const seen = new Set<string>();
   documents.onChange((change) => {
     if (change.collection.endsWith('/meetings')) seen.delete(`${change.collection}/${change.id}`);
   });
+  const meetingExistsNow = (path: string) => {
+    if (seen.has(path)) return true;
+    const exists = documents.get(studioReader, path) !== null;
+    if (exists) seen.add(path);
+    return exists;
+  };
   return {
+    meetingExistsNow,
     async meetingExists(userId, meetingId) {
-      const path = `users/${userId}/meetings/${meetingId}`;
-      if (seen.has(path)) return true;
-      const exists = documents.get(studioReader, path) !== null;
-      if (exists) seen.add(path);
-      return exists;
+      return meetingExistsNow(`users/${userId}/meetings/${meetingId}`);
     },
   };
 }

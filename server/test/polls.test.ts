@@ -2,6 +2,7 @@
 // indistinguishable from the framework's own answers (headers, body, cursor, log line, the client's
 // address behind a trusted proxy); every other request to the route is the framework's to answer.
 import http from 'node:http';
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTrustedProxies } from '../src/http/trustProxy.ts';
@@ -55,12 +56,15 @@ const signal = (meetingId: string, type: string, payload: Record<string, unknown
 
 /** The log lines of the polls made by `work`. */
 async function logged(work: () => Promise<unknown>) {
-  const before = lines.length;
+  const since = Date.now();
   await work();
-  // The log is written in the background.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  return lines.slice(before).filter((line) => line.msg === 'request' && line.url === '/api/meetings/session');
+  const until = Date.now();
+  // The log is written in the background, the quick answers' lines a few times a second.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  return lines.filter((line) => line.msg === 'request' && line.url === '/api/meetings/session' && line.time >= since && line.time <= until);
 }
+
+const quick = (line: Record<string, any>) => line.reqId.startsWith('quick-');
 
 describe('a plain poll', () => {
   it("is answered as the framework answers it: the same headers, answer and cursor, and a log line with the forwarded client's address", async () => {
@@ -77,14 +81,18 @@ describe('a plain poll', () => {
     const { date: _b, ...frameworkHeaders } = framework.headers;
     expect(plain.status).toBe(200);
     expect(plainHeaders).toEqual(frameworkHeaders);
-    const { now: _c, ...plainBody } = JSON.parse(plain.text);
-    const { now: _d, ...frameworkBody } = JSON.parse(framework.text);
-    expect(plainBody).toEqual(frameworkBody);
+    // The very same bytes, but for the time of the answer.
+    const timeless = (text: string) => text.replace(/"now":\d+/, '"now":0');
+    expect(timeless(plain.text)).toBe(timeless(framework.text));
+    const plainBody = JSON.parse(plain.text);
     expect(plainBody.signals.map((s: { type: string }) => s.type)).toEqual(['join', 'offer']);
-    expect(log.map((line) => [line.reqId.startsWith('quick-'), line.method, line.ip, line.status, typeof line.ms])).toEqual([
-      [true, 'GET', '198.51.100.7', 200, 'number'],
-      [false, 'GET', '198.51.100.7', 200, 'number'],
-    ]);
+    expect(log).toHaveLength(2);
+    const quickLine = log.find(quick)!;
+    const frameworkLine = log.find((line) => !quick(line))!;
+    for (const line of [quickLine, frameworkLine]) expect([line.method, line.ip, line.status, typeof line.ms]).toEqual(['GET', '198.51.100.7', 200, 'number']);
+    // The same fields in the same order, the logger's own (level, pid, host) the same.
+    expect(Object.keys(quickLine)).toEqual(Object.keys(frameworkLine));
+    expect([quickLine.level, quickLine.pid, quickLine.hostname, quickLine.url]).toEqual([frameworkLine.level, frameworkLine.pid, frameworkLine.hostname, frameworkLine.url]);
 
     // The cursor: only later signals, then nothing, then a signal posted since.
     const [first, second] = plainBody.signals as { createdAt: number }[];
@@ -104,7 +112,25 @@ describe('a plain poll', () => {
       const plain = await poll(query, { token: ann.idToken });
       expect([plain.status, plain.headers['content-encoding'], JSON.parse(plain.text).signals.length]).toEqual([200, undefined, 1]);
     });
-    expect(log.map((line) => line.reqId.startsWith('quick-'))).toEqual([false, true]);
+    // The compressed answer is the framework's, the plain one a quick answer.
+    expect(log.map(quick).sort()).toEqual([false, true]);
+  });
+});
+
+describe('polls sent one after another on one connection without waiting', () => {
+  it('are answered in order, quick and framework answers alike', async () => {
+    const own = `meetingId=m1&userId=${ann.uid}`;
+    const get = (query: string, token?: string) =>
+      `GET /api/meetings/session?${query} HTTP/1.1\r\nHost: test\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`;
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk) => (received += chunk));
+    socket.write(get(own, ann.idToken) + get(own) + get(`${own}&after=1`, ann.idToken) + get(own, bea.idToken));
+    const statuses = () => [...received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => Number(match[1]));
+    while (statuses().length < 4) await new Promise((resolve) => setTimeout(resolve, 10));
+    socket.destroy();
+    expect(statuses()).toEqual([200, 401, 200, 403]);
   });
 });
 
@@ -127,6 +153,25 @@ describe('any other request to the route', () => {
       for (const [name, query, options, status] of cases) expect([name, (await poll(query, options)).status]).toEqual([name, status]);
     });
     expect(log).toHaveLength(cases.length);
-    expect(log.filter((line) => line.reqId.startsWith('quick-'))).toEqual([]);
+    expect(log.filter(quick)).toEqual([]);
   });
+});
+
+it("writes a quick answer's log line when the server closes right after it", async () => {
+  const closing: Record<string, any>[] = [];
+  const own = await startTestServer({
+    settings: { logLevel: 'info' },
+    logStream: new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of chunk.toString().split('\n')) if (line.trim()) closing.push(JSON.parse(line));
+        done();
+      },
+    }),
+  });
+  const client = await signUp(own.url);
+  own.handle.backend.documents.set({ uid: 'studio', role: 'studio' }, `users/${client.uid}/meetings/m1`, { title: 'Kick-off' }, false);
+  const reply = await call(own.url, `/api/meetings/session?meetingId=m1&userId=${client.uid}`, undefined, { token: client.idToken, method: 'GET' });
+  expect(reply.status).toBe(200);
+  await own.close();
+  expect(closing.filter((line) => line.msg === 'request' && line.url === '/api/meetings/session').map(quick)).toEqual([true]);
 });

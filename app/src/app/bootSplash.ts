@@ -15,6 +15,8 @@ let held: HTMLElement | null = null;
  * without any, after that.
  */
 export function retireBootElement(element: HTMLElement): void {
+  // Its own box unseen too (the splash has a background), and no longer in the way of a tap.
+  element.style.visibility = 'hidden';
   element.style.contentVisibility = 'hidden';
   afterNextPaint(() => {
     element.style.display = 'none';

@@ -3,7 +3,8 @@
 // time after the parent writes "go". Plain sockets and prepared request bytes, so that the
 // generator costs far less per request than any server it drives. Its task comes as JSON in
 // FLAT_OUT: { url, connections, seconds, requests: [{ path, token }] }; connection i sends
-// requests i, i + connections, ... in turn. It prints "ready", then one JSON line of results.
+// requests i, i + connections, ... in turn. It prints "ready", then one JSON line of results (with
+// the CPU it used itself, in cores).
 import net from 'node:net';
 import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
@@ -89,16 +90,20 @@ await Promise.all(Array.from({ length: task.connections }, (_, i) => connection(
 process.stdout.write('ready\n');
 readline.createInterface({ input: process.stdin }).once('line', () => {
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   endAt = started + task.seconds * 1000;
   measuring = true;
   for (const go of goes) go();
   setTimeout(() => {
     measuring = false;
     const seconds = (performance.now() - started) / 1000;
+    const cpu = process.cpuUsage(cpuBefore);
     // The latencies as [bucket, count] pairs, for the parent to put together with the others'.
     const histogram: [number, number][] = [];
     buckets.forEach((count, i) => count && histogram.push([i, count]));
-    process.stdout.write(`${JSON.stringify({ completed, errors, seconds, bucketMs: BUCKET_MS, histogram })}\n`);
+    // Its own CPU, to show whether the generators, not the server, set the pace.
+    const cores = (cpu.user + cpu.system) / 1e6 / seconds;
+    process.stdout.write(`${JSON.stringify({ completed, errors, seconds, cores, bucketMs: BUCKET_MS, histogram })}\n`);
     process.exit(0);
   }, task.seconds * 1000);
 });

@@ -6,30 +6,64 @@
 // framework untouched, which answers it as it always has.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
+import type { FastifyServerFactory } from 'fastify';
+import pino, { type Logger } from 'pino';
 import proxyAddr from '@fastify/proxy-addr';
 import { COMPRESSION_THRESHOLD } from './compression.ts';
 import { SECURITY_HEADERS } from './securityHeaders.ts';
 
 /** The JSON of a successful answer to the query, or null for the framework to answer it. */
-export type QuickAnswer = (query: string, authorization: string | undefined) => Promise<string | null>;
+export type QuickAnswer = (query: string, authorization: string | undefined) => string | null;
 
 export interface QuickAnswerOptions {
   /** The server's proxy trust, as given to the framework; the client's address is read the same way. */
   trustProxy: ((address: string, hop: number) => boolean) | false;
-  /** The server's logger, once the framework has made it. */
-  log: () => FastifyBaseLogger;
+  /** The server's logger (pino's, under the framework's type), once the framework has made it. */
+  log: () => Logger;
+  /** Where the logger writes: the quick answers' lines go there too, in its format. */
+  logStream: NodeJS.WritableStream;
 }
 
+// The answer's headers, in the order the framework's answer has them; only the length's value,
+// last, changes (set just before each use: writeHead reads the list at once and keeps nothing of it).
+const HEADERS: string[] = [
+  'content-type',
+  'application/json; charset=utf-8',
+  'cache-control',
+  'no-store',
+  ...Object.entries(SECURITY_HEADERS).flat(),
+  'content-length',
+  '0',
+];
+
+/** An answer made and waiting for the others of its turn (`QuickAnswers.sendReady`). */
+interface ReadyAnswer {
+  request: http.IncomingMessage;
+  response: http.ServerResponse;
+  json: string;
+  length: number;
+  pathJson: string;
+  started: number;
+}
+
+// The log lines of quick answers leave together, a few times a second or once they fill a batch:
+// one write per answer cost more than the answer. Lines still kept at exit (crash included) are
+// written out before the process ends.
+const LINES_BATCH_MS = 50;
+const LINES_BATCH_CHARS = 64 * 1024;
+const unwritten = new Set<QuickAnswers>();
+let exitHooked = false;
+
 export class QuickAnswers {
-  private readonly routes = new Map<string, QuickAnswer>();
+  private readonly routes = new Map<string, { answer: QuickAnswer; pathJson: string }>();
   private served = 0;
+  private lines = '';
 
   constructor(private readonly options: QuickAnswerOptions) {}
 
   /** Answers GET `path` with `answer` from now on. */
   get(path: string, answer: QuickAnswer): void {
-    this.routes.set(path, answer);
+    this.routes.set(path, { answer, pathJson: JSON.stringify(path) });
   }
 
   /** A server factory for the framework: the server it would make itself, with these answers in front. */
@@ -37,7 +71,7 @@ export class QuickAnswers {
     return (frameworkHandler, given) => {
       const settings = given as { http?: http.ServerOptions; keepAliveTimeout?: number; requestTimeout?: number; maxRequestsPerSocket?: number; connectionTimeout?: number };
       const server = http.createServer(settings.http ?? {}, (request, response) => {
-        if (!this.take(request, response, frameworkHandler)) frameworkHandler(request, response);
+        if (!this.take(request, response)) frameworkHandler(request, response);
       });
       // As the framework sets up a server it makes itself; its defaults are filled in by now.
       if (settings.keepAliveTimeout) server.keepAliveTimeout = settings.keepAliveTimeout;
@@ -48,46 +82,98 @@ export class QuickAnswers {
     };
   }
 
-  /** Whether the request is one of ours; when it is, it is answered here or handed on later. */
-  private take(request: http.IncomingMessage, response: http.ServerResponse, handOn: (request: http.IncomingMessage, response: http.ServerResponse) => void): boolean {
+  /** Whether the request was one of ours and is answered; if not, the framework has it. */
+  private take(request: http.IncomingMessage, response: http.ServerResponse): boolean {
     if (request.method !== 'GET' || this.routes.size === 0) return false;
+    const started = performance.now();
     const url = request.url ?? '';
     const mark = url.indexOf('?');
-    const answer = this.routes.get(mark < 0 ? url : url.slice(0, mark));
-    if (!answer) return false;
+    const path = mark < 0 ? url : url.slice(0, mark);
+    const route = this.routes.get(path);
+    if (!route) return false;
     const headers = request.headers;
     if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) return false;
-    const started = performance.now();
-    answer(mark < 0 ? '' : url.slice(mark + 1), headers.authorization).then(
-      (json) => {
-        if (json === null || response.headersSent || request.socket.destroyed) return handOn(request, response);
-        const body = Buffer.from(json);
-        // Large enough to compress for a browser that takes it: the framework's compression does that.
-        if (body.length >= COMPRESSION_THRESHOLD && headers['accept-encoding'] !== undefined) return handOn(request, response);
-        response.writeHead(200, {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': body.length,
-          'cache-control': 'no-store',
-          ...SECURITY_HEADERS,
-        });
-        response.end(body);
-        this.logAnswer(request, url.slice(0, mark < 0 ? url.length : mark), started);
-      },
-      () => handOn(request, response),
-    );
+    let json: string | null;
+    try {
+      json = route.answer(mark < 0 ? '' : url.slice(mark + 1), headers.authorization);
+    } catch {
+      // The framework answers it, and logs what went wrong if it fails the same way.
+      return false;
+    }
+    if (json === null) return false;
+    const length = Buffer.byteLength(json);
+    // Large enough to compress for a caller that takes it: the framework's compression does that.
+    if (length >= COMPRESSION_THRESHOLD && headers['accept-encoding'] !== undefined) return false;
+    this.ready.push({ request, response, json, length, pathJson: route.pathJson, started });
+    if (this.ready.length === 1) setImmediate(this.sendReady);
     return true;
   }
 
-  /** The request's log line, as the framework's request log writes it. */
-  private logAnswer(request: http.IncomingMessage, path: string, started: number): void {
+  // The answers of one turn of the event loop leave together once its requests are read: sent one
+  // by one as each was ready, every write found its caller's side asleep and paid to wake it (on a
+  // loopback connection, as behind a proxy on the same machine, the sender pays for the delivery),
+  // which cost more than the answer itself. They wait only for the other requests of the turn.
+  private readonly ready: ReadyAnswer[] = [];
+  private readonly sendReady = () => {
+    const answers = this.ready.splice(0);
+    for (const { request, response, json, length, pathJson, started } of answers) {
+      if (response.destroyed) continue;
+      HEADERS[HEADERS.length - 1] = String(length);
+      response.writeHead(200, HEADERS);
+      response.end(json);
+      this.logAnswer(request, pathJson, started);
+    }
+  };
+
+  /** The request's log line, as the framework's request log writes it (requestLog.ts). */
+  private logAnswer(request: http.IncomingMessage, pathJson: string, started: number): void {
     const log = this.options.log();
+    if (!log.isLevelEnabled('info')) return;
     const trust = this.options.trustProxy;
     const addresses = trust ? proxyAddr.all(request, trust) : null;
     const ip = addresses ? addresses[addresses.length - 1] : request.socket.remoteAddress;
     this.served += 1;
-    log.info(
-      { reqId: `quick-${this.served.toString(36)}`, method: 'GET', url: path, ip, status: 200, ms: Math.round((performance.now() - started) * 10) / 10 },
-      'request',
-    );
+    const ms = Math.round((performance.now() - started) * 10) / 10;
+    // The line pino writes for log.info({ reqId, method, url, ip, status, ms }, 'request'), from the
+    // logger's own pieces: its level number, its time and its bindings (pid, hostname), then these.
+    const own = log as unknown as { [key: symbol]: unknown };
+    const time = (own[pino.symbols.timeSym] as () => string)();
+    const bindings = own[pino.symbols.chindingsSym] as string;
+    this.lines += `{"level":${log.levels.values.info}${time}${bindings},"reqId":"quick-${this.served.toString(36)}","method":"GET","url":${pathJson},"ip":${JSON.stringify(ip ?? '')},"status":200,"ms":${ms},"msg":"request"}\n`;
+    if (this.lines.length >= LINES_BATCH_CHARS) this.writeLines(false);
+    else if (!unwritten.has(this)) {
+      unwritten.add(this);
+      if (!exitHooked) {
+        exitHooked = true;
+        process.on('exit', () => {
+          for (const quick of unwritten) quick.writeLines(true);
+        });
+      }
+      setTimeout(() => this.writeLines(false), LINES_BATCH_MS).unref();
+    }
+  }
+
+  /** Writes out the log lines kept so far, as the server closes. */
+  flushLog(): void {
+    this.writeLines(false);
+  }
+
+  /** Hands the lines kept so far to the log in one write; at exit, out before the process ends. */
+  private writeLines(exiting: boolean): void {
+    unwritten.delete(this);
+    const lines = this.lines;
+    this.lines = '';
+    if (lines === '') return;
+    const stream = this.options.logStream;
+    if (!exiting) {
+      stream.write(lines);
+      return;
+    }
+    try {
+      stream.write(lines);
+      (stream as { flushSync?: () => void }).flushSync?.();
+    } catch {
+      // The process is ending and its log cannot take more: nothing else can be done with the lines.
+    }
   }
 }

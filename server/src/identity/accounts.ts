@@ -58,6 +58,16 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** ID tokens whose signature and claims were checked, kept until they expire; beyond this many the oldest go. */
 export const MAX_CHECKED_TOKENS = 10_000;
+/** Characters of the signature's end a checked token is kept under: 144 bits of it. */
+const CHECKED_KEY_CHARS = 24;
+
+/** A token whose signature and claims were checked, with the caller last made of it and the standing it was made from. */
+interface CheckedToken {
+  token: string;
+  claims: IdTokenClaims;
+  account: AccountState | null;
+  caller: Readonly<VerifiedCaller> | null;
+}
 
 /** What a token check needs of an account; kept in memory until this process changes the account. */
 interface AccountState {
@@ -144,12 +154,12 @@ export class Identity {
   private readonly background = new Set<Promise<void>>();
   private readonly endedListeners = new Set<(uid: string) => void>();
   private readonly changedListeners = new Set<(uid: string) => void>();
-  // Every request checks its token: a token's signature and claims are checked once and kept by the
-  // token's hash until it expires, and each account's standing is kept until it changes. Only this
+  // Every request checks its token: a token's signature and claims are checked once and kept, with
+  // the token itself, until it expires, and each account's standing is kept until it changes. Only this
   // process writes the accounts (the data folder is in use by one server), and every write of a
   // field below forgets the account's standing, so a disable, a removal, a password change or a new
   // role refuses or changes the next request at once, as reading the row each time did.
-  private readonly checkedTokens = new Map<string, IdTokenClaims>();
+  private readonly checkedTokens = new Map<string, CheckedToken>();
   private readonly accountStates = new Map<string, AccountState>();
 
   constructor(options: IdentityOptions) {
@@ -370,29 +380,44 @@ export class Identity {
 
   /** The account behind a valid, current ID token, or null. */
   async verify(idToken: string): Promise<VerifiedCaller | null> {
+    return this.verifyNow(idToken);
+  }
+
+  /** `verify` without a promise, for the answers given ahead of the framework (http/quickAnswers.ts). */
+  verifyNow(idToken: string): VerifiedCaller | null {
     const now = this.now();
-    const tokenHash = crypto.hash('sha256', idToken, 'base64');
-    let claims = this.checkedTokens.get(tokenHash) ?? null;
-    if (claims && now >= claims.expiresAt) {
-      this.checkedTokens.delete(tokenHash);
+    // Kept under the end of the signature (hashing the whole token cost more than the rest of the
+    // check), and only ever taken for the very same token.
+    const key = idToken.slice(-CHECKED_KEY_CHARS);
+    let checked = this.checkedTokens.get(key);
+    if (checked && checked.token !== idToken) checked = undefined;
+    if (checked && now >= checked.claims.expiresAt) {
+      this.checkedTokens.delete(key);
       return null;
     }
-    if (!claims) {
-      claims = await readIdToken(this.key, idToken, now);
+    if (!checked) {
+      const claims = readIdToken(this.key, idToken, now);
       if (!claims) return null;
       if (this.checkedTokens.size >= MAX_CHECKED_TOKENS) this.checkedTokens.delete(this.checkedTokens.keys().next().value!);
-      this.checkedTokens.set(tokenHash, claims);
+      checked = { token: idToken, claims, account: null, caller: null };
+      this.checkedTokens.set(key, checked);
     }
+    const claims = checked.claims;
     const account = this.standing(claims.uid);
     if (!account || account.disabled || account.generation !== claims.generation) return null;
-    return {
-      uid: claims.uid,
-      role: account.role,
-      email: account.email,
-      authTime: claims.authTime,
-      expiresAt: claims.expiresAt,
-      generation: claims.generation,
-    };
+    // The same caller while the account's standing is the one it was made from.
+    if (checked.account !== account) {
+      checked.account = account;
+      checked.caller = Object.freeze({
+        uid: claims.uid,
+        role: account.role,
+        email: account.email,
+        authTime: claims.authTime,
+        expiresAt: claims.expiresAt,
+        generation: claims.generation,
+      });
+    }
+    return checked.caller;
   }
 
   lookup(caller: VerifiedCaller): PublicUser {

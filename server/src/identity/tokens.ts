@@ -57,7 +57,7 @@ export async function signIdToken(
  * The token's claims, or null when it is forged, malformed or expired. Every web API request checks
  * one, so this is HS256 on node:crypto directly: a key import per call through WebCrypto cost ~50×.
  */
-export async function readIdToken(key: Uint8Array, token: string, nowMs: number): Promise<IdTokenClaims | null> {
+export function readIdToken(key: Uint8Array, token: string, nowMs: number): IdTokenClaims | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];

@@ -4,7 +4,7 @@ import { isOfferId, OFFER_ID, RECORD_ID_PATTERN, SESSION_POST_KINDS, SIGNAL_TYPE
 import { forbidden, sendRefusal, unauthenticated, WebApiRefusal } from '../webapi/apiReply.ts';
 import { bearerToken, senderRoleOf, type ApiCaller, type TokenVerifier } from '../webapi/callers.ts';
 import { turnCredentials, type TurnSetting } from './turn.ts';
-import { DEFAULT_SIGNAL_WINDOW, type PresenceState, type SessionKey, type SessionStore, type SignalWindow, type StoredSignal } from './store.ts';
+import { DEFAULT_SIGNAL_WINDOW, sessionOf, type PresenceState, type SenderRole, type SessionKey, type SessionStore, type SignalWindow, type StoredSignal } from './store.ts';
 
 /** Whether `users/{userId}/meetings/{meetingId}` exists. */
 export interface MeetingDirectory {
@@ -32,11 +32,27 @@ export interface MeetingRouteOptions {
 }
 
 /**
+ * What a plain poll reads, all at hand without a promise on the embedded back end, so that its
+ * answer can be given ahead of the framework (http/quickAnswers.ts).
+ */
+export interface QuickPollSources {
+  /** The token's caller, or null when it is not valid now (any string: the signature is the check). */
+  verify(idToken: string): ApiCaller | null;
+  /** Whether the meeting's document, `users/{userId}/meetings/{meetingId}`, exists. */
+  meetingExists(path: string): boolean;
+  /** The store's own reads, by its name for the session (`sessionOf`). */
+  signalsAfter(session: string, after: number, limit: number): StoredSignal[];
+  /** The same object while the session's presence is unchanged, a new one after each change. */
+  presence(session: string): Partial<Record<SenderRole, PresenceState>>;
+}
+
+/**
  * A poll's answer given without the framework: the JSON of a poll that succeeds, or null for any
  * other (a refusal, a query or token out of the ordinary), which the route then answers itself.
  */
 export interface QuickPolls {
-  answer: ((query: string, authorization: string | undefined) => Promise<string | null>) | null;
+  sources: QuickPollSources;
+  answer: ((query: string, authorization: string | undefined) => string | null) | null;
 }
 
 // The meeting protocol's signal types and offer id shape are the model's (model/src/meeting.ts).
@@ -91,8 +107,16 @@ interface SessionQuery {
   after?: string;
 }
 
-function presenceOut(state: PresenceState | undefined) {
+function sideOut(state: PresenceState | undefined) {
   return state ?? { active: false, updatedAt: 0 };
+}
+
+function presenceOut(presence: Partial<Record<SenderRole, PresenceState>>) {
+  return { client: sideOut(presence.client), admin: sideOut(presence.admin) };
+}
+
+function signalOut(s: StoredSignal) {
+  return { id: s.id, type: s.type, payload: s.payload, senderRole: s.senderRole, createdAt: s.createdAt };
 }
 
 /** The signals one answer carries: in order, until the byte budget is spent (always at least one). */
@@ -100,7 +124,7 @@ function withinBudget(signals: StoredSignal[]): StoredSignal[] {
   let bytes = 0;
   let n = 0;
   while (n < signals.length && (n === 0 || bytes + signals[n]!.size <= BYTES_PER_RESPONSE)) bytes += signals[n++]!.size;
-  return signals.slice(0, n);
+  return n === signals.length ? signals : signals.slice(0, n);
 }
 
 const ID_PATTERN = new RegExp(ID);
@@ -127,6 +151,40 @@ function plainQuery(query: string): SessionQuery | null {
   return { meetingId: found.meetingId, userId: found.userId, ...(found.after !== undefined ? { after: found.after } : {}) };
 }
 
+/** What a plain poll's query asks for, with the names its reads need and its answer's opening. */
+interface PollTarget {
+  key: SessionKey;
+  /** The store's name for the session. */
+  session: string;
+  /** The meeting's document. */
+  meeting: string;
+  after: number;
+  /** `{"meetingId":...,"signals":`: the answer up to its signals. */
+  opening: string;
+}
+
+/** Queries read lately: a room asks the same one again until a signal moves its cursor on. */
+const pollTargets = new Map<string, PollTarget>();
+const MAX_POLL_TARGETS = 10_000;
+
+function pollTarget(query: string): PollTarget | null {
+  let target = pollTargets.get(query);
+  if (target) return target;
+  const parsed = plainQuery(query);
+  if (!parsed) return null;
+  const key = { userId: parsed.userId, meetingId: parsed.meetingId };
+  target = {
+    key,
+    session: sessionOf(key),
+    meeting: `users/${key.userId}/meetings/${key.meetingId}`,
+    after: Number(parsed.after ?? '0'),
+    opening: `{"meetingId":${JSON.stringify(key.meetingId)},"signals":`,
+  };
+  if (pollTargets.size >= MAX_POLL_TARGETS) pollTargets.delete(pollTargets.keys().next().value!);
+  pollTargets.set(query, target);
+  return target;
+}
+
 export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRouteOptions): void {
   const now = options.now ?? Date.now;
   const window = options.window ?? DEFAULT_SIGNAL_WINDOW;
@@ -150,31 +208,53 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
     return caller;
   }
 
-  async function sessionAnswer(caller: ApiCaller, key: SessionKey, after: number) {
-    const [signals, presence] = await Promise.all([
-      options.store.signalsAfter(key, after, SIGNALS_PER_RESPONSE).then(withinBudget),
-      options.store.presence(key),
-    ]);
+  function answerOf(caller: ApiCaller, key: SessionKey, signals: StoredSignal[], presence: Partial<Record<SenderRole, PresenceState>>) {
     return {
       meetingId: key.meetingId,
-      signals: signals.map((s) => ({ id: s.id, type: s.type, payload: s.payload, senderRole: s.senderRole, createdAt: s.createdAt })),
-      presence: { client: presenceOut(presence.client), admin: presenceOut(presence.admin) },
+      signals: signals.map(signalOut),
+      presence: presenceOut(presence),
       now: now(),
       rtcConfig: { iceServers: iceServersFor(caller) },
     };
   }
 
-  if (options.quickPolls) {
-    options.quickPolls.answer = async (query, authorization) => {
-      const parsed = plainQuery(query);
-      if (!parsed) return null;
-      const key = { userId: parsed.userId, meetingId: parsed.meetingId };
-      try {
-        const caller = await authorise({ headers: { authorization } }, key);
-        return JSON.stringify(await sessionAnswer(caller, key, Number(parsed.after ?? '0')));
-      } catch {
-        return null;
-      }
+  async function sessionAnswer(caller: ApiCaller, key: SessionKey, after: number) {
+    const [signals, presence] = await Promise.all([
+      options.store.signalsAfter(key, after, SIGNALS_PER_RESPONSE).then(withinBudget),
+      options.store.presence(key),
+    ]);
+    return answerOf(caller, key, signals, presence);
+  }
+
+  // Polls come about once a second from every open room, and most find nothing new: their answer is
+  // put together from pieces kept while they are unchanged, into the very JSON of `answerOf`.
+  const presenceJson = new WeakMap<object, string>();
+  let fixedRtcJson: string | null = null;
+  function answerJson(caller: ApiCaller, target: PollTarget, signals: StoredSignal[], presence: Partial<Record<SenderRole, PresenceState>>): string {
+    let presenceText = presenceJson.get(presence);
+    if (presenceText === undefined) {
+      presenceText = JSON.stringify(presenceOut(presence));
+      presenceJson.set(presence, presenceText);
+    }
+    // The relay's credentials are the caller's own and made afresh; without a relay the servers are fixed.
+    const rtcText = turn ? JSON.stringify({ iceServers: iceServersFor(caller) }) : (fixedRtcJson ??= JSON.stringify({ iceServers: options.iceServers }));
+    const signalsText = signals.length === 0 ? '[]' : JSON.stringify(signals.map(signalOut));
+    return `${target.opening}${signalsText},"presence":${presenceText},"now":${now()},"rtcConfig":${rtcText}}`;
+  }
+
+  const quickPolls = options.quickPolls;
+  if (quickPolls) {
+    const sources = quickPolls.sources;
+    quickPolls.answer = (query, authorization) => {
+      const target = pollTarget(query);
+      if (!target) return null;
+      // No shape check of the token first: only a token this server signed is accepted, whatever it holds.
+      const caller = authorization?.startsWith('Bearer ') ? sources.verify(authorization.slice(7)) : null;
+      // Every refusal is the route's own to give, as `authorise` gives it.
+      if (!caller || (caller.role !== 'studio' && caller.uid !== target.key.userId)) return null;
+      if (!sources.meetingExists(target.meeting)) return null;
+      const signals = withinBudget(sources.signalsAfter(target.session, target.after, SIGNALS_PER_RESPONSE));
+      return answerJson(caller, target, signals, sources.presence(target.session));
     };
   }
 

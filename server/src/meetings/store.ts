@@ -82,8 +82,8 @@ export const meetingSessionSchema: Schema = {
   ],
 };
 
-// The uid and the meeting id are both free of '/', so the pair is a unique key.
-const sessionOf = (key: SessionKey) => `${key.userId}/${key.meetingId}`;
+/** The store's name for a session: the uid and the meeting id are both free of '/', so the pair is a unique key. */
+export const sessionOf = (key: SessionKey) => `${key.userId}/${key.meetingId}`;
 
 interface SignalRow {
   id: string;
@@ -95,7 +95,15 @@ interface SignalRow {
   size: number;
 }
 
-export function sqliteSessionStore(db: Db): SessionStore {
+/** The embedded store: its reads are also there without a promise, for the polls given ahead of the framework. */
+export interface SqliteSessionStore extends SessionStore {
+  /** `signalsAfter` of the session named `sessionOf(key)`. */
+  signalsAfterNow(session: string, after: number, limit: number): StoredSignal[];
+  /** The same object while the session's presence is unchanged, a new one after each change. */
+  presenceNow(session: string): Partial<Record<SenderRole, PresenceState>>;
+}
+
+export function sqliteSessionStore(db: Db): SqliteSessionStore {
   const last = db.prepare('SELECT MAX(created_at) AS t FROM meeting_signals WHERE session = ?');
   const insert = db.prepare(
     'INSERT INTO meeting_signals (session, id, type, payload, sender_role, sender_uid, created_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -181,7 +189,33 @@ export function sqliteSessionStore(db: Db): SessionStore {
     return t;
   };
 
+  const signalsAfterNow = (session: string, cursor: number, limit: number): StoredSignal[] => {
+    if (cursor >= newestOf(session)) return [];
+    return (after(limit).all(session, cursor) as SignalRow[]).map((row) => ({
+      id: row.id,
+      type: row.type,
+      payload: JSON.parse(row.payload) as Record<string, unknown>,
+      senderRole: row.sender_role,
+      senderUid: row.sender_uid,
+      createdAt: row.created_at,
+      size: row.size,
+    }));
+  };
+  const presenceNow = (session: string): Partial<Record<SenderRole, PresenceState>> => {
+    let result = presenceKept.get(session);
+    if (!result) {
+      result = {};
+      for (const row of presence.all(session) as { role: SenderRole; state: string }[]) {
+        result[row.role] = JSON.parse(row.state) as PresenceState;
+      }
+      presenceKept.set(session, result);
+    }
+    return result;
+  };
+
   return {
+    signalsAfterNow,
+    presenceNow,
     async addSignal(key, signal, nowMs, window = DEFAULT_SIGNAL_WINDOW) {
       const session = sessionOf(key);
       const stored = add(session, signal, nowMs, window);
@@ -189,17 +223,7 @@ export function sqliteSessionStore(db: Db): SessionStore {
       return stored;
     },
     async signalsAfter(key, cursor, limit) {
-      const session = sessionOf(key);
-      if (cursor >= newestOf(session)) return [];
-      return (after(limit).all(session, cursor) as SignalRow[]).map((row) => ({
-        id: row.id,
-        type: row.type,
-        payload: JSON.parse(row.payload) as Record<string, unknown>,
-        senderRole: row.sender_role,
-        senderUid: row.sender_uid,
-        createdAt: row.created_at,
-        size: row.size,
-      }));
+      return signalsAfterNow(sessionOf(key), cursor, limit);
     },
     async countSignals(key) {
       return (count.get(sessionOf(key)) as { n: number }).n;
@@ -213,16 +237,7 @@ export function sqliteSessionStore(db: Db): SessionStore {
       if (kept) presenceKept.set(session, { ...kept, [role]: JSON.parse(json) as PresenceState });
     },
     async presence(key) {
-      const session = sessionOf(key);
-      let result = presenceKept.get(session);
-      if (!result) {
-        result = {};
-        for (const row of presence.all(session) as { role: SenderRole; state: string }[]) {
-          result[row.role] = JSON.parse(row.state) as PresenceState;
-        }
-        presenceKept.set(session, result);
-      }
-      return result;
+      return presenceNow(sessionOf(key));
     },
     async pruneIdleSince(sinceMs) {
       const dropped = prune(sinceMs) as number;

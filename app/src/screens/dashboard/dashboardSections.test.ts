@@ -1,7 +1,7 @@
 import { DASHBOARD_SECTIONS, dashboardAddress, NOTIFICATION_LINKS, type SectionKey } from '@corvane/model';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FieldMap } from '../../backend/ports';
-import { chipBadge, dashboardSections, drawnFrom, sectionAt, type SectionData } from './dashboardSections';
+import { chipBadge, dashboardSections, drawnFrom, fetchSectionsWhenIdle, sectionAt, type SectionData } from './dashboardSections';
 import { Section, sectionForLink } from './rules';
 import { sectionFromQuery } from './sectionAddress';
 
@@ -97,5 +97,48 @@ describe('what a section is drawn again for', () => {
     expect(same('messages')).toBe(false);
     // The Overview counts the unread notifications.
     expect(same('overview')).toBe(false);
+  });
+});
+
+describe("the other sections' code, fetched when idle", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  /** The browser's idle callbacks, run by the test one idle period at a time. */
+  function idlePeriods() {
+    const waiting = new Map<number, () => void>();
+    let next = 1;
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => (waiting.set(next, run), next++));
+    vi.stubGlobal('cancelIdleCallback', (handle: number) => waiting.delete(handle));
+    return {
+      run() {
+        const [handle, run] = [...waiting][0] ?? [];
+        if (handle === undefined) return false;
+        waiting.delete(handle);
+        run!();
+        return true;
+      },
+    };
+  }
+
+  it('asks for one section per idle period, every one in the end, and none after the cancel', async () => {
+    const lazy = dashboardSections.filter((section) => section.load);
+    const loads = lazy.map((section) => vi.spyOn(section, 'load').mockResolvedValue(undefined as never));
+    const idle = idlePeriods();
+    const cancel = fetchSectionsWhenIdle();
+    idle.run();
+    expect(loads.map((load) => load.mock.calls.length)).toEqual(lazy.map((_, i) => (i === 0 ? 1 : 0)));
+    idle.run();
+    cancel();
+    expect(idle.run()).toBe(false);
+    expect(loads.filter((load) => load.mock.calls.length > 0)).toHaveLength(2);
+
+    const again = fetchSectionsWhenIdle();
+    while (idle.run());
+    again();
+    // Each section once more, the two already fetched included (a fetched module is not fetched again).
+    expect(loads.map((load) => load.mock.calls.length)).toEqual(lazy.map((_, i) => (i < 2 ? 2 : 1)));
   });
 });

@@ -9,6 +9,7 @@ import { GradientText } from '../../widgets/GradientText';
 import { GridBackground } from '../../widgets/GridBackground';
 import { useFocusPageOnShow, useMainHidden } from '../../widgets/pageLandmark';
 import { Icon } from '../../widgets/Icon';
+import { Later } from '../../widgets/Later';
 import { closeIcon, emailOutlinedIcon, expandMoreIcon, searchIcon } from '../../widgets/icons';
 import { openMailLink } from '../../widgets/openMailLink';
 import shared from '../../widgets/brochure.module.css';
@@ -49,6 +50,9 @@ function FaqEntryCard({
   );
 }
 
+// The entries a phone's first screen shows; the others are drawn once it is painted.
+const firstScreenEntries = 6;
+
 /** All the questions, searchable, one answer open at a time. */
 export function FaqScreen() {
   const main = useRef<HTMLElement>(null);
@@ -57,6 +61,17 @@ export function FaqScreen() {
   const [expandedIndex, setExpandedIndex] = useState<number | null>(null);
   const searchId = useId();
   const shown = filterFaqEntries(faqEntries, searchQuery);
+
+  const buildEntry = (entry: (typeof faqEntries)[number], index: number) => (
+    <li key={entry.q}>
+      <FaqEntryCard
+        question={entry.q}
+        answer={entry.a}
+        open={expandedIndex === index}
+        onToggle={() => setExpandedIndex((current) => toggleExpandedIndex(current, index))}
+      />
+    </li>
+  );
 
   const buildContactCTA = () => (
     <GlassCard innerSpacing="24px 20px" className={styles.contact}>
@@ -110,20 +125,15 @@ export function FaqScreen() {
         ) : (
           <div className={styles.list} data-scroll="faq">
             <ul className={styles.entries}>
-              {shown.map((entry, index) => (
-                <li key={entry.q}>
-                  <FaqEntryCard
-                    question={entry.q}
-                    answer={entry.a}
-                    open={expandedIndex === index}
-                    onToggle={() => setExpandedIndex((current) => toggleExpandedIndex(current, index))}
-                  />
-                </li>
-              ))}
+              {shown.slice(0, firstScreenEntries).map(buildEntry)}
+              {/* Below the first screen: drawn once it is painted. */}
+              <Later>{shown.slice(firstScreenEntries).map((entry, index) => buildEntry(entry, index + firstScreenEntries))}</Later>
             </ul>
-            <div className={styles.contactWrap}>{buildContactCTA()}</div>
-            <AppFooter />
-            <div className={styles.endSpace} />
+            <Later>
+              <div className={styles.contactWrap}>{buildContactCTA()}</div>
+              <AppFooter />
+              <div className={styles.endSpace} />
+            </Later>
           </div>
         )}
       </main>

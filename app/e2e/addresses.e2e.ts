@@ -76,7 +76,7 @@ describe('a brochure page drawing what lies below its first screen', () => {
     for (const address of brochureRoutes) {
       const page = await context.newPage();
       await page.addInitScript(() => {
-        const seen = ((window as unknown as { shifts: number[] }).shifts = []);
+        const seen = ((window as unknown as { shifts: number[] }).shifts = [] as number[]);
         new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push((entry as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true });
       });
       await page.goto(`${server.url}${address}`, { waitUntil: 'networkidle' });

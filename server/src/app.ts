@@ -357,6 +357,7 @@ async function registerEmbeddedWebApi(
       meetingExists: directory.meetingExistsNow,
       signalsAfter: sessions.signalsAfterNow,
       presence: sessions.presenceNow,
+      version: () => backend.identity.standingVersion + directory.version() + sessions.version(),
     },
     answer: null,
   };
@@ -381,10 +382,13 @@ async function registerEmbeddedWebApi(
  * when its document is written again (the store keeps no removals today; a change of any kind makes
  * the next poll look again).
  */
-function meetingDirectory(documents: DocumentStore): MeetingDirectory & { meetingExistsNow(path: string): boolean } {
+function meetingDirectory(documents: DocumentStore): MeetingDirectory & { meetingExistsNow(path: string): boolean; version(): number } {
   const seen = new Set<string>();
+  let changes = 0;
   documents.onChange((change) => {
-    if (change.collection.endsWith('/meetings')) seen.delete(`${change.collection}/${change.id}`);
+    if (!change.collection.endsWith('/meetings')) return;
+    seen.delete(`${change.collection}/${change.id}`);
+    changes++;
   });
   const meetingExistsNow = (path: string) => {
     if (seen.has(path)) return true;
@@ -394,6 +398,8 @@ function meetingDirectory(documents: DocumentStore): MeetingDirectory & { meetin
   };
   return {
     meetingExistsNow,
+    /** Moves on with every change of a meeting's document. */
+    version: () => changes,
     async meetingExists(userId, meetingId) {
       return meetingExistsNow(`users/${userId}/meetings/${meetingId}`);
     },

@@ -67,6 +67,19 @@ describe('serving the app', () => {
     expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
+  it('gives JSON answers, refusals included, the API headers and no page policies', async () => {
+    for (const [url, status] of [
+      ['/api/meetings/session?meetingId=m1&userId=u1&after=0', 401],
+      ['/api/nowhere', 404],
+    ] as const) {
+      const response = await get(handle, url);
+      expect([url, response.statusCode, String(response.headers['content-type']).split(';')[0]]).toEqual([url, status, 'application/json']);
+      expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect([response.headers['x-content-type-options'], response.headers['x-frame-options']]).toEqual(['nosniff', 'DENY']);
+      expect([response.headers['permissions-policy'], response.headers['referrer-policy']]).toEqual([undefined, undefined]);
+    }
+  });
+
   it('keeps a content-named asset for good, and never a missing one’s 404, over HTTP', async () => {
     const base = await handle.app.listen({ host: '127.0.0.1', port: 0 });
     for (const [address, status, cache] of [

@@ -175,3 +175,46 @@ it("writes a quick answer's log line when the server closes right after it", asy
   await own.close();
   expect(closing.filter((line) => line.msg === 'request' && line.url === '/api/meetings/session').map(quick)).toEqual([true]);
 });
+
+describe('a poll asked again', () => {
+  it('is read afresh after anything it was made from changes, and never answers another caller', async () => {
+    let time = Date.now();
+    const own = await startTestServer({ now: () => time });
+    try {
+      const [cy, dee] = await Promise.all([signUp(own.url), signUp(own.url)]);
+      const studio = { uid: 'studio', role: 'studio' } as const;
+      own.handle.backend.documents.set(studio, `users/${cy.uid}/meetings/m1`, { title: 'Kick-off' }, false);
+      const query = `meetingId=m1&userId=${cy.uid}&after=0`;
+      const ask = async (token = cy.idToken) => {
+        const reply = await call(own.url, `/api/meetings/session?${query}`, undefined, { token });
+        return reply.status === 200 ? { status: 200, admin: reply.body.presence.admin.active, signals: reply.body.signals.length, now: reply.body.now } : { status: reply.status };
+      };
+      expect(await ask()).toEqual({ status: 200, admin: false, signals: 0, now: time });
+      time += 1000;
+      expect(await ask()).toEqual({ status: 200, admin: false, signals: 0, now: time });
+      // Another client asking the very same query is refused, and the owner still answered.
+      expect(await ask(dee.idToken)).toEqual({ status: 403 });
+      await own.handle.backend.identity.setRole(dee.uid, 'studio');
+      expect((await ask(dee.idToken)).status).toBe(200);
+      expect((await ask()).status).toBe(200);
+
+      await call(own.url, '/api/meetings/session', { meetingId: 'm1', userId: cy.uid, kind: 'presence', state: { name: 'Studio', initial: 'S', active: true } }, { token: dee.idToken });
+      expect(await ask()).toMatchObject({ status: 200, admin: true, signals: 0 });
+      await call(own.url, '/api/meetings/session', { meetingId: 'm1', userId: cy.uid, kind: 'signal', type: 'leave', payload: {} }, { token: dee.idToken });
+      expect(await ask()).toMatchObject({ status: 200, signals: 1 });
+
+      own.handle.backend.identity.setDisabled(cy.uid, true);
+      expect(await ask()).toEqual({ status: 401 });
+      own.handle.backend.identity.setDisabled(cy.uid, false);
+      // Disabling ended the session: the old token stays refused.
+      expect(await ask()).toEqual({ status: 401 });
+
+      // A token answered a moment ago is refused once it runs out.
+      expect((await ask(dee.idToken)).status).toBe(200);
+      time += 2 * 60 * 60_000;
+      expect(await ask(dee.idToken)).toEqual({ status: 401 });
+    } finally {
+      await own.close();
+    }
+  });
+});

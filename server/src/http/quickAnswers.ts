@@ -10,10 +10,10 @@ import type { FastifyServerFactory } from 'fastify';
 import pino, { type Logger } from 'pino';
 import proxyAddr from '@fastify/proxy-addr';
 import { COMPRESSION_THRESHOLD } from './compression.ts';
-import { SECURITY_HEADERS } from './securityHeaders.ts';
+import { API_SECURITY_HEADERS } from './securityHeaders.ts';
 
-/** The JSON of a successful answer to the query, or null for the framework to answer it. */
-export type QuickAnswer = (query: string, authorization: string | undefined) => string | null;
+/** The JSON of a successful answer to the query with its length in bytes, or null for the framework to answer it. */
+export type QuickAnswer = (query: string, authorization: string | undefined) => { json: string; bytes: number } | null;
 
 export interface QuickAnswerOptions {
   /** The server's proxy trust, as given to the framework; the client's address is read the same way. */
@@ -31,7 +31,7 @@ const HEADERS: string[] = [
   'application/json; charset=utf-8',
   'cache-control',
   'no-store',
-  ...Object.entries(SECURITY_HEADERS).flat(),
+  ...Object.entries(API_SECURITY_HEADERS).flat(),
   'content-length',
   '0',
 ];
@@ -93,15 +93,15 @@ export class QuickAnswers {
     if (!route) return false;
     const headers = request.headers;
     if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) return false;
-    let json: string | null;
+    let answer: { json: string; bytes: number } | null;
     try {
-      json = route.answer(mark < 0 ? '' : url.slice(mark + 1), headers.authorization);
+      answer = route.answer(mark < 0 ? '' : url.slice(mark + 1), headers.authorization);
     } catch {
       // The framework answers it, and logs what went wrong if it fails the same way.
       return false;
     }
-    if (json === null) return false;
-    const length = Buffer.byteLength(json);
+    if (answer === null) return false;
+    const { json, bytes: length } = answer;
     // Large enough to compress for a caller that takes it: the framework's compression does that.
     if (length >= COMPRESSION_THRESHOLD && headers['accept-encoding'] !== undefined) return false;
     this.ready.push({ request, response, json, length, pathJson: route.pathJson, started });

@@ -19,7 +19,7 @@ const contentSecurityPolicy = [
   "form-action 'self'",
 ].join('; ');
 
-/** The headers every answer carries, also those given ahead of the framework (quickAnswers.ts). */
+/** The headers every page, script and file carries, also those given ahead of the framework (quickAnswers.ts). */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': contentSecurityPolicy,
   'x-content-type-options': 'nosniff',
@@ -29,8 +29,23 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
+// A JSON answer is never a document: the page policies above (scripts, referrer, opener, camera)
+// have nothing to act on there, and cost a poll more than its answer. What still applies is that it
+// is never sniffed into a page, framed or allowed to load anything if it is opened on its own.
+/** The headers of every JSON answer, also those given ahead of the framework (quickAnswers.ts). */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+/** Whether an answer of this type is JSON, which takes the API headers. */
+export function isJsonType(contentType: unknown): boolean {
+  return typeof contentType === 'string' && contentType.startsWith('application/json');
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(isJsonType(reply.getHeader('content-type')) ? API_SECURITY_HEADERS : SECURITY_HEADERS);
   });
 }

@@ -289,7 +289,7 @@ export class Identity {
       if (disabled) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
       return result.changes > 0;
     })();
-    this.accountStates.delete(uid);
+    this.forgetStanding(uid);
     if (changed && disabled) for (const listener of this.endedListeners) listener(uid);
     if (changed) this.changed(uid);
     return changed;
@@ -302,14 +302,14 @@ export class Identity {
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
       return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
     })();
-    this.accountStates.delete(uid);
+    this.forgetStanding(uid);
     if (removed) for (const listener of this.endedListeners) listener(uid);
     return removed;
   }
 
   setRole(uid: string, role: Role): void {
     this.db.prepare('UPDATE accounts SET role = ? WHERE uid = ?').run(role, uid);
-    this.accountStates.delete(uid);
+    this.forgetStanding(uid);
     this.changed(uid);
   }
 
@@ -515,7 +515,7 @@ export class Identity {
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
       this.throttle.clearAccount(this.row(uid)!.email);
     })();
-    this.accountStates.delete(uid);
+    this.forgetStanding(uid);
     for (const listener of this.endedListeners) listener(uid);
   }
 
@@ -534,6 +534,18 @@ export class Identity {
   }
 
   /** The account's standing for token checks, from memory while this process has not changed it. */
+  /** Moves on each time an account's standing is forgotten: what `verifyNow` gave may have changed. */
+  get standingVersion(): number {
+    return this.standingChanges;
+  }
+
+  private standingChanges = 0;
+
+  private forgetStanding(uid: string): void {
+    this.accountStates.delete(uid);
+    this.standingChanges++;
+  }
+
   private standing(uid: string): AccountState | null {
     const kept = this.accountStates.get(uid);
     if (kept) return kept;

@@ -37,13 +37,15 @@ export interface MeetingRouteOptions {
  */
 export interface QuickPollSources {
   /** The token's caller, or null when it is not valid now (any string: the signature is the check). */
-  verify(idToken: string): ApiCaller | null;
+  verify(idToken: string): (ApiCaller & { expiresAt: number }) | null;
   /** Whether the meeting's document, `users/{userId}/meetings/{meetingId}`, exists. */
   meetingExists(path: string): boolean;
   /** The store's own reads, by its name for the session (`sessionOf`). */
   signalsAfter(session: string, after: number, limit: number): StoredSignal[];
   /** The same object while the session's presence is unchanged, a new one after each change. */
   presence(session: string): Partial<Record<SenderRole, PresenceState>>;
+  /** A count that moves on with every change of what the reads above give (accounts, meetings, sessions). */
+  version(): number;
 }
 
 /**
@@ -52,7 +54,7 @@ export interface QuickPollSources {
  */
 export interface QuickPolls {
   sources: QuickPollSources;
-  answer: ((query: string, authorization: string | undefined) => string | null) | null;
+  answer: ((query: string, authorization: string | undefined) => QuickPollAnswer | null) | null;
 }
 
 // The meeting protocol's signal types and offer id shape are the model's (model/src/meeting.ts).
@@ -161,14 +163,36 @@ interface PollTarget {
   after: number;
   /** `{"meetingId":...,"signals":`: the answer up to its signals. */
   opening: string;
+  /** The last answer given to this query, while nothing it was read from has changed. */
+  kept: KeptAnswer | null;
 }
 
-/** Queries read lately: a room asks the same one again until a signal moves its cursor on. */
-const pollTargets = new Map<string, PollTarget>();
+/** An answer to one query and one caller, all of it but the time (and the relay's credentials). */
+interface KeptAnswer {
+  /** The Authorization header it was given for: only the very same one is answered from it. */
+  authorization: string;
+  caller: ApiCaller;
+  /** When the caller's token runs out. */
+  expiresAt: number;
+  /** The sources' version it was read at. */
+  version: number;
+  /** The answer up to the time, and (without a relay) from the time on, with the bytes of both. */
+  head: string;
+  tail: string | null;
+  bytes: number;
+}
+
+/** A quick answer's JSON and its length in bytes. */
+export interface QuickPollAnswer {
+  json: string;
+  bytes: number;
+}
+
 const MAX_POLL_TARGETS = 10_000;
 
-function pollTarget(query: string): PollTarget | null {
-  let target = pollTargets.get(query);
+/** The query's target, from those read lately (a room asks the same one again until a signal moves its cursor on). */
+function pollTarget(targets: Map<string, PollTarget>, query: string): PollTarget | null {
+  let target = targets.get(query);
   if (target) return target;
   const parsed = plainQuery(query);
   if (!parsed) return null;
@@ -179,9 +203,10 @@ function pollTarget(query: string): PollTarget | null {
     meeting: `users/${key.userId}/meetings/${key.meetingId}`,
     after: Number(parsed.after ?? '0'),
     opening: `{"meetingId":${JSON.stringify(key.meetingId)},"signals":`,
+    kept: null,
   };
-  if (pollTargets.size >= MAX_POLL_TARGETS) pollTargets.delete(pollTargets.keys().next().value!);
-  pollTargets.set(query, target);
+  if (targets.size >= MAX_POLL_TARGETS) targets.delete(targets.keys().next().value!);
+  targets.set(query, target);
   return target;
 }
 
@@ -230,31 +255,47 @@ export function registerMeetingRoutes(app: FastifyInstance, options: MeetingRout
   // put together from pieces kept while they are unchanged, into the very JSON of `answerOf`.
   const presenceJson = new WeakMap<object, string>();
   let fixedRtcJson: string | null = null;
-  function answerJson(caller: ApiCaller, target: PollTarget, signals: StoredSignal[], presence: Partial<Record<SenderRole, PresenceState>>): string {
+  const rtcJson = (caller: ApiCaller) =>
+    // The relay's credentials are the caller's own and made afresh; without a relay the servers are fixed.
+    turn ? JSON.stringify({ iceServers: iceServersFor(caller) }) : (fixedRtcJson ??= JSON.stringify({ iceServers: options.iceServers }));
+  function keptAnswer(caller: ApiCaller & { expiresAt: number }, authorization: string, version: number, target: PollTarget, signals: StoredSignal[], presence: Partial<Record<SenderRole, PresenceState>>): KeptAnswer {
     let presenceText = presenceJson.get(presence);
     if (presenceText === undefined) {
       presenceText = JSON.stringify(presenceOut(presence));
       presenceJson.set(presence, presenceText);
     }
-    // The relay's credentials are the caller's own and made afresh; without a relay the servers are fixed.
-    const rtcText = turn ? JSON.stringify({ iceServers: iceServersFor(caller) }) : (fixedRtcJson ??= JSON.stringify({ iceServers: options.iceServers }));
     const signalsText = signals.length === 0 ? '[]' : JSON.stringify(signals.map(signalOut));
-    return `${target.opening}${signalsText},"presence":${presenceText},"now":${now()},"rtcConfig":${rtcText}}`;
+    const head = `${target.opening}${signalsText},"presence":${presenceText},"now":`;
+    const tail = turn ? null : `,"rtcConfig":${rtcJson(caller)}}`;
+    const bytes = Buffer.byteLength(head) + (tail === null ? 0 : Buffer.byteLength(tail));
+    return { authorization, caller: { uid: caller.uid, role: caller.role }, expiresAt: caller.expiresAt, version, head, tail, bytes };
+  }
+  function answerFrom(kept: KeptAnswer): QuickPollAnswer {
+    const time = String(now());
+    if (kept.tail !== null) return { json: kept.head + time + kept.tail, bytes: kept.bytes + time.length };
+    const tail = `,"rtcConfig":${rtcJson(kept.caller)}}`;
+    return { json: kept.head + time + tail, bytes: kept.bytes + time.length + Buffer.byteLength(tail) };
   }
 
   const quickPolls = options.quickPolls;
   if (quickPolls) {
     const sources = quickPolls.sources;
+    const targets = new Map<string, PollTarget>();
     quickPolls.answer = (query, authorization) => {
-      const target = pollTarget(query);
-      if (!target) return null;
+      const target = pollTarget(targets, query);
+      if (!target || authorization === undefined) return null;
+      // Asked again by the same caller with nothing changed since: the same answer, at this time.
+      const version = sources.version();
+      const kept = target.kept;
+      if (kept !== null && kept.version === version && kept.authorization === authorization && now() < kept.expiresAt) return answerFrom(kept);
       // No shape check of the token first: only a token this server signed is accepted, whatever it holds.
-      const caller = authorization?.startsWith('Bearer ') ? sources.verify(authorization.slice(7)) : null;
+      const caller = authorization.startsWith('Bearer ') ? sources.verify(authorization.slice(7)) : null;
       // Every refusal is the route's own to give, as `authorise` gives it.
       if (!caller || (caller.role !== 'studio' && caller.uid !== target.key.userId)) return null;
       if (!sources.meetingExists(target.meeting)) return null;
       const signals = withinBudget(sources.signalsAfter(target.session, target.after, SIGNALS_PER_RESPONSE));
-      return answerJson(caller, target, signals, sources.presence(target.session));
+      target.kept = keptAnswer(caller, authorization, version, target, signals, sources.presence(target.session));
+      return answerFrom(target.kept);
     };
   }
 

@@ -101,6 +101,8 @@ export interface SqliteSessionStore extends SessionStore {
   signalsAfterNow(session: string, after: number, limit: number): StoredSignal[];
   /** The same object while the session's presence is unchanged, a new one after each change. */
   presenceNow(session: string): Partial<Record<SenderRole, PresenceState>>;
+  /** Moves on with every write of a signal or a presence, and every pruning. */
+  version(): number;
 }
 
 export function sqliteSessionStore(db: Db): SqliteSessionStore {
@@ -179,6 +181,7 @@ export function sqliteSessionStore(db: Db): SqliteSessionStore {
   // up to date reads nothing) and its presence. Every write of these tables is made here, in this
   // process, and updates them; the pruning empties them.
   const newest = new Map<string, number>();
+  let changes = 0;
   const presenceKept = new Map<string, Partial<Record<SenderRole, PresenceState>>>();
   const newestOf = (session: string) => {
     let t = newest.get(session);
@@ -216,10 +219,12 @@ export function sqliteSessionStore(db: Db): SqliteSessionStore {
   return {
     signalsAfterNow,
     presenceNow,
+    version: () => changes,
     async addSignal(key, signal, nowMs, window = DEFAULT_SIGNAL_WINDOW) {
       const session = sessionOf(key);
       const stored = add(session, signal, nowMs, window);
       newest.set(session, stored.createdAt);
+      changes++;
       return stored;
     },
     async signalsAfter(key, cursor, limit) {
@@ -232,6 +237,7 @@ export function sqliteSessionStore(db: Db): SqliteSessionStore {
       const session = sessionOf(key);
       const json = JSON.stringify(state);
       upsertPresence.run(session, role, json, state.updatedAt);
+      changes++;
       const kept = presenceKept.get(session);
       // A new object each time: an answer already handed out keeps what it said.
       if (kept) presenceKept.set(session, { ...kept, [role]: JSON.parse(json) as PresenceState });
@@ -241,6 +247,7 @@ export function sqliteSessionStore(db: Db): SqliteSessionStore {
     },
     async pruneIdleSince(sinceMs) {
       const dropped = prune(sinceMs) as number;
+      changes++;
       newest.clear();
       presenceKept.clear();
       return dropped;

@@ -171,6 +171,11 @@ async function lighthouseRun(port, url, { keepStorage }) {
     { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
   );
   const { lhr } = result;
+  // A run Lighthouse could not finish (no paint seen, a hung page) has no score: it is a failed run,
+  // not a score of 0.
+  if (lhr.runtimeError || lhr.categories.performance.score === null) {
+    throw new Error(`Lighthouse gave no score: ${lhr.runtimeError?.code ?? 'no performance score'} ${lhr.runtimeError?.message ?? ''}`.trim());
+  }
   const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),

@@ -192,22 +192,30 @@ async function lighthouseRun(port, url, { keepStorage }) {
  */
 async function lighthousePage(browser, name, url, { keepStorage, before = async () => {} }) {
   const runs = [];
+  let failed = 0;
   for (let i = 0; i < RUNS; i++) {
     await browser.restart();
     await before();
     const load = os.loadavg()[0];
-    // A run whose tab the browser lost (it happens on a loaded machine) is run again, once.
-    let figures;
-    try {
-      figures = await lighthouseRun(browser.port, url, { keepStorage });
-    } catch (error) {
-      console.log(`  a run of ${name} failed (${String(error.message ?? error).split('\n')[0]}); running it again`);
-      await browser.restart();
-      await before();
-      figures = await lighthouseRun(browser.port, url, { keepStorage });
+    // A run whose tab the browser lost, or whose trace Lighthouse could not read (both happen on a
+    // loaded machine), is run again, up to twice; one that never finishes is left out and counted.
+    let figures = null;
+    for (let attempt = 1; attempt <= 3 && !figures; attempt++) {
+      try {
+        if (attempt > 1) {
+          await browser.restart();
+          await before();
+        }
+        figures = await lighthouseRun(browser.port, url, { keepStorage });
+      } catch (error) {
+        console.log(`  a run of ${name} failed (${String(error.message ?? error).split('\n')[0]})${attempt < 3 ? '; running it again' : '; left out'}`);
+      }
     }
-    runs.push({ ...figures, load });
+    if (figures) runs.push({ ...figures, load });
+    else failed++;
   }
+  if (runs.length === 0) throw new Error(`no run of ${name} finished`);
+  if (failed > 0) console.log(`  ${failed} of ${RUNS} runs of ${name} never finished: the median is of the other ${runs.length}`);
   return report(name, runs);
 }
 

@@ -2,7 +2,7 @@
 // the first paint never waits for a script, nor shares the link with one.
 import './app/inter.css';
 import './theme/theme.css';
-import { signedInHintKey } from './app/bootScreen';
+import { signedInHinted } from './signedInHint';
 
 /** Runs once the page has painted (the splash); at once where that cannot be told, or nothing paints. */
 function afterFirstPaint(run: () => void): void {
@@ -38,14 +38,6 @@ function fetchAddressedScreen(): void {
     } else link.rel = 'modulepreload';
     link.href = file;
     document.head.append(link);
-  }
-}
-
-function signedInHinted(): boolean {
-  try {
-    return localStorage.getItem(signedInHintKey) !== null;
-  } catch {
-    return false;
   }
 }
 

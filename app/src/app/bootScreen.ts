@@ -4,8 +4,9 @@
 // the address is the page's own, and, at the start address, when no session is known on the device
 // (a signed-in client's start is the gate's splash, then the dashboard).
 
-/** Set while the device holds a session, read by the page before any of the app's code has run. */
-export const signedInHintKey = 'corvane.signed-in';
+import { signedInHintKey } from '../signedInHint';
+
+export { signedInHintKey };
 
 /**
  * The page's script, run in the head. One text for every page (the page names its address in an

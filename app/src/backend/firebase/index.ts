@@ -10,6 +10,7 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 import { config } from '../../config';
+import { signedInHinted } from '../../signedInHint';
 import type { Backend } from '../ports';
 import { emulatorUrl } from './address';
 import { createIdentity } from './identity';
@@ -37,6 +38,9 @@ export async function createFirebaseBackend(
   // Failures reach the callers as errors; the SDKs' own console lines would only repeat them.
   setLogLevel('silent');
   const app = initializeApp(options, appName);
+  // A session kept on the device is most likely restored, and its dashboard reads at once: the
+  // reads' code is fetched now, while Authentication starts, instead of once it has.
+  if (appName === undefined && signedInHinted()) void import('./reads').catch(() => undefined);
   // Authentication's start is the heaviest step of start-up's own: in a task of its own.
   await nextTask();
 

@@ -5,7 +5,8 @@
 // it), and Lighthouse's mobile figures (simulated slow 4G and a slower CPU) for every signed-out
 // page opened by its address and for the signed-in start and /dashboard, each the median of five
 // runs (LIGHTHOUSE_RUNS), each run in a browser started afresh, with the machine's load printed
-// beside it.
+// beside it. LIGHTHOUSE_SAVE=<folder> keeps every run's whole report there, to see why a figure is
+// what it is (the largest paint's element, the requests and tasks before it).
 //
 // Lighthouse's TBT is made from the tasks of its own traced load, each counted four times as long
 // (its slower CPU): what its trace records counts too. The trace keeps a script's stack with every
@@ -171,6 +172,11 @@ async function lighthouseRun(port, url, { keepStorage }) {
     { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
   );
   const { lhr } = result;
+  if (process.env.LIGHTHOUSE_SAVE) {
+    fs.mkdirSync(process.env.LIGHTHOUSE_SAVE, { recursive: true });
+    const name = `${new URL(url).pathname.replace(/\W+/g, '_') || 'page'}-${Date.now()}.json`;
+    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_SAVE, name), JSON.stringify(lhr));
+  }
   // A run Lighthouse could not finish (no paint seen, a hung page) has no score: it is a failed run,
   // not a score of 0.
   if (lhr.runtimeError || lhr.categories.performance.score === null) {
@@ -183,6 +189,9 @@ async function lighthouseRun(port, url, { keepStorage }) {
     tbtMs: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
     fcpMs: value('first-contentful-paint'),
+    // Lighthouse's own reading of the CPU's speed at the run (higher is faster): a slow moment of a
+    // shared machine shows here, as a long start-up and long tasks.
+    cpuIndex: lhr.environment?.benchmarkIndex ?? NaN,
   };
 }
 
@@ -229,7 +238,7 @@ function report(name, runs, { judged = true } = {}) {
     fcpMs: median(runs.map((r) => r.fcpMs)),
   };
   const against = (ok, goal) => (judged ? ` (goal ${goal}): ${verdict(ok)}` : '');
-  console.log(`${name} (median of ${runs.length}; scores ${m.runs.join(', ')}; machine load ${runs.map((r) => r.load?.toFixed(1) ?? '?').join(', ')} on ${os.cpus().length} cores)${judged ? '' : ', no goal for this build'}`);
+  console.log(`${name} (median of ${runs.length}; scores ${m.runs.join(', ')}; machine load ${runs.map((r) => r.load?.toFixed(1) ?? '?').join(', ')} on ${os.cpus().length} cores; Lighthouse's CPU index ${runs.map((r) => (Number.isFinite(r.cpuIndex) ? Math.round(r.cpuIndex) : '?')).join(', ')})${judged ? '' : ', no goal for this build'}`);
   console.log(`  score ${m.score}${against(m.score >= goals.score, `>= ${goals.score}`)}`);
   console.log(`  LCP ${(m.lcpMs / 1000).toFixed(2)} s${against(m.lcpMs <= goals.lcpMs, `<= ${goals.lcpMs / 1000} s`)}`);
   console.log(`  TBT ${Math.round(m.tbtMs)} ms${against(m.tbtMs <= goals.tbtMs, `<= ${goals.tbtMs} ms`)}`);

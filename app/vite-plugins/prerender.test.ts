@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootScreenScript, signedInHintKey } from '../src/app/bootScreen';
+import { bootScreenScript } from '../src/app/bootScreen';
+import { signedInHintKey } from '../src/signedInHint';
 import { brochureRoutes } from '../src/app/routes';
 import { pageFileFor, pageWithScreen } from './prerender';
 

@@ -6,8 +6,6 @@
 
 import { signedInHintKey } from '../signedInHint';
 
-export { signedInHintKey };
-
 /**
  * The page's script, run in the head. One text for every page (the page names its address in an
  * attribute), so that the content security policy allows it by a single hash.

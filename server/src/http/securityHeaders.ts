@@ -40,7 +40,7 @@ export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** Whether an answer of this type is JSON, which takes the API headers. */
-export function isJsonType(contentType: unknown): boolean {
+function isJsonType(contentType: unknown): boolean {
   return typeof contentType === 'string' && contentType.startsWith('application/json');
 }
 

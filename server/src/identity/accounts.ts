@@ -533,7 +533,6 @@ export class Identity {
     return { idToken: token.idToken, expiresAt: token.expiresAt, refreshToken, user: this.publicUser(row) };
   }
 
-  /** The account's standing for token checks, from memory while this process has not changed it. */
   /** Moves on each time an account's standing is forgotten: what `verifyNow` gave may have changed. */
   get standingVersion(): number {
     return this.standingChanges;
@@ -546,6 +545,7 @@ export class Identity {
     this.standingChanges++;
   }
 
+  /** The account's standing for token checks, from memory while this process has not changed it. */
   private standing(uid: string): AccountState | null {
     const kept = this.accountStates.get(uid);
     if (kept) return kept;

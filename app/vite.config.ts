@@ -4,6 +4,7 @@ import { configDefaults } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { clientOnly } from './vite-plugins/clientPrecache.ts';
+import { compileHints } from './vite-plugins/compileHints.ts';
 import { compressedCopies } from './vite-plugins/compressedCopies.ts';
 import { firebaseUncalledCode } from './vite-plugins/firebaseUncalled.ts';
 import { fontPreload, screenFiles, stylesAfterSplash } from './vite-plugins/htmlHints.ts';
@@ -53,6 +54,9 @@ export default defineConfig(({ mode }) => {
           importScripts: ['/push-worker.js'],
         },
       }),
+      // Start-up, the screens (each runs as its address or a tap opens it), and the firebase
+      // build's document SDKs, which a signed-in client's first screen runs at once.
+      compileHints((id) => /\/src\/(app\/start\.tsx|screens\/[\w-]+\/\w+Screen\.tsx|backend\/firebase\/(reads|documents)\.ts)$/.test(id)),
       compressedCopies(),
     ],
     resolve: {

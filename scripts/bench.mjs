@@ -13,7 +13,7 @@ const args = process.argv.slice(2);
 const names = args.filter((arg) => !arg.startsWith('--'));
 const options = args.filter((arg) => arg.startsWith('--'));
 const picked = (file) => names.length === 0 || names.includes(file.replace(/\.(ts|mjs)$/, ''));
-const ownBenches = ['first-load.mjs', 'taps.mjs', 'warm-start.mjs', 'call-setup.mjs'];
+const ownBenches = ['first-load.mjs', 'compile-hints.ts', 'taps.mjs', 'warm-start.mjs', 'call-setup.mjs'];
 const benches = fs
   .readdirSync(path.join(root, 'server', 'bench'))
   .filter((name) => /\.(ts|mjs)$/.test(name))

@@ -5,8 +5,10 @@
 // it), and Lighthouse's mobile figures (simulated slow 4G and a slower CPU) for every signed-out
 // page opened by its address and for the signed-in start and /dashboard, each the median of five
 // runs (LIGHTHOUSE_RUNS), each run in a browser started afresh, with the machine's load printed
-// beside it. LIGHTHOUSE_SAVE=<folder> keeps every run's whole report there, to see why a figure is
-// what it is (the largest paint's element, the requests and tasks before it).
+// beside it. LIGHTHOUSE_SAVE=<folder> keeps every run's whole report and its trace there, to see why
+// a figure is what it is (the largest paint's element, the requests and tasks before it);
+// LIGHTHOUSE_TRACE_CATEGORIES=disabled-by-default-v8.cpu_profiler adds the script's samples to the
+// trace (the functions each task ran), at the cost of slower runs.
 //
 // Lighthouse's TBT is made from the tasks of its own traced load, each counted four times as long
 // (its slower CPU): what its trace records counts too. The trace keeps a script's stack with every
@@ -169,13 +171,16 @@ async function lighthouseRun(port, url, { keepStorage }) {
   const result = await lighthouse(
     url,
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage },
-    { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
+    { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], ...(process.env.LIGHTHOUSE_TRACE_CATEGORIES ? { additionalTraceCategories: process.env.LIGHTHOUSE_TRACE_CATEGORIES } : {}) } },
   );
   const { lhr } = result;
   if (process.env.LIGHTHOUSE_SAVE) {
     fs.mkdirSync(process.env.LIGHTHOUSE_SAVE, { recursive: true });
-    const name = `${new URL(url).pathname.replace(/\W+/g, '_') || 'page'}-${Date.now()}.json`;
-    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_SAVE, name), JSON.stringify(lhr));
+    const name = `${new URL(url).pathname.replace(/\W+/g, '_') || 'page'}-${Date.now()}`;
+    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_SAVE, `${name}.json`), JSON.stringify(lhr));
+    // The traced load itself, for Chromium's performance panel: which script each long task ran.
+    const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
+    if (trace) fs.writeFileSync(path.join(process.env.LIGHTHOUSE_SAVE, `${name}.trace.json`), JSON.stringify(trace));
   }
   // A run Lighthouse could not finish (no paint seen, a hung page) has no score: it is a failed run,
   // not a score of 0.

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compileHint } from './compileHints';
 import { firebaseUncalledCode } from './firebaseUncalled';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,6 +55,15 @@ describe('the firebase build', () => {
 
   it("puts the stand-in where Firestore's pipelines load their regular expressions", () => {
     expect(holds('Regular expressions of Firestore pipelines are not part of this build')).toBe(true);
+  });
+
+  it('marks the files that run on arrival for whole compiling, in their first line, and not a section loaded later', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const firstLine = (source: string) => fs.readFileSync(path.join(outDir, manifest[source].file), 'utf8').slice(0, compileHint.length);
+    for (const source of ['index.html', 'src/app/start.tsx', 'src/screens/dashboard/DashboardScreen.tsx', 'src/backend/firebase/reads.ts', 'src/backend/firebase/documents.ts']) {
+      expect([source, firstLine(source)]).toEqual([source, compileHint]);
+    }
+    expect(firstLine('src/screens/dashboard/sections/InvoicesSection.tsx')).not.toBe(compileHint);
   });
 });
 

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 import { findChromium, root } from '../lib.mjs';
 import { startHostedCheck } from '../check-hosted.ts';
+import { signIn } from './signIn.mjs';
 
 const RUNS = Number(process.env.HINT_RUNS || 6);
 const hint = '//# allFunctionsCalledOnLoad\n';
@@ -82,12 +83,7 @@ try {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-background-networking'] });
   try {
     const signedIn = await browser.newContext(phone);
-    const page = await signedIn.newPage();
-    await page.goto(`${hosted.appUrl}/signin`);
-    await page.getByLabel('Email Address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
+    await signIn(signedIn, hosted.appUrl, email, password);
     // Authentication keeps its session in IndexedDB: each load starts from it, with nothing cached.
     const session = await signedIn.storageState({ indexedDB: true });
     await signedIn.close();

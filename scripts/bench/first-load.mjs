@@ -26,6 +26,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import { findChromium, root, serverEntry, startServerProcess } from '../lib.mjs';
+import { signIn } from './signIn.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5);
 const goals = {
@@ -304,17 +305,6 @@ async function firebaseSetUp() {
     },
     stop: () => hosted.stop(),
   };
-}
-
-/** Signs the client in on a page of the context; resolves with the page, on the dashboard. */
-async function signIn(context, url, email, password) {
-  const page = await context.newPage();
-  await page.goto(`${url}/signin`);
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 60_000 });
-  return page;
 }
 
 /** Every figure of one build; `met` tells whether all of them meet their goals. */

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, root, serverEntry, startServerProcess } from '../lib.mjs';
+import { signIn } from './signIn.mjs';
 
 const RUNS = Number(process.env.TAP_RUNS || 5);
 const GOAL_MS = 100;
@@ -91,13 +92,7 @@ try {
   }
 
   const client = await browser.newContext(phone);
-  const signIn = await client.newPage();
-  await signIn.goto(`${server.url}/signin`);
-  await signIn.getByLabel('Email Address').fill(email);
-  await signIn.getByLabel('Password', { exact: true }).fill(password);
-  await signIn.getByRole('button', { name: 'Sign In' }).click();
-  await signIn.getByTestId('dashboard').waitFor({ timeout: 60_000 });
-  await signIn.close();
+  await (await signIn(client, server.url, email, password)).close();
   const sections = ['New Request', 'Services', 'Projects', 'Documents', 'Invoices', 'Meetings', 'History', 'Messages', 'Profile'];
   for (let run = 0; run < RUNS; run++) {
     const page = await slowPage(client, `${server.url}/dashboard`);

@@ -186,7 +186,8 @@ describe.skipIf(emulatorsMissing() !== null)('meeting polls, hosted', () => {
     await adminFirestore(admin).doc(`users/${ann.uid}/meetings/m-reads`).set({ title: 'Review', roomType: 'internal' });
   }, 60_000);
 
-  afterAll(() => Promise.all([webA?.app.close(), webB?.app.close()]));
+  // Each closes its listeners against the emulator, which a loaded machine can keep waiting.
+  afterAll(() => Promise.all([webA?.app.close(), webB?.app.close()]), 60_000);
 
   const reads = () => webA.meetingReads.reads + webB.meetingReads.reads;
   const poll = async (web: HostedHandle, token: string, after: number) => {
@@ -316,6 +317,7 @@ describe.skipIf(emulatorsMissing() !== null)('hosted meeting sessions', () => {
 // ---- the shipped rules ----
 
 describe.skipIf(emulatorsMissing() !== null)('the shipped firestore.rules', () => {
+  // Some thirty round trips to the emulator, one after another: more time than one call's.
   it('refuse every account, the studio’s included, every read and write of the web API’s own records', async () => {
     const db = adminFirestore(admin);
     const sessionPath = `meetingSessions/${ann.uid}:m1`;
@@ -354,7 +356,7 @@ describe.skipIf(emulatorsMissing() !== null)('the shipped firestore.rules', () =
     const [asAnn, asStudio] = [await signedInClient(ann), await signedInClient(studio)];
     expect((await sdk.getDoc(sdk.doc(asAnn, `users/${ann.uid}/meetings/m1`))).data()).toMatchObject({ title: 'Kick-off' });
     expect((await sdk.getDocs(sdk.collection(asStudio, `users/${ann.uid}/meetings`))).size).toBe(1);
-  });
+  }, 120_000);
 });
 
 // ---- the studio's command line ----

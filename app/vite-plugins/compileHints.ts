@@ -13,7 +13,6 @@ interface ChunkLike {
   facadeModuleId?: string | null;
   isEntry?: boolean;
   imports?: string[];
-  code?: string;
 }
 
 /**

@@ -6,15 +6,13 @@
 // the number of long tasks and the largest paint, with the ratio hinted / without.
 //
 //   npm run bench -- compile-hints        (HINT_RUNS pairs of loads, 6 by default)
-import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
-import { findChromium, root } from '../lib.mjs';
+import { compileHint as hint } from '../../app/vite-plugins/compileHints.ts';
+import { findChromium } from '../lib.mjs';
 import { startHostedCheck } from '../check-hosted.ts';
-import { signIn } from './signIn.mjs';
+import { emulatorSignUp, signIn, studio } from './client.mjs';
 
 const RUNS = Number(process.env.HINT_RUNS || 6);
-const hint = '//# allFunctionsCalledOnLoad\n';
 const variants = {
   hinted: (body: string) => body,
   'without hints': (body: string) => (body.startsWith(hint) ? body.slice(hint.length) : body),
@@ -23,6 +21,13 @@ type Variant = keyof typeof variants;
 const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
 const figures = ['script', 'tasks', 'blocked', 'longTasks', 'lcp'] as const;
 type Figures = Record<(typeof figures)[number], number>;
+const labels: Record<(typeof figures)[number], string> = {
+  script: 'main-thread script, ms',
+  tasks: 'main-thread tasks, ms',
+  blocked: 'blocked after first paint, ms',
+  longTasks: 'long tasks',
+  lcp: 'largest paint, ms',
+};
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function load(browser: Browser, variant: Variant, url: string, shown: string, storageState?: BrowserContextOptions['storageState']): Promise<Figures> {
@@ -68,18 +73,8 @@ const hosted = await startHostedCheck({ log: (line) => console.log(line) });
 try {
   const email = `hints-${Date.now()}@example.com`;
   const password = 'bench-secret-1';
-  const signUp = await fetch(`${hosted.emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  if (!signUp.ok) throw new Error(`sign-up failed: ${await signUp.text()}`);
-  await new Promise<void>((resolve, reject) =>
-    execFile(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), 'seed-demo', '--email', email], {
-      cwd: root,
-      env: { ...process.env, ...hosted.studioEnv, METADATA_SERVER_DETECTION: 'none' },
-    }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve())),
-  );
+  await emulatorSignUp(hosted.emulators.auth, email, password);
+  await studio({ ...hosted.studioEnv, METADATA_SERVER_DETECTION: 'none' }, ['seed-demo', '--email', email]);
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-background-networking'] });
   try {
     const signedIn = await browser.newContext(phone);
@@ -102,13 +97,6 @@ try {
       const med = (variant: Variant) => Object.fromEntries(figures.map((f) => [f, median(runs[variant].map((r) => r[f]))])) as Figures;
       const [hinted, plain] = [med('hinted'), med('without hints')];
       console.log(name);
-      const labels: Record<(typeof figures)[number], string> = {
-        script: 'main-thread script, ms',
-        tasks: 'main-thread tasks, ms',
-        blocked: 'blocked after first paint, ms',
-        longTasks: 'long tasks',
-        lcp: 'largest paint, ms',
-      };
       for (const f of figures) {
         console.log(`  ${labels[f].padEnd(30)} hinted ${String(Math.round(hinted[f])).padStart(5)}   without ${String(Math.round(plain[f])).padStart(5)}   ratio ${plain[f] ? (hinted[f] / plain[f]).toFixed(2) : '-'}`);
       }

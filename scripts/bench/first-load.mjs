@@ -17,7 +17,6 @@
 // (hence the page's picture leaves by its style, and pages take focus after their first frame).
 //
 //   node --import tsx scripts/bench/first-load.mjs [--build=embedded|firebase] [--pages=/pricing,/dashboard]
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -25,8 +24,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
-import { findChromium, root, serverEntry, startServerProcess } from '../lib.mjs';
-import { signIn } from './signIn.mjs';
+import { findChromium, serverEntry, startServerProcess } from '../lib.mjs';
+import { emulatorSignUp, signIn, studio } from './client.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5);
 const goals = {
@@ -61,16 +60,6 @@ function freePort() {
       const { port } = probe.address();
       probe.close(() => resolve(port));
     });
-  });
-}
-
-/** The studio's command line, with the environment that points it at the build's back end. */
-function studio(env, args) {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
-      cwd: root,
-      env: { ...process.env, ...env },
-    }, (error, _stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolve()));
   });
 }
 
@@ -274,10 +263,7 @@ async function embeddedSetUp() {
   return {
     url: server.url,
     studioEnv: { CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: dataDir },
-    async createAccount(email, password) {
-      const response = await fetch(`${server.url}/identity/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
-      if (!response.ok) throw new Error(`sign-up failed: ${await response.text()}`);
-    },
+    createAccount: (email, password) => emulatorSignUp(hosted.emulators.auth, email, password),
     async stop() {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });

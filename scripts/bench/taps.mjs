@@ -5,26 +5,17 @@
 // slowed down four times, on the embedded build; each the median of five fresh loads.
 //
 //   node --import tsx scripts/bench/taps.mjs
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, root, serverEntry, startServerProcess } from '../lib.mjs';
-import { signIn } from './signIn.mjs';
+import { findChromium, serverEntry, startServerProcess } from '../lib.mjs';
+import { signIn, studio } from './client.mjs';
 
 const RUNS = Number(process.env.TAP_RUNS || 5);
 const GOAL_MS = 100;
 const CPU_SLOWDOWN = 4;
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' };
-
-function studio(env, args) {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], { cwd: root, env: { ...process.env, ...env } }, (error, _out, stderr) =>
-      error ? reject(new Error(stderr || error.message)) : resolve(),
-    );
-  });
-}
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 

@@ -402,17 +402,39 @@ describe('services carousel', () => {
   });
 });
 
-describe('reduced motion', () => {
-  it('stops the bobbing badges and the entrances when the visitor asks for less motion', async () => {
-    const endless = (page: Page) =>
-      page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity).length);
-    const moving = await openApp(browser, server.url);
-    await moving.page.getByTestId('services-carousel').waitFor();
-    expect(await endless(moving.page)).toBe(7);
-    await moving.context.close();
+describe('motion', () => {
+  const endless = (page: Page) =>
+    page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations === Infinity).length);
 
+  it('plays what is on screen: sections below it are in place at once, badges bob once scrolled to', async () => {
+    const { context, page } = await openApp(browser, server.url);
+    await page.getByTestId('services-carousel').waitFor();
+    // The launch steps start far below a phone's screen: no entrance to wait for, nothing bobbing.
+    const launch = page.locator('section[aria-labelledby="home-launch-heading"]');
+    await page.waitForFunction(() => {
+      const section = document.querySelector('section[aria-labelledby="home-launch-heading"]')?.parentElement?.parentElement;
+      return section && section.getAnimations().length === 0 && getComputedStyle(section).opacity === '1';
+    });
+    expect(await endless(page)).toBe(0);
+
+    await launch.scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => document.getAnimations().some((a) => a.effect?.getComputedTiming().iterations === Infinity));
+    const bobbing = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity)
+        .map((a) => (a.effect as KeyframeEffect).target!.getBoundingClientRect())
+        .map((box) => box.bottom > 0 && box.top < window.innerHeight),
+    );
+    expect(bobbing.length).toBeGreaterThan(0);
+    expect(bobbing.every(Boolean)).toBe(true);
+    await context.close();
+  });
+
+  it('stops the bobbing badges and the entrances when the visitor asks for less motion', async () => {
     const { context, page } = await openApp(browser, server.url, { reducedMotion: 'reduce' });
     await page.getByTestId('services-carousel').waitFor();
+    await page.locator('section[aria-labelledby="home-launch-heading"]').scrollIntoViewIfNeeded();
     expect(await endless(page)).toBe(0);
     // Shortened transitions may still be finishing on a busy machine: nothing may keep running.
     await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0, null, {

@@ -58,7 +58,9 @@ export function MainApp() {
   const setTab = tabsApi.setTab;
 
   const ids = useId();
-  const tabProps = useRovingTabs(tabs.length, currentIndex, setTab);
+  // The tab stop moves with the panel, after the tap's frame: changing the focused (just tapped) tab's
+  // tabindex makes the browser work out its styles there and then, inside the tap.
+  const tabProps = useRovingTabs(tabs.length, shownIndex, setTab);
 
   const buildNavItem = (index: number) => {
     const tab = tabs[index];

@@ -37,8 +37,22 @@ export function AnimatedSection({ children, delay = 0, duration = 600, offset = 
     animation.onfinish = () => {
       played.current = true;
     };
+    // A section that starts below the screen would play its entrance where nobody sees it, and the
+    // browser works out every frame of it on the page's own thread, where a tap then waits: it is
+    // shown in place instead.
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver(([entry]) => {
+        observer?.disconnect();
+        if (entry && !entry.isIntersecting) animation.finish();
+      });
+      observer.observe(element);
+    }
     // Removed (or switched to reduced motion) before the end: the entrance simply stops.
-    return () => animation.cancel();
+    return () => {
+      observer?.disconnect();
+      animation.cancel();
+    };
   }, [delay, duration, offset, reducedMotion]);
 
   return (

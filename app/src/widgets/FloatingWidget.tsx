@@ -11,7 +11,10 @@ interface FloatingWidgetProps {
   className?: string;
 }
 
-/** Bobs its child gently up and back, for ever; only the transform changes, on the compositor. */
+/**
+ * Bobs its child gently up and back, for ever (paused while off screen); only the transform
+ * changes, on the compositor.
+ */
 export function FloatingWidget({ children, distance, duration, className }: FloatingWidgetProps) {
   const ref = useRef<HTMLDivElement>(null);
   const reducedMotion = usePrefersReducedMotion();
@@ -24,7 +27,22 @@ export function FloatingWidget({ children, distance, duration, className }: Floa
       iterations: Infinity,
       easing: 'linear',
     });
-    return () => animation.cancel();
+    // Bobbing only while on screen: an animation, even paused, keeps its own layer, and the browser
+    // works out its style again in every frame the page draws, a tap's frame included. Off screen
+    // it is cancelled (the child rests in place) and starts again from rest when it comes back.
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'function') {
+      animation.cancel();
+      observer = new IntersectionObserver(([entry]) => {
+        if (entry?.isIntersecting) animation.play();
+        else animation.cancel();
+      });
+      observer.observe(element);
+    }
+    return () => {
+      observer?.disconnect();
+      animation.cancel();
+    };
   }, [distance, duration, reducedMotion]);
 
   return (

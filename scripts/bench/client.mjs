@@ -14,6 +14,16 @@ export function studio(env, args) {
   });
 }
 
+/** A password account on the embedded server at `serverUrl`. */
+export async function embeddedSignUp(serverUrl, email, password) {
+  const response = await fetch(`${serverUrl}/identity/v1/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${await response.text()}`);
+}
+
 /** A password account on the Authentication emulator at `authUrl`. */
 export async function emulatorSignUp(authUrl, email, password) {
   const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {

@@ -25,7 +25,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import { findChromium, serverEntry, startServerProcess } from '../lib.mjs';
-import { emulatorSignUp, signIn, studio } from './client.mjs';
+import { embeddedSignUp, emulatorSignUp, signIn, studio } from './client.mjs';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5);
 const goals = {
@@ -263,7 +263,7 @@ async function embeddedSetUp() {
   return {
     url: server.url,
     studioEnv: { CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: dataDir },
-    createAccount: (email, password) => emulatorSignUp(hosted.emulators.auth, email, password),
+    createAccount: (email, password) => embeddedSignUp(server.url, email, password),
     async stop() {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -281,14 +281,7 @@ async function firebaseSetUp() {
   return {
     url: hosted.appUrl,
     studioEnv: { ...hosted.studioEnv, METADATA_SERVER_DETECTION: 'none' },
-    async createAccount(email, password) {
-      const response = await fetch(`${hosted.emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password, returnSecureToken: true }),
-      });
-      if (!response.ok) throw new Error(`sign-up failed: ${await response.text()}`);
-    },
+    createAccount: (email, password) => emulatorSignUp(hosted.emulators.auth, email, password),
     stop: () => hosted.stop(),
   };
 }

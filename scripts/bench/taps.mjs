@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, serverEntry, startServerProcess } from '../lib.mjs';
-import { signIn, studio } from './client.mjs';
+import { embeddedSignUp, signIn, studio } from './client.mjs';
 
 const RUNS = Number(process.env.TAP_RUNS || 5);
 const GOAL_MS = 100;
@@ -66,8 +66,7 @@ const note = (name, ms) => figures.set(name, [...(figures.get(name) ?? []), ms])
 try {
   const email = `taps-${Date.now()}@example.com`;
   const password = 'bench-secret-1';
-  const signUp = await fetch(`${server.url}/identity/v1/signUp`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
-  if (!signUp.ok) throw new Error(`sign-up failed: ${await signUp.text()}`);
+  await embeddedSignUp(server.url, email, password);
   await studio({ CORVANE_SERVER_URL: server.url, CORVANE_DATA_DIR: dataDir }, ['seed-demo', '--email', email]);
 
   for (let run = 0; run < RUNS; run++) {

@@ -400,6 +400,35 @@ describe('services carousel', () => {
     expect(await offset()).toBe(Math.round(maxExtent));
     await context.close();
   });
+
+  it('behind another tab steps straight to the next card, and is there when Home comes back', async () => {
+    const context = await browser.newContext(phone);
+    await routeFeedback(context, () => []);
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
+    await page.goto(server.url);
+    await page.locator('[data-route="/"]').waitFor({ state: 'attached' });
+    await page.clock.runFor(500);
+    const carousel = page.getByTestId('services-carousel');
+    await carousel.waitFor();
+    const offset = () => carousel.evaluate((el) => Math.round(el.scrollLeft));
+
+    await page.getByRole('tab', { name: 'Services' }).click();
+    await page.clock.runFor(100);
+    await page.locator('[data-tab="Services"]:not([hidden])').waitFor();
+    await page.clock.runFor(2750);
+    expect(await offset()).toBe(0);
+    // 50 ms after the tick: on screen the list would have moved a pixel of its 234.
+    await page.clock.runFor(200);
+    expect(await offset()).toBe(234);
+
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.clock.runFor(100);
+    await page.locator('[data-tab="Home"]:not([hidden])').waitFor();
+    expect(await offset()).toBe(234);
+    await context.close();
+  });
 });
 
 describe('motion', () => {

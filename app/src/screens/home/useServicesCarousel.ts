@@ -32,6 +32,8 @@ export function useServicesCarousel(listRef: RefObject<HTMLElement | null>, redu
     let userScrolling = false;
     let idleTimer: ReturnType<typeof setTimeout> | null = null;
     const hasScrollEnd = 'onscrollend' in window;
+    /** In a tab or page that is not shown (read from the markup alone, without a layout). */
+    const outOfSight = () => list.closest('[hidden]') !== null;
 
     const cancelTimer = () => {
       if (!timer) return;
@@ -58,7 +60,9 @@ export function useServicesCarousel(listRef: RefObject<HTMLElement | null>, redu
       const frame = (now: number) => {
         if (disposed) return;
         start ??= now;
-        const t = Math.min(1, (now - start) / durationMs);
+        // Behind another tab nobody sees the motion: the list goes straight to its place, in one
+        // frame instead of half a second of them.
+        const t = outOfSight() ? 1 : Math.min(1, (now - start) / durationMs);
         list.scrollLeft = from + (target - from) * easeInOutCubic(t);
         ownOffset = list.scrollLeft;
         if (t < 1) {
@@ -123,7 +127,9 @@ export function useServicesCarousel(listRef: RefObject<HTMLElement | null>, redu
     };
 
     const onScroll = () => {
-      if (animationFrame !== null) return;
+      // Out of sight only our own scrolling moves the list, and reading its offset there would lay
+      // out whatever the shown tab is still drawing.
+      if (animationFrame !== null || outOfSight()) return;
       if (ownOffset !== null && Math.abs(list.scrollLeft - ownOffset) < 1) return;
       ownOffset = null;
       if (!userScrolling) {

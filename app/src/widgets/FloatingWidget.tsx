@@ -12,7 +12,7 @@ interface FloatingWidgetProps {
 }
 
 /**
- * Bobs its child gently up and back, for ever (paused while off screen); only the transform
+ * Bobs its child gently up and back, for ever (at rest while off screen); only the transform
  * changes, on the compositor.
  */
 export function FloatingWidget({ children, distance, duration, className }: FloatingWidgetProps) {

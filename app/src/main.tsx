@@ -19,8 +19,8 @@ function afterFirstPaint(run: () => void): void {
 }
 
 /**
- * Asks at once for the files of the screen the address opens, when it loads on first use: the
- * build lists them in the page (vite-plugins/htmlHints.ts), so they come beside start-up's own.
+ * Asks for the files of the screen the address opens, when it loads on first use: the build lists
+ * them in the page (vite-plugins/htmlHints.ts), so they come beside start-up's own.
  */
 function fetchAddressedScreen(): void {
   const listed = document.querySelector<HTMLMetaElement>('meta[name="corvane-screen-files"]')?.content;
@@ -41,10 +41,9 @@ function fetchAddressedScreen(): void {
   }
 }
 
-// A page showing its screen's picture paints without any code: the screen's files are asked for
-// once it has painted, so that they do not stand before it.
-if (document.documentElement.getAttribute('data-boot') === 'screen') afterFirstPaint(fetchAddressedScreen);
-else fetchAddressedScreen();
+// The page paints without any code (its splash, or its screen's picture): the screen's files are
+// asked for once it has painted, with start-up's own, so that they do not stand before that paint.
+afterFirstPaint(fetchAddressedScreen);
 
 /** Runs in a task of its own, behind what already waits; a message, not a timer, so nothing delays it. */
 function inNextTask(run: () => void): void {

@@ -53,6 +53,13 @@ describe('signed-out start', () => {
     await hidden(page.getByTestId('splash'));
     await waitForAttribute(topPage(page), 'data-route', '/');
     expect(await page.getByRole('tab', { name: 'Home' }).count()).toBe(0);
+    // The dashboard's files are asked for once the splash has painted, not before it.
+    const asked = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-paint')[0]?.startTime,
+      screen: performance.getEntriesByType('resource').find((entry) => /\/assets\/DashboardScreen-[^/]+\.js$/.test(entry.name))?.startTime,
+    }));
+    expect(asked.paint).toBeDefined();
+    expect(asked.screen).toBeGreaterThanOrEqual(asked.paint!);
     await context.close();
   });
 

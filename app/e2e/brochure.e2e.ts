@@ -356,11 +356,11 @@ describe('home hero and feedback', () => {
 });
 
 describe('services carousel', () => {
-  it('advances on its own every few seconds and pauses after a drag', async () => {
+  /** Home on a phone with a clock that moves only when the test says so, the carousel shown. */
+  async function openCarousel() {
     const context = await browser.newContext(phone);
     await routeFeedback(context, () => []);
     const page = await context.newPage();
-    // A clock that moves only when the test says so.
     await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
     await page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
     await page.goto(server.url);
@@ -370,6 +370,11 @@ describe('services carousel', () => {
     const carousel = page.getByTestId('services-carousel');
     await carousel.waitFor();
     const offset = () => carousel.evaluate((el) => Math.round(el.scrollLeft));
+    return { context, page, carousel, offset };
+  }
+
+  it('advances on its own every few seconds and pauses after a drag', async () => {
+    const { context, page, carousel, offset } = await openCarousel();
     const maxExtent = await carousel.evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(maxExtent).toBeGreaterThan(468);
     expect(maxExtent).toBeLessThan(702);
@@ -402,17 +407,7 @@ describe('services carousel', () => {
   });
 
   it('behind another tab steps straight to the next card, and is there when Home comes back', async () => {
-    const context = await browser.newContext(phone);
-    await routeFeedback(context, () => []);
-    const page = await context.newPage();
-    await page.clock.install({ time: new Date('2026-03-02T09:00:00Z') });
-    await page.clock.pauseAt(new Date('2026-03-02T09:00:01Z'));
-    await page.goto(server.url);
-    await page.locator('[data-route="/"]').waitFor({ state: 'attached' });
-    await page.clock.runFor(500);
-    const carousel = page.getByTestId('services-carousel');
-    await carousel.waitFor();
-    const offset = () => carousel.evaluate((el) => Math.round(el.scrollLeft));
+    const { context, page, offset } = await openCarousel();
 
     await page.getByRole('tab', { name: 'Services' }).click();
     await page.clock.runFor(100);

@@ -14,18 +14,25 @@ export function studio(env, args) {
   });
 }
 
-/** Posts a sign-up; anything but success is the bench's error. */
-async function signUp(url, body) {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+/** A password account on the embedded server at `serverUrl`. */
+export async function embeddedSignUp(serverUrl, email, password) {
+  const response = await fetch(`${serverUrl}/identity/v1/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
   if (!response.ok) throw new Error(`sign-up failed: ${await response.text()}`);
 }
 
-/** A password account on the embedded server at `serverUrl`. */
-export const embeddedSignUp = (serverUrl, email, password) => signUp(`${serverUrl}/identity/v1/signUp`, { email, password });
-
 /** A password account on the Authentication emulator at `authUrl`. */
-export const emulatorSignUp = (authUrl, email, password) =>
-  signUp(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, { email, password, returnSecureToken: true });
+export async function emulatorSignUp(authUrl, email, password) {
+  const response = await fetch(`${authUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${await response.text()}`);
+}
 
 /** Signs the client in on a new page of the context; resolves with the page, on the dashboard. */
 export async function signIn(context, url, email, password) {

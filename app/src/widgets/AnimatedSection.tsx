@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { EASE_OUT_QUAD } from './motion';
 import { usePrefersReducedMotion } from './usePrefersReducedMotion';
-import { watchOnScreen } from './watchOnScreen';
 
 interface AnimatedSectionProps {
   children: ReactNode;
@@ -41,13 +40,17 @@ export function AnimatedSection({ children, delay = 0, duration = 600, offset = 
     // A section that starts below the screen would play its entrance where nobody sees it, and the
     // browser works out every frame of it on the page's own thread, where a tap then waits: it is
     // shown in place instead.
-    const stopWatching = watchOnScreen(element, (onScreen) => {
-      stopWatching?.();
-      if (!onScreen) animation.finish();
-    });
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver(([entry]) => {
+        observer?.disconnect();
+        if (entry && !entry.isIntersecting) animation.finish();
+      });
+      observer.observe(element);
+    }
     // Removed (or switched to reduced motion) before the end: the entrance simply stops.
     return () => {
-      stopWatching?.();
+      observer?.disconnect();
       animation.cancel();
     };
   }, [delay, duration, offset, reducedMotion]);

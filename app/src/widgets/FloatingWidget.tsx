@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { floatingKeyframes } from './motion';
 import { usePrefersReducedMotion } from './usePrefersReducedMotion';
-import { watchOnScreen } from './watchOnScreen';
 
 interface FloatingWidgetProps {
   children: ReactNode;
@@ -31,10 +30,17 @@ export function FloatingWidget({ children, distance, duration, className }: Floa
     // Bobbing only while on screen: an animation, even paused, keeps its own layer, and the browser
     // works out its style again in every frame the page draws, a tap's frame included. Off screen
     // it is cancelled (the child rests in place) and starts again from rest when it comes back.
-    const stopWatching = watchOnScreen(element, (onScreen) => (onScreen ? animation.play() : animation.cancel()));
-    if (stopWatching) animation.cancel();
+    let observer: IntersectionObserver | undefined;
+    if (typeof IntersectionObserver === 'function') {
+      animation.cancel();
+      observer = new IntersectionObserver(([entry]) => {
+        if (entry?.isIntersecting) animation.play();
+        else animation.cancel();
+      });
+      observer.observe(element);
+    }
     return () => {
-      stopWatching?.();
+      observer?.disconnect();
       animation.cancel();
     };
   }, [distance, duration, reducedMotion]);

@@ -1,18 +1,20 @@
 // The meeting session API under load, in two runs.
 // Flat out: the real server and a bare node:http server answering the same JSON bytes, each in a
-// process of its own, driven in turn by the same closed-loop load (load generators in processes of
-// their own, N connections each sending its next request as soon as the last answered) for a fixed
-// time, in alternating rounds after a warm-up. Prints requests/s and the server process's CPU per
-// request for both, and their ratios (the median of each round's pair); the session API logs every
-// request at "info", as in production. The machine's own busy and stolen time are printed beside
-// them: on a shared virtual machine both move the figures.
+// process of its own, driven by the same closed-loop load (load generators in processes of their
+// own, N connections each sending its next request as soon as the last answered) for a fixed time.
+// Every round starts fresh processes of both (and of a second bare server, the control), warms them
+// up and runs them side by side. Prints requests/s and each server process's CPU per request, and
+// their ratios (the median of each round's pair); the control's ratio to the bare server shows how
+// far this machine lets two equal servers differ. The session API logs every request at "info", as
+// in production. The machine's own busy and stolen time are printed beside them: on a shared
+// virtual machine both move the figures.
 // Pollers: 1000 pollers, each asking for its own meeting's session every 900 ms for ten minutes, as
 // meeting rooms do; the server's memory is read at the start, after the first minute and at the
 // end, and the same load then hits the bare server for 30 s.
 // Run: npx tsx server/bench/sessionLoad.ts [pollers] [seconds]
 //   options (also through npm run bench -- sessionLoad ...): --pollers=1000 --seconds=600 (0: no
-//   poller run) --connections=100 --generators=4 --flat-seconds=5 --rounds=3 --cpu-prof=<folder> (both
-//   servers' CPU profiles, the bare one's in <folder>/bare) --calibrate=<µs> (also a bare server that
+//   poller run) --connections=100 --generators=4 --flat-seconds=2 --rounds=10 --cpu-prof=<folder> (the
+//   servers' CPU profiles, the bare ones' in <folder>/bare) --calibrate=<µs> (also a bare server that
 //   works that long on each answer: what extra work per answer costs in throughput on this machine,
 //   where each answer's wake-up of its load process makes a slower server pay more than its work)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -32,9 +34,9 @@ const POLLERS = Number(option('pollers') ?? positional[0] ?? 1000);
 const SECONDS = Number(option('seconds') ?? positional[1] ?? 600);
 const CONNECTIONS = Number(option('connections') ?? 100);
 const GENERATORS = Number(option('generators') ?? 4);
-const FLAT_SECONDS = Number(option('flat-seconds') ?? 5);
+const FLAT_SECONDS = Number(option('flat-seconds') ?? 2);
 const WARM_UP_SECONDS = 3;
-const ROUNDS = Number(option('rounds') ?? 3);
+const ROUNDS = Number(option('rounds') ?? 10);
 const CPU_PROFILE_DIR = option('cpu-prof');
 const CALIBRATE_MICROS = Number(option('calibrate') ?? 0);
 const REFERENCE_SECONDS = Math.min(30, SECONDS);
@@ -65,11 +67,17 @@ function request(
 }
 
 const loadAtStart = os.loadavg()[0]!;
-const server = await startBenchServer({
-  env: { CORVANE_LOG_LEVEL: option('log-level') ?? 'info' },
-  log: 'ignore',
-  nodeFlags: CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR)}`] : [],
-});
+// One data folder for every server process of the run: the first makes the accounts, meetings and
+// sessions, and each later one starts on them.
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
+const startServer = () =>
+  startBenchServer({
+    env: { CORVANE_LOG_LEVEL: option('log-level') ?? 'info' },
+    log: 'ignore',
+    nodeFlags: CPU_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR)}`] : [],
+    dataDir,
+  });
+let server = await startServer();
 const { url, studio } = server;
 
 async function post(route: string, body: unknown, token?: string, from?: string): Promise<any> {
@@ -134,10 +142,7 @@ async function startBare(workMicros = 0): Promise<{ url: string; child: ChildPro
     },
   };
 }
-const bare = await startBare();
-// What this machine makes of a known amount of extra work per answer, beside the real server's.
-const calibration = CALIBRATE_MICROS > 0 ? await startBare(CALIBRATE_MICROS) : null;
-const CALIBRATION_NAME = `bare + ${CALIBRATE_MICROS} µs`;
+await server.stop();
 
 // ---- flat out ----
 
@@ -163,38 +168,53 @@ interface FlatResult {
   generatorCores: number;
 }
 
-async function flatOut(target: string, pid: number, seconds: number): Promise<FlatResult> {
+/** The load generators, for runs against any of the servers under test. */
+async function startGenerators() {
   const generators = Array.from({ length: GENERATORS }, (_, g) => {
     const connections = Math.floor(CONNECTIONS / GENERATORS) + (g < CONNECTIONS % GENERATORS ? 1 : 0);
     // Generator g's connections take every GENERATORS-th session from g on, so all of them are asked for.
     const requests = sessions.filter((_, i) => i % GENERATORS === g);
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'flatOut.ts')], {
-      env: { ...process.env, FLAT_OUT: JSON.stringify({ url: target, connections, seconds, requests }) },
+      env: { ...process.env, FLAT_OUT: JSON.stringify({ connections, requests }) },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
     return { child, lines };
   });
-  for (const g of generators) if ((await g.lines.next()).value !== 'ready') throw new Error('a load generator did not start');
-  const cpuBefore = cpuMicros(pid);
-  const mainBefore = mainThreadMicros(pid);
-  const started = performance.now();
-  for (const g of generators) g.child.stdin!.write('go\n');
-  const results = await Promise.all(generators.map(async (g) => JSON.parse((await g.lines.next()).value as string)));
-  const wall = (performance.now() - started) / 1000;
-  const cpu = cpuMicros(pid) - cpuBefore;
-  const main = mainThreadMicros(pid) - mainBefore;
-  const histogram = new Map<number, number>();
-  for (const r of results) for (const [bucket, count] of r.histogram as [number, number][]) histogram.set(bucket, (histogram.get(bucket) ?? 0) + count);
   return {
-    completed: results.reduce((sum, r) => sum + r.completed, 0),
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-    seconds: Math.max(wall, ...results.map((r) => r.seconds as number)),
-    cpuMicros: cpu,
-    mainMicros: main,
-    histogram,
-    bucketMs: results[0].bucketMs,
-    generatorCores: Math.max(...results.map((r) => r.cores as number)),
+    /** Every generator's connections to the server at `target` flat out for `seconds`. */
+    async run(target: string, pid: number, seconds: number): Promise<FlatResult> {
+      for (const g of generators) g.child.stdin!.write(`open ${target}\n`);
+      for (const g of generators) if ((await g.lines.next()).value !== 'ready') throw new Error('a load generator could not connect');
+      const cpuBefore = cpuMicros(pid);
+      const mainBefore = mainThreadMicros(pid);
+      const started = performance.now();
+      for (const g of generators) g.child.stdin!.write(`go ${seconds}\n`);
+      const results = await Promise.all(generators.map(async (g) => JSON.parse((await g.lines.next()).value as string)));
+      const wall = (performance.now() - started) / 1000;
+      const cpu = cpuMicros(pid) - cpuBefore;
+      const main = mainThreadMicros(pid) - mainBefore;
+      const histogram = new Map<number, number>();
+      for (const r of results) for (const [bucket, count] of r.histogram as [number, number][]) histogram.set(bucket, (histogram.get(bucket) ?? 0) + count);
+      return {
+        completed: results.reduce((sum, r) => sum + r.completed, 0),
+        errors: results.reduce((sum, r) => sum + r.errors, 0),
+        seconds: Math.max(wall, ...results.map((r) => r.seconds as number)),
+        cpuMicros: cpu,
+        mainMicros: main,
+        histogram,
+        bucketMs: results[0].bucketMs,
+        generatorCores: Math.max(...results.map((r) => r.cores as number)),
+      };
+    },
+    async stop() {
+      await Promise.all(
+        generators.map((g) => {
+          g.child.stdin!.end();
+          return new Promise((resolve) => g.child.once('exit', resolve));
+        }),
+      );
+    },
   };
 }
 
@@ -206,10 +226,16 @@ function flatPercentile(r: FlatResult, p: number): number {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const targets = [
-  { name: 'session API', url, pid: server.child.pid! },
-  { name: 'bare http', url: bare.url, pid: bare.child.pid! },
-  ...(calibration ? [{ name: CALIBRATION_NAME, url: calibration.url, pid: calibration.child.pid! }] : []),
+const CONTROL_NAME = 'bare, again';
+const CALIBRATION_NAME = `bare + ${CALIBRATE_MICROS} µs`;
+const kinds: { name: string; start(): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> }[] = [
+  { name: 'session API', start: startServer },
+  { name: 'bare http', start: () => startBare() },
+  // The very same bare server again: what two equal servers measure against each other here, which
+  // is how far any ratio below can be trusted.
+  { name: CONTROL_NAME, start: () => startBare() },
+  // What this machine makes of a known amount of extra work per answer, beside the real server's.
+  ...(CALIBRATE_MICROS > 0 ? [{ name: CALIBRATION_NAME, start: () => startBare(CALIBRATE_MICROS) }] : []),
 ];
 /** The machine's CPU time so far, in ticks: all of it, what the processes used, and what the hypervisor took (steal). */
 function machineTicks(): { total: number; busy: number; steal: number } {
@@ -217,14 +243,25 @@ function machineTicks(): { total: number; busy: number; steal: number } {
   return { total: user! + nice! + system! + idle! + iowait! + irq! + softirq! + steal!, busy: user! + nice! + system! + irq! + softirq!, steal: steal! };
 }
 
-const rounds: Record<string, FlatResult[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
-for (const t of targets) await flatOut(t.url, t.pid, WARM_UP_SECONDS);
-const ticksBefore = machineTicks();
+// On this kind of machine one process of a server can run 15 % faster or slower than another of the
+// same code for as long as it lives (where its memory and its thread happened to land), and the
+// machine's own speed drifts from second to second. So every round starts fresh processes of every
+// server, and runs them all at once, each driven by load processes of its own (taken in turns).
+const rounds: Record<string, FlatResult[]> = Object.fromEntries(kinds.map((k) => [k.name, []]));
+const groups = await Promise.all(kinds.map(() => startGenerators()));
+let ticks = { total: 0, busy: 0, steal: 0 };
 for (let round = 0; round < ROUNDS; round++) {
-  for (const t of targets) rounds[t.name]!.push(await flatOut(t.url, t.pid, FLAT_SECONDS));
+  const running = await Promise.all(kinds.map((k) => k.start()));
+  const group = (i: number) => groups[(i + round) % groups.length]!;
+  await Promise.all(running.map((r, i) => group(i).run(r.url, r.child.pid!, WARM_UP_SECONDS)));
+  const before = machineTicks();
+  const results = await Promise.all(running.map((r, i) => group(i).run(r.url, r.child.pid!, FLAT_SECONDS)));
+  const after = machineTicks();
+  ticks = { total: ticks.total + after.total - before.total, busy: ticks.busy + after.busy - before.busy, steal: ticks.steal + after.steal - before.steal };
+  results.forEach((r, i) => rounds[kinds[i]!.name]!.push(r));
+  await Promise.all(running.map((r) => r.stop()));
 }
-const ticksAfter = machineTicks();
-const ticks = ticksAfter.total - ticksBefore.total;
+for (const g of groups) await g.stop();
 const perSecond = (r: FlatResult) => r.completed / r.seconds;
 const cpuPerRequest = (r: FlatResult) => r.cpuMicros / Math.max(1, r.completed);
 const mainPerRequest = (r: FlatResult) => r.mainMicros / Math.max(1, r.completed);
@@ -238,8 +275,8 @@ const flatLine = (name: string) => {
     `   busiest load process ${(typical.generatorCores * 100).toFixed(0)} % of a core`
   );
 };
-// Each round's session API run and the bare run right after it share the machine's state of the
-// moment (other work on it comes and goes): the ratios are of those pairs, their median reported.
+// Each round's servers ran side by side, sharing the machine's state of the moment (other work on
+// it comes and goes): the ratios are of each round's pair, their median reported.
 const pairRatios = (of: (r: FlatResult) => number, name = 'session API') => rounds[name]!.map((r, i) => of(r) / of(rounds['bare http']![i]!));
 const throughputRatios = pairRatios(perSecond);
 const throughputRatio = median(throughputRatios);
@@ -247,11 +284,13 @@ const cpuRatio = median(pairRatios(cpuPerRequest));
 process.stdout.write(
   [
     `meeting session API flat out: ${CONNECTIONS} connections from ${GENERATORS} load processes, ${ROUNDS} rounds of ${FLAT_SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up, response ${Buffer.byteLength(fixed)} bytes`,
-    `  machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, on ${os.cpus().length} cores; during the rounds the cores were ${((100 * (ticksAfter.busy - ticksBefore.busy)) / ticks).toFixed(0)} % busy and ${((100 * (ticksAfter.steal - ticksBefore.steal)) / ticks).toFixed(0)} % taken by the hypervisor (steal)`,
+    `  machine load (1-minute average) ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0]!.toFixed(1)} now, on ${os.cpus().length} cores; while measuring the cores were ${((100 * ticks.busy) / ticks.total).toFixed(0)} % busy and ${((100 * ticks.steal) / ticks.total).toFixed(0)} % taken by the hypervisor (steal)`,
     flatLine('session API'),
     flatLine('bare http'),
+    flatLine(CONTROL_NAME),
+    `  the same bare server against itself: throughput ${median(pairRatios(perSecond, CONTROL_NAME)).toFixed(2)} (rounds ${pairRatios(perSecond, CONTROL_NAME).map((r) => r.toFixed(2)).join(', ')}), CPU per request ${median(pairRatios(cpuPerRequest, CONTROL_NAME)).toFixed(2)} ×`,
     `  throughput ratio ${throughputRatio.toFixed(2)} of bare (rounds ${throughputRatios.map((r) => r.toFixed(2)).join(', ')}; goal ≥ ${THROUGHPUT_GOAL}: ${throughputRatio >= THROUGHPUT_GOAL ? 'met' : 'missed'}), CPU per request ${cpuRatio.toFixed(2)} × bare`,
-    ...(calibration
+    ...(CALIBRATE_MICROS > 0
       ? [
           flatLine(CALIBRATION_NAME),
           `  ${CALIBRATE_MICROS} µs of extra work per answer: throughput ${median(pairRatios(perSecond, CALIBRATION_NAME)).toFixed(2)} of bare, CPU per request ${median(pairRatios(cpuPerRequest, CALIBRATION_NAME)).toFixed(2)} × bare`,
@@ -310,9 +349,11 @@ async function load(base: string, seconds: number, onTick?: (elapsedS: number) =
 }
 
 if (SECONDS > 0) {
+  server = await startServer();
+  const bare = await startBare();
   const memory = { start: server.memory(), firstMinute: NaN, end: NaN };
   const cpuBefore = cpuMicros(server.child.pid!);
-  const api = await load(url, SECONDS, (elapsed) => {
+  const api = await load(server.url, SECONDS, (elapsed) => {
     if (Number.isNaN(memory.firstMinute) && elapsed >= FIRST_MINUTE_S) memory.firstMinute = server.memory();
   });
   const cores = (cpuMicros(server.child.pid!) - cpuBefore) / 1e6 / api.seconds;
@@ -333,9 +374,9 @@ if (SECONDS > 0) {
       `  growth after the first minute ${growth.toFixed(1)} % (goal ≤ 10 %: ${growth <= 10 ? 'met' : 'missed'})`,
     ].join('\n') + '\n',
   );
+  await bare.stop();
+  await server.stop();
 }
 
 agent.destroy();
-await bare.stop();
-await calibration?.stop();
-await server.stop();
+fs.rmSync(dataDir, { recursive: true, force: true });

@@ -13,6 +13,7 @@ export interface BenchServer {
   url: string;
   /** A studio account made for the run. */
   studio: { email: string; password: string };
+  dataDir: string;
   child: ChildProcess;
   /** The server's resident memory, in MiB. */
   memory(): number;
@@ -26,10 +27,12 @@ export interface BenchServerOptions {
   log?: 'inherit' | 'ignore';
   /** Node's own flags for the server's process (--cpu-prof, ...). */
   nodeFlags?: string[];
+  /** A data folder to start on, kept when the server stops (another server's, stopped): a fresh one if not given. */
+  dataDir?: string;
 }
 
 export async function startBenchServer(options: BenchServerOptions = {}): Promise<BenchServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
   const child = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', path.join(serverRoot, 'test/support/serve.ts')], {
     cwd: serverRoot,
     env: { ...process.env, ...options.env, CORVANE_DATA_DIR: dataDir, CORVANE_APP_DIST: path.join(dataDir, 'none') },
@@ -41,6 +44,7 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
   return {
     url,
     studio,
+    dataDir,
     child,
     memory() {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
@@ -49,7 +53,7 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
     async stop() {
       child.stdin!.end();
       await new Promise((resolve) => child.once('exit', resolve));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -10,6 +10,7 @@ import type { FastifyServerFactory } from 'fastify';
 import pino, { type Logger } from 'pino';
 import proxyAddr from '@fastify/proxy-addr';
 import { COMPRESSION_THRESHOLD } from './compression.ts';
+import { LineBytes } from './lineBytes.ts';
 import { API_SECURITY_HEADERS } from './securityHeaders.ts';
 
 /** The JSON of a successful answer to the query with its length in bytes, or null for the framework to answer it. */
@@ -36,13 +37,20 @@ const HEADERS: string[] = [
   '0',
 ];
 
+/** A route answered here, with its part of the log line. */
+interface QuickRoute {
+  answer: QuickAnswer;
+  /** The log line from the end of the request's number to the client's address. */
+  pathBytes: Buffer;
+}
+
 /** An answer made and waiting for the others of its turn (`QuickAnswers.sendReady`). */
 interface ReadyAnswer {
   request: http.IncomingMessage;
   response: http.ServerResponse;
   json: string;
   length: number;
-  pathJson: string;
+  route: QuickRoute;
   started: number;
 }
 
@@ -50,20 +58,43 @@ interface ReadyAnswer {
 // one write per answer cost more than the answer. Lines still kept at exit (crash included) are
 // written out before the process ends.
 const LINES_BATCH_MS = 50;
-const LINES_BATCH_CHARS = 64 * 1024;
+const LINES_BATCH_BYTES = 64 * 1024;
+const TIME_KEY = Buffer.from(',"time":');
+const MS_KEY = Buffer.from(',"status":200,"ms":');
+const LINE_END = Buffer.from(',"msg":"request"}\n');
+/** Room for the parts of a line whose length is not known ahead: the time, the request's number and its time taken. */
+const LINE_ROOM = TIME_KEY.length + 16 + 11 + MS_KEY.length + 18 + LINE_END.length;
+const MAX_ADDRESSES = 1024;
+
+/** `"<address>"` as bytes, from those seen lately (a connection's address is the same on every poll). */
+function jsonBytes(seen: Map<string, Buffer>, address: string): Buffer {
+  let bytes = seen.get(address);
+  if (bytes === undefined) {
+    // Forwarded addresses come from the caller: the cache is bounded, and emptied when full.
+    if (seen.size >= MAX_ADDRESSES) seen.clear();
+    bytes = Buffer.from(JSON.stringify(address));
+    seen.set(address, bytes);
+  }
+  return bytes;
+}
 const unwritten = new Set<QuickAnswers>();
 let exitHooked = false;
 
 export class QuickAnswers {
-  private readonly routes = new Map<string, { answer: QuickAnswer; pathJson: string }>();
+  private readonly routes = new Map<string, QuickRoute>();
   private served = 0;
-  private lines = '';
+  private readonly lines = new LineBytes(LINES_BATCH_BYTES);
+  private readonly ipJson = new Map<string, Buffer>();
+  /** The logger's bindings the two pieces below were made from. */
+  private bindings: string | null = null;
+  private opening = Buffer.alloc(0);
+  private bindingsBytes = Buffer.alloc(0);
 
   constructor(private readonly options: QuickAnswerOptions) {}
 
   /** Answers GET `path` with `answer` from now on. */
   get(path: string, answer: QuickAnswer): void {
-    this.routes.set(path, { answer, pathJson: JSON.stringify(path) });
+    this.routes.set(path, { answer, pathBytes: Buffer.from(`","method":"GET","url":${JSON.stringify(path)},"ip":`) });
   }
 
   /** A server factory for the framework: the server it would make itself, with these answers in front. */
@@ -104,7 +135,7 @@ export class QuickAnswers {
     const { json, bytes: length } = answer;
     // Large enough to compress for a caller that takes it: the framework's compression does that.
     if (length >= COMPRESSION_THRESHOLD && headers['accept-encoding'] !== undefined) return false;
-    this.ready.push({ request, response, json, length, pathJson: route.pathJson, started });
+    this.ready.push({ request, response, json, length, route, started });
     if (this.ready.length === 1) setImmediate(this.sendReady);
     return true;
   }
@@ -116,32 +147,55 @@ export class QuickAnswers {
   private readonly ready: ReadyAnswer[] = [];
   private readonly sendReady = () => {
     const answers = this.ready.splice(0);
-    for (const { request, response, json, length, pathJson, started } of answers) {
+    for (const { request, response, json, length, route, started } of answers) {
       if (response.destroyed) continue;
       HEADERS[HEADERS.length - 1] = String(length);
       response.writeHead(200, HEADERS);
       response.end(json);
-      this.logAnswer(request, pathJson, started);
+      this.logAnswer(request, route, started);
     }
   };
 
   /** The request's log line, as the framework's request log writes it (requestLog.ts). */
-  private logAnswer(request: http.IncomingMessage, pathJson: string, started: number): void {
+  private logAnswer(request: http.IncomingMessage, route: QuickRoute, started: number): void {
     const log = this.options.log();
     if (!log.isLevelEnabled('info')) return;
     const trust = this.options.trustProxy;
     const addresses = trust ? proxyAddr.all(request, trust) : null;
-    const ip = addresses ? addresses[addresses.length - 1] : request.socket.remoteAddress;
+    const ip = jsonBytes(this.ipJson, (addresses ? addresses[addresses.length - 1] : request.socket.remoteAddress) ?? '');
     this.served += 1;
-    const ms = Math.round((performance.now() - started) * 10) / 10;
+    const tenths = Math.round((performance.now() - started) * 10);
     // The line pino writes for log.info({ reqId, method, url, ip, status, ms }, 'request'), from the
     // logger's own pieces: its level number, its time and its bindings (pid, hostname), then these.
     const own = log as unknown as { [key: symbol]: unknown };
-    const time = (own[pino.symbols.timeSym] as () => string)();
+    const time = own[pino.symbols.timeSym] as () => string;
     const bindings = own[pino.symbols.chindingsSym] as string;
-    this.lines += `{"level":${log.levels.values.info}${time}${bindings},"reqId":"quick-${this.served.toString(36)}","method":"GET","url":${pathJson},"ip":${JSON.stringify(ip ?? '')},"status":200,"ms":${ms},"msg":"request"}\n`;
-    if (this.lines.length >= LINES_BATCH_CHARS) this.writeLines(false);
-    else if (!unwritten.has(this)) {
+    if (bindings !== this.bindings) {
+      this.bindings = bindings;
+      this.opening = Buffer.from(`{"level":${log.levels.values.info}`);
+      this.bindingsBytes = Buffer.from(`${bindings},"reqId":"quick-`);
+    }
+    const lines = this.lines;
+    const room = this.opening.length + this.bindingsBytes.length + route.pathBytes.length + ip.length + LINE_ROOM;
+    if (!lines.fits(room) && lines.length > 0) this.writeLines(false);
+    lines.reserve(room);
+    lines.bytes(this.opening);
+    if (time === pino.stdTimeFunctions.epochTime) {
+      lines.bytes(TIME_KEY);
+      lines.decimal(Date.now());
+    } else {
+      const text = time();
+      lines.reserve(text.length * 3 + room);
+      lines.text(text);
+    }
+    lines.bytes(this.bindingsBytes);
+    lines.base36(this.served);
+    lines.bytes(route.pathBytes);
+    lines.bytes(ip);
+    lines.bytes(MS_KEY);
+    lines.tenths(tenths);
+    lines.bytes(LINE_END);
+    if (!unwritten.has(this)) {
       unwritten.add(this);
       if (!exitHooked) {
         exitHooked = true;
@@ -161,9 +215,8 @@ export class QuickAnswers {
   /** Hands the lines kept so far to the log in one write; at exit, out before the process ends. */
   private writeLines(exiting: boolean): void {
     unwritten.delete(this);
-    const lines = this.lines;
-    this.lines = '';
-    if (lines === '') return;
+    if (this.lines.length === 0) return;
+    const lines = this.lines.take();
     const stream = this.options.logStream;
     if (!exiting) {
       stream.write(lines);

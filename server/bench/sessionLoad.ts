@@ -2,8 +2,9 @@
 // Flat out: the real server and a bare node:http server answering the same JSON bytes, each in a
 // process of its own, driven by the same closed-loop load (load generators in processes of their
 // own, N connections each sending its next request as soon as the last answered) for a fixed time.
-// Every round starts fresh processes of both (and of a second bare server, the control), warms them
-// up and runs them side by side. Prints requests/s and each server process's CPU per request, and
+// Every round starts fresh processes of both (and of a second bare server, the control), has the
+// real one answer the framework's own traffic first, as a live server has, warms them up and runs
+// them side by side. Prints requests/s and each server process's CPU per request, and
 // their ratios (the median of each round's pair); the control's ratio to the bare server shows how
 // far this machine lets two equal servers differ. The session API logs every request at "info", as
 // in production. The machine's own busy and stolen time are printed beside them: on a shared
@@ -228,8 +229,40 @@ function flatPercentile(r: FlatResult, p: number): number {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const CONTROL_NAME = 'bare, again';
 const CALIBRATION_NAME = `bare + ${CALIBRATE_MICROS} µs`;
+const FRAMEWORK_REQUESTS = 1500;
+/**
+ * A fresh server that has first answered the framework's own traffic, as a live one has: presence
+ * updates, store queries and answers large enough to compress. A process that never served them
+ * answers polls about 10 % faster (its compiled code has met fewer kinds of requests), which no
+ * running server does.
+ */
+async function startServed() {
+  const served = await startServer();
+  const base = served.url;
+  for (let i = 0; i < FRAMEWORK_REQUESTS; i++) {
+    const session = sessions[i % sessions.length]!;
+    const { userId, meetingId } = Object.fromEntries(new URL(session.path, base).searchParams) as { userId: string; meetingId: string };
+    const reply =
+      i % 3 === 0
+        ? await fetch(new URL('/api/meetings/session', base), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${studioToken}` },
+            body: JSON.stringify({ meetingId, userId, kind: 'presence', state: { name: 'Studio', initial: 'S', active: true, isMuted: false, isCameraOn: true } }),
+          })
+        : i % 3 === 1
+          ? await fetch(new URL('/store/v1/query', base), {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+              body: JSON.stringify({ collection: `users/${userId}/meetings` }),
+            })
+          : await fetch(new URL(session.path, base), { headers: { authorization: `Bearer ${session.token}`, 'accept-encoding': 'gzip' } });
+    await reply.arrayBuffer();
+    if (!reply.ok) throw new Error(`the framework's traffic: status ${reply.status}`);
+  }
+  return served;
+}
 const kinds: { name: string; start(): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> }[] = [
-  { name: 'session API', start: startServer },
+  { name: 'session API', start: startServed },
   { name: 'bare http', start: () => startBare() },
   // The very same bare server again: what two equal servers measure against each other here, which
   // is how far any ratio below can be trusted.

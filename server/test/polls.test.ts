@@ -61,7 +61,8 @@ async function logged(work: () => Promise<unknown>) {
   const until = Date.now();
   // The log is written in the background, the quick answers' lines a few times a second.
   await new Promise((resolve) => setTimeout(resolve, 150));
-  return lines.filter((line) => line.msg === 'request' && line.url === '/api/meetings/session' && line.time >= since && line.time <= until);
+  // Polls only: the line of a signal posted just before can carry the same millisecond.
+  return lines.filter((line) => line.msg === 'request' && line.url === '/api/meetings/session' && line.method !== 'POST' && line.time >= since && line.time <= until);
 }
 
 const quick = (line: Record<string, any>) => line.reqId.startsWith('quick-');

@@ -85,6 +85,8 @@ export class QuickAnswers {
   private served = 0;
   private readonly lines = new LineBytes(LINES_BATCH_BYTES);
   private readonly ipJson = new Map<string, Buffer>();
+  /** The address each connection last asked for here, with its route and its query. */
+  private readonly lastAsked = new WeakMap<object, { url: string; route: QuickRoute; query: string }>();
   /** The logger's bindings the two pieces below were made from. */
   private bindings: string | null = null;
   private opening = Buffer.alloc(0);
@@ -118,15 +120,22 @@ export class QuickAnswers {
     if (request.method !== 'GET' || this.routes.size === 0) return false;
     const started = performance.now();
     const url = request.url ?? '';
-    const mark = url.indexOf('?');
-    const path = mark < 0 ? url : url.slice(0, mark);
-    const route = this.routes.get(path);
-    if (!route) return false;
+    // A room asks for the same address again and again on its connection: the strings cut from it
+    // last time are used again, so the lookups keyed by them need not hash a new copy each time.
+    let last = this.lastAsked.get(request.socket);
+    if (last === undefined || last.url !== url) {
+      const mark = url.indexOf('?');
+      const route = this.routes.get(mark < 0 ? url : url.slice(0, mark));
+      if (!route) return false;
+      last = { url, route, query: mark < 0 ? '' : url.slice(mark + 1) };
+      this.lastAsked.set(request.socket, last);
+    }
+    const { route, query } = last;
     const headers = request.headers;
     if (headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0')) return false;
     let answer: { json: string; bytes: number } | null;
     try {
-      answer = route.answer(mark < 0 ? '' : url.slice(mark + 1), headers.authorization);
+      answer = route.answer(query, headers.authorization);
     } catch {
       // The framework answers it, and logs what went wrong if it fails the same way.
       return false;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, openApp, phone, startServer, topPage, visible, waitForAttribute, type RunningServer } from './harness';
+import { launchBrowser, openApp, phone, startServer, topPage, until, visible, waitForAttribute, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -265,7 +265,8 @@ describe('FAQ search', () => {
     expect(await faq.locator('footer').count()).toBe(0);
 
     await faq.getByRole('button', { name: 'Clear search' }).click();
-    expect(await questions.count()).toBe(18);
+    // The entries below the first screen come back once it is painted.
+    await until(() => questions.count(), (count) => count === 18, 'all 18 questions back');
     expect(await faq.getByText(/^Found /).count()).toBe(0);
     await context.close();
   });

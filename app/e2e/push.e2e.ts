@@ -91,6 +91,22 @@ async function deliver(context: BrowserContext, page: Page, payload: unknown, sc
   await cdp.detach();
 }
 
+/**
+ * Delivers the push, and again if nothing shows within a few seconds: a delivery made while
+ * DevTools is still attaching to the worker can be lost. A push the worker itself drops is dropped
+ * every time, so the wait still fails then.
+ */
+async function deliverUntilShown<T>(context: BrowserContext, page: Page, payload: unknown, read: () => Promise<T[]>, what: string, scope = '/'): Promise<T[]> {
+  for (let attempt = 1; ; attempt++) {
+    await deliver(context, page, payload, scope);
+    try {
+      return await until(read, (list) => list.length > 0, what, 5_000);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 const shown = (page: Page) =>
   page.evaluate(async () =>
     (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: (n as Notification & { badge: string }).badge })),
@@ -106,8 +122,7 @@ it('shows the studio’s message on a device that switched notifications on, ope
   await runStudio(server, ['message', 'send', '--email', email, '--text', 'The first drafts are in your documents']);
   const [received] = await until(async () => push.received.filter((p) => p.device === device.id), (list) => list.length > 0, 'the push at the loopback service');
   await openSection(page, 'Overview');
-  await deliver(context, page, received!.payload);
-  const [notification] = await until(() => shown(page), (list) => list.length > 0, 'the notification');
+  const [notification] = await deliverUntilShown(context, page, received!.payload, () => shown(page), 'the notification');
   expect(notification).toMatchObject({ title: 'Corvane Studio', body: 'New message: “The first drafts are in your documents”', tag: 'corvane-messages' });
   expect(notification!.icon).toMatch(/\/icons\/icon-192\.png$/);
   expect(notification!.badge).toMatch(/\/icons\/badge-96\.png$/);
@@ -212,11 +227,13 @@ it('alerts the staff on a device switched on in the console, while the console i
   const studioToken = await page.evaluate(() => (JSON.parse(localStorage.getItem('corvane.studio.corvane.session.v1') ?? '{}') as { idToken?: string }).idToken);
   const [worker] = context.serviceWorkers();
   await page.goto('about:blank');
-  await deliver(context, page, alert!.payload, '/studio');
-  const notes = await until(
+  const notes = await deliverUntilShown(
+    context,
+    page,
+    alert!.payload,
     () => worker!.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: n.data.url as string }))),
-    (list) => list.length > 0,
     'the alert shown',
+    '/studio',
   );
   // The tap opens this origin's console whatever host the server's links name.
   expect(notes).toEqual([{ title: 'Corvane Studio', body: 'Zed: “Is the logo final?”', url: `${server.url}/studio/clients/${client.user.uid}` }]);

@@ -122,6 +122,7 @@ for (let i = 0; i < Math.max(POLLERS, CONNECTIONS); i++) {
 
 const sample = await request(new URL(sessions[0]!.path, url), 'GET', { authorization: `Bearer ${sessions[0]!.token}` });
 const fixed = sample.text;
+await server.stop();
 
 /** The bare reference server, in a process of its own, answering `fixed` (after `workMicros` of CPU work each). */
 async function startBare(workMicros = 0): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
@@ -143,7 +144,6 @@ async function startBare(workMicros = 0): Promise<{ url: string; child: ChildPro
     },
   };
 }
-await server.stop();
 
 // ---- flat out ----
 

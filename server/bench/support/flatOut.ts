@@ -29,8 +29,7 @@ let onIdle: (() => void) | null = null;
 const HEADER_END = Buffer.from('\r\n\r\n');
 
 /** One keep-alive connection; resolves with its starter and its socket once open. */
-function connection(url: string, index: number, prepared: Buffer[]): Promise<{ start: () => void; socket: net.Socket }> {
-  const target = new URL(url);
+function connection(target: URL, index: number, prepared: Buffer[]): Promise<{ start: () => void; socket: net.Socket }> {
   return new Promise((resolve) => {
     const socket = net.connect({ host: target.hostname, port: Number(target.port), noDelay: true });
     let next = index % prepared.length;
@@ -91,9 +90,9 @@ const commands = readline.createInterface({ input: process.stdin });
 commands.on('line', async (line) => {
   const [command, value] = line.split(' ') as [string, string];
   if (command === 'open') {
-    const host = new URL(value).host;
-    const prepared = task.requests.map((r) => Buffer.from(`GET ${r.path} HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${r.token}\r\nAccept: application/json\r\n\r\n`));
-    open = await Promise.all(Array.from({ length: task.connections }, (_, i) => connection(value, i, prepared)));
+    const target = new URL(value);
+    const prepared = task.requests.map((r) => Buffer.from(`GET ${r.path} HTTP/1.1\r\nHost: ${target.host}\r\nAuthorization: Bearer ${r.token}\r\nAccept: application/json\r\n\r\n`));
+    open = await Promise.all(Array.from({ length: task.connections }, (_, i) => connection(target, i, prepared)));
     process.stdout.write('ready\n');
     return;
   }

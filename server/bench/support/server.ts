@@ -13,7 +13,6 @@ export interface BenchServer {
   url: string;
   /** A studio account made for the run. */
   studio: { email: string; password: string };
-  dataDir: string;
   child: ChildProcess;
   /** The server's resident memory, in MiB. */
   memory(): number;
@@ -44,7 +43,6 @@ export async function startBenchServer(options: BenchServerOptions = {}): Promis
   return {
     url,
     studio,
-    dataDir,
     child,
     memory() {
       const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
